@@ -1,0 +1,27 @@
+const expoPreset = require('jest-expo/android/jest-preset');
+
+// ESM-only packages that Jest must run through Babel.
+const esmPackages = ['@noble/hashes'];
+const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern) =>
+  pattern.replace('node_modules/(?!', `node_modules/(?!${esmPackages.join('|')}|`),
+);
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      preset: 'jest-expo/android',
+      testEnvironment: 'node',
+      transformIgnorePatterns,
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo/android',
+      resolver: 'react-native-worklets/jest/resolver',
+      transformIgnorePatterns,
+      setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.ui.setup.js'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+    },
+  ],
+};

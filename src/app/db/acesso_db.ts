@@ -1,0 +1,194 @@
+import { platform } from '../../platform/platform';
+import type { RunResult, SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite';
+import { nomeArquivoBanco, tabelasBanco, versaoBanco } from './schema';
+
+/** A row as it crosses the access layer: column name to value. */
+export type Registro = SqlRow;
+
+/** Statements run inside one transaction of `AcessoDB.transacao`, on the handle itself. */
+export interface Transacao {
+  exec(sql: string): Promise<void>;
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+}
+
+const identificador = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Table and column names come from the record types; anything else is refused, never spliced into SQL. */
+function nome(identifier: string): string {
+  if (!identificador.test(identifier)) throw new Error(`invalid SQL identifier: ${identifier}`);
+  return `"${identifier}"`;
+}
+
+/**
+ * The one shared object over the local database file. Every operation goes through one queue,
+ * so operations run one at a time in the order they were issued, also when callers do not wait.
+ */
+export class AcessoDB {
+  private static _instance: AcessoDB | undefined;
+  private static _database: Promise<SqliteConnection> | undefined;
+  private static _fila: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    if (AcessoDB._instance) return AcessoDB._instance;
+    AcessoDB._instance = this;
+  }
+
+  /** Forgets the instance and the handle without closing it; the next operation opens the file again. */
+  static esquecer(): void {
+    AcessoDB._instance = undefined;
+    AcessoDB._database = undefined;
+    AcessoDB._fila = Promise.resolve();
+  }
+
+  /** The open handle, opening (and on a new file creating) the database on first use. */
+  get database(): Promise<SqliteConnection> {
+    if (!AcessoDB._database) {
+      const opening = this._initDatabase();
+      AcessoDB._database = opening;
+      // A failed open is not kept: the next operation tries again.
+      opening.catch(() => {
+        if (AcessoDB._database === opening) AcessoDB._database = undefined;
+      });
+    }
+    return AcessoDB._database;
+  }
+
+  private async _caminho(): Promise<string> {
+    const dir = await platform().sqlite.databasesDirectory();
+    return `${dir.replace(/\/+$/, '')}/${nomeArquivoBanco}`;
+  }
+
+  private async _initDatabase(): Promise<SqliteConnection> {
+    const db = await platform().sqlite.open(await this._caminho());
+    try {
+      await db.exec('BEGIN EXCLUSIVE');
+      try {
+        const [row] = await db.query('PRAGMA user_version');
+        const version = Number(row?.user_version ?? 0);
+        if (version === 0) await this._onCreateDB(db);
+        if (version !== versaoBanco) await db.exec(`PRAGMA user_version = ${versaoBanco}`);
+        await db.exec('COMMIT');
+      } catch (error) {
+        await db.exec('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+
+  private async _onCreateDB(db: SqliteConnection): Promise<void> {
+    for (const statement of tabelasBanco) await db.exec(statement);
+  }
+
+  /** Queues an operation behind every operation issued before it. */
+  private _enfileirar<T>(operation: () => Promise<T>): Promise<T> {
+    const result = AcessoDB._fila.then(operation);
+    AcessoDB._fila = result.catch(() => undefined);
+    return result;
+  }
+
+  private _comBanco<T>(operation: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    return this._enfileirar(async () => operation(await this.database));
+  }
+
+  private async _ouFalha<T>(operation: (db: SqliteConnection) => Promise<T>, falha: T): Promise<T> {
+    try {
+      return await this._comBanco(operation);
+    } catch {
+      return falha;
+    }
+  }
+
+  /** The first row of the table meeting the condition, or an empty map. Errors reach the caller. */
+  consultaRegistroMap(tabela: string, condicao: string, argumento: SqlValue): Promise<Registro> {
+    return this._comBanco(async (db) => {
+      const rows = await db.query(`SELECT * FROM ${nome(tabela)} WHERE ${condicao} LIMIT 1`, [argumento]);
+      return rows[0] ?? {};
+    });
+  }
+
+  /** Every counted item with a positive id, in ascending id order; an empty list on failure. */
+  consultaAllRegistroMap(): Promise<Registro[]> {
+    return this._ouFalha(
+      (db) => db.query('SELECT * FROM inventario WHERE id > ? ORDER BY id ASC', ['0']),
+      [],
+    );
+  }
+
+  consultarRegistrosSql(sql: string, argumentos: readonly SqlValue[] = []): Promise<Registro[]> {
+    return this._ouFalha((db) => db.query(sql, argumentos), []);
+  }
+
+  /** Inserts one row; the new row id, or 0 on failure (an existing key included). */
+  inserirRegistroMap(tabela: string, registro: Registro): Promise<number> {
+    return this._ouFalha(async (db) => {
+      const colunas = Object.keys(registro);
+      const sql = `INSERT INTO ${nome(tabela)} (${colunas.map(nome).join(',')}) VALUES (${colunas
+        .map(() => '?')
+        .join(',')})`;
+      return (await db.run(sql, Object.values(registro))).lastInsertRowId;
+    }, 0);
+  }
+
+  /** Updates the rows whose id is the key with every column of the map; rows changed, 0 on failure. */
+  salvarRegistroMap(tabela: string, registro: Registro, chave: SqlValue): Promise<number> {
+    return this._ouFalha(async (db) => {
+      const colunas = Object.keys(registro);
+      const sql = `UPDATE ${nome(tabela)} SET ${colunas.map((c) => `${nome(c)} = ?`).join(', ')} WHERE id = ?`;
+      return (await db.run(sql, [...Object.values(registro), chave])).changes;
+    }, 0);
+  }
+
+  salvarRegistroSql(sql: string, argumentos: readonly SqlValue[]): Promise<number> {
+    return this._ouFalha(async (db) => (await db.run(sql, argumentos)).changes, 0);
+  }
+
+  apagarRegistroMap(tabela: string, condicao: string, argumento: SqlValue): Promise<number> {
+    return this._ouFalha(
+      async (db) => (await db.run(`DELETE FROM ${nome(tabela)} WHERE ${condicao}`, [argumento])).changes,
+      0,
+    );
+  }
+
+  /** Deletes the database file; 1 when deleted, 0 on failure. */
+  apagarBaseDados(): Promise<number> {
+    return this._enfileirar(async () => {
+      try {
+        await platform().sqlite.deleteDatabase(await this._caminho());
+        return 1;
+      } catch {
+        return 0;
+      }
+    });
+  }
+
+  /** Closes the handle (opening it first if it was never opened). The next operation opens it again. */
+  close(): Promise<void> {
+    return this._comBanco(async (db) => {
+      AcessoDB._database = undefined;
+      await db.close();
+    });
+  }
+
+  /**
+   * Runs the work in one transaction while every other operation waits behind it: all of its
+   * statements take effect, or none does. Errors reach the caller after the rollback.
+   */
+  transacao<T>(trabalho: (tx: Transacao) => Promise<T>): Promise<T> {
+    return this._comBanco(async (db) => {
+      await db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await trabalho(db);
+        await db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        await db.exec('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+}

@@ -1,0 +1,24 @@
+import { AcessoDB } from '../db/acesso_db';
+import { ParametroModel } from '../model/parametro_model';
+
+/** The device's parameters, the one row "1" of table parametros. */
+export class ParametroRepository {
+  private readonly _db = new AcessoDB();
+
+  /** The stored parameters; on the first start the first-run record, whose insert is not waited for. */
+  async inicializaTabela(): Promise<ParametroModel> {
+    const primeiroUso = new ParametroModel();
+    const row = await this._db.consultaRegistroMap('parametros', 'id = ?', '1');
+    if (Object.keys(row).length === 0) {
+      // Issued now, so every later operation of the access layer sees the row.
+      void this._db.inserirRegistroMap('parametros', primeiroUso.toJson());
+      return primeiroUso;
+    }
+    return ParametroModel.fromJson(row);
+  }
+
+  /** Overwrites row "1" with the record; rows changed, 0 on failure. */
+  salvarRegistro(parametros: ParametroModel): Promise<number> {
+    return this._db.salvarRegistroMap('parametros', parametros.toJson(), parametros.id);
+  }
+}

@@ -1,0 +1,16 @@
+export interface FilesPort {
+  /** The directory that holds the app's databases and its local working files. */
+  databaseDirectory(): Promise<string>;
+  /** The app's cache directory. */
+  cacheDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Deletes the file; does nothing when it does not exist. */
+  delete(path: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  /** Writes the text as UTF-8, replacing the file's content; resolves once the file is closed. */
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** The file's modification time. */
+  modifiedAt(path: string): Promise<Date>;
+}

@@ -1,0 +1,59 @@
+import { join } from 'node:path';
+
+import { createFetchHttpClient } from '../fetch_http';
+import type { Platform } from '../platform';
+import type { BarcodeScannerPort, ScanSettings, SystemPort } from '../system';
+import { createNodeFiles } from './node_files';
+import { createNodeSqlite } from './node_sqlite';
+import { nodeTcpSocket } from './node_tcp_socket';
+
+/** A scanner that answers from a script of outcomes: a code, null, or an Error to raise. */
+export class ScriptedScanner implements BarcodeScannerPort {
+  readonly requests: ScanSettings[] = [];
+  constructor(public script: (string | null | Error)[] = []) {}
+  async scan(settings: ScanSettings): Promise<string | null> {
+    this.requests.push(settings);
+    const next = this.script.shift();
+    if (next instanceof Error) throw next;
+    return next ?? '-1';
+  }
+}
+
+/** Records what the app asked of the operating system. */
+export class RecordingSystem implements SystemPort {
+  orientationLocks = 0;
+  exitCodes: number[] = [];
+  installed: string[] = [];
+  openable = (path: string) => path !== '';
+  async lockPortrait() {
+    this.orientationLocks += 1;
+  }
+  exit(code: number) {
+    this.exitCodes.push(code);
+  }
+  async canOpenFile(path: string) {
+    return this.openable(path);
+  }
+  async installPackage(path: string) {
+    this.installed.push(path);
+  }
+}
+
+export interface NodePlatform extends Platform {
+  scanner: ScriptedScanner;
+  system: RecordingSystem;
+}
+
+/** The Node platform: databases and files under `root`, real sockets and HTTP, fakes for the device. */
+export function createNodePlatform(root: string, buildSettings: Record<string, unknown> = {}): NodePlatform {
+  const files = createNodeFiles(root);
+  return {
+    sqlite: createNodeSqlite(join(root, 'databases')),
+    files,
+    tcp: nodeTcpSocket,
+    createHttpClient: createFetchHttpClient,
+    scanner: new ScriptedScanner(),
+    system: new RecordingSystem(),
+    buildSettings,
+  };
+}

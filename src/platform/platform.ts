@@ -1,0 +1,30 @@
+import type { FilesPort } from './files';
+import type { HttpClient } from './http';
+import type { SqlitePort } from './sqlite';
+import type { BarcodeScannerPort, SystemPort } from './system';
+import type { TcpSocketPort } from './tcp_socket';
+
+/** Every platform service the system uses, chosen once at start-up. */
+export interface Platform {
+  sqlite: SqlitePort;
+  files: FilesPort;
+  tcp: TcpSocketPort;
+  /** The process-wide HTTP client factory. */
+  createHttpClient(): HttpClient;
+  scanner: BarcodeScannerPort;
+  system: SystemPort;
+  /** The installation's build settings (`extra` of the app configuration), as given. */
+  buildSettings: Record<string, unknown>;
+}
+
+let current: Platform | undefined;
+
+/** The composition root: the app installs its device or browser platform, tests install the Node one. */
+export function installPlatform(next: Platform): void {
+  current = next;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}

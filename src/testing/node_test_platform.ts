@@ -1,0 +1,39 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { AcessoDB } from '../app/db/acesso_db';
+import { sessao } from '../app/utility/sessao';
+import { definirDeployment, deploymentDesenvolvimento } from '../deployment';
+import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { installPlatform } from '../platform/platform';
+
+export interface TestPlatform extends NodePlatform {
+  root: string;
+  databasePath: string;
+  /** Closes the database and removes the directory. */
+  cleanup(): Promise<void>;
+}
+
+/**
+ * A fresh process as far as the app can tell: a new temporary directory for databases and files,
+ * the Node platform installed, no database handle, initial session values, development settings.
+ */
+export function freshNodePlatform(): TestPlatform {
+  AcessoDB.esquecer();
+  sessao.reiniciar();
+  definirDeployment(deploymentDesenvolvimento);
+  const root = mkdtempSync(join(tmpdir(), 'tavirel-'));
+  const base = createNodePlatform(root);
+  installPlatform(base);
+  return {
+    ...base,
+    root,
+    databasePath: join(root, 'databases', 'tavirel.db'),
+    async cleanup() {
+      await new AcessoDB().close().catch(() => undefined);
+      AcessoDB.esquecer();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

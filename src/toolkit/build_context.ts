@@ -1,0 +1,37 @@
+/** A modal dialog: title, content and buttons. */
+export interface DialogSpec {
+  titulo: string;
+  conteudo: string;
+  botoes: readonly string[];
+}
+
+/** A snack bar shown in the current screen's message area. */
+export interface SnackBarSpec {
+  mensagem: string;
+  isErro: boolean;
+  /** How long it stays, in milliseconds. */
+  duracaoMs: number;
+}
+
+/** The navigation stack, by route name. */
+export interface Navigator {
+  /** Pushes the route's screen; resolves when that screen is closed. */
+  pushNamed(route: string): Promise<void>;
+  /** Replaces the current screen by the route's screen; resolves once shown. */
+  pushReplacementNamed(route: string): Promise<void>;
+  /** Closes the current screen. */
+  pop(): void;
+}
+
+/**
+ * What a screen's state may ask of the screen around it. The app gives a real one; tests give a
+ * fake that records what was shown and answers the dialogs.
+ */
+export interface BuildContext {
+  /** Opens a modal dialog; resolves with the index of the button pressed, or -1 when dismissed. */
+  showDialog(dialog: DialogSpec): Promise<number>;
+  showSnackBar(snackBar: SnackBarSpec): void;
+  navigator: Navigator;
+  /** Closes the screen's drawer when it is open. */
+  closeDrawer(): void;
+}
