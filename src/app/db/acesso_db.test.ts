@@ -1,0 +1,113 @@
+import Database from 'better-sqlite3';
+import { writeFileSync } from 'node:fs';
+
+import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { AcessoDB } from './acesso_db';
+
+let env: TestPlatform;
+beforeEach(() => {
+  env = freshNodePlatform();
+});
+afterEach(() => env.cleanup());
+
+const item = (id: number, extra: Record<string, string | number> = {}) => ({
+  id,
+  produto: 0,
+  codigoBarra: `789${id}`,
+  qtde: 1,
+  lote: '',
+  validade: '',
+  nomepro: '',
+  ...extra,
+});
+
+describe('AcessoDB', () => {
+  it('is one shared instance', () => {
+    expect(new AcessoDB()).toBe(new AcessoDB());
+  });
+
+  it('creates the four tables with user version 1 on a new file, and reopens without recreating', async () => {
+    const db = new AcessoDB();
+    expect(await db.inserirRegistroMap('inventario', item(3))).toBe(3);
+    await db.close();
+
+    const raw = new Database(env.databasePath, { readonly: true });
+    const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid").all();
+    expect(tables).toEqual([{ name: 'parametros' }, { name: 'usuario' }, { name: 'inventario' }, { name: 'produto' }]);
+    expect(raw.pragma('user_version', { simple: true })).toBe(1);
+    const columns = raw.prepare('PRAGMA table_info(produto)').all() as { name: string; dflt_value: string }[];
+    expect(columns.map((c) => c.name)).toHaveLength(18);
+    expect(columns.find((c) => c.name === 'marca')?.dflt_value).toBe('0');
+    raw.close();
+
+    AcessoDB.esquecer();
+    expect(await new AcessoDB().consultaAllRegistroMap()).toEqual([item(3)]);
+  });
+
+  it('runs operations in the order issued, also when nobody waits', async () => {
+    const db = new AcessoDB();
+    void db.inserirRegistroMap('inventario', item(1));
+    void db.salvarRegistroMap('inventario', item(1, { qtde: 7.5 }), '1');
+    const lido = db.consultaRegistroMap('inventario', 'id = ?', 1);
+    void db.apagarRegistroMap('inventario', 'id = ?', '1');
+    const depois = db.consultaAllRegistroMap();
+    expect((await lido).qtde).toBe(7.5);
+    expect(await depois).toEqual([]);
+  });
+
+  it('gives the failure values and leaves the table as it was', async () => {
+    const db = new AcessoDB();
+    expect(await db.consultaRegistroMap('inventario', 'id = ?', 9)).toEqual({});
+    expect(await db.inserirRegistroMap('inventario', item(5))).toBe(5);
+    expect(await db.inserirRegistroMap('inventario', item(5, { qtde: 99 }))).toBe(0);
+    expect(await db.inserirRegistroMap('inventario', { ...item(6), naoExiste: 1 })).toBe(0);
+    await db.inserirRegistroMap('inventario', item(7));
+    expect(await db.salvarRegistroMap('inventario', item(7), '5')).toBe(0);
+    expect(await db.consultarRegistrosSql('SELECT * FROM nada')).toEqual([]);
+    expect(await db.salvarRegistroSql('UPDATE nada SET x = ?', [1])).toBe(0);
+    expect(await db.apagarRegistroMap('nada', 'id = ?', 1)).toBe(0);
+    await expect(db.consultaRegistroMap('nada', 'id = ?', 1)).rejects.toThrow();
+    expect(await db.consultaAllRegistroMap()).toEqual([item(5), item(7)]);
+  });
+
+  it('updates by a key given as text and lists only positive ids in ascending order', async () => {
+    const db = new AcessoDB();
+    for (const id of [9, -1, 0, 2, 5]) await db.inserirRegistroMap('inventario', item(id));
+    expect(await db.salvarRegistroMap('inventario', item(5, { qtde: 2.5 }), '5')).toBe(1);
+    const rows = await db.consultaAllRegistroMap();
+    expect(rows.map((r) => r.id)).toEqual([2, 5, 9]);
+    expect(rows[1].qtde).toBe(2.5);
+  });
+
+  it('refuses integers beyond the safe range instead of rounding them', async () => {
+    const db = new AcessoDB();
+    await db.consultaAllRegistroMap();
+    await db.salvarRegistroSql('INSERT INTO produto (codigo) VALUES (9007199254740993)', []);
+    expect(await db.consultarRegistrosSql('SELECT codigo FROM produto')).toEqual([]);
+  });
+
+  it('fails softly on a corrupt file and deletes the file', async () => {
+    const db = new AcessoDB();
+    await db.consultaAllRegistroMap();
+    await db.close();
+    writeFileSync(env.databasePath, 'this is not a database, just some text that is long enough'.repeat(100));
+    AcessoDB.esquecer();
+    const corrupt = new AcessoDB();
+    expect(await corrupt.consultaAllRegistroMap()).toEqual([]);
+    expect(await corrupt.inserirRegistroMap('inventario', item(1))).toBe(0);
+    expect(await corrupt.apagarBaseDados()).toBe(1);
+    expect(await corrupt.inserirRegistroMap('inventario', item(1))).toBe(1);
+  });
+
+  it('rolls a transaction back when its work fails', async () => {
+    const db = new AcessoDB();
+    await db.inserirRegistroMap('inventario', item(1));
+    await expect(
+      db.transacao(async (tx) => {
+        await tx.run('DELETE FROM inventario');
+        throw new Error('falhou');
+      }),
+    ).rejects.toThrow('falhou');
+    expect(await db.consultaAllRegistroMap()).toHaveLength(1);
+  });
+});
