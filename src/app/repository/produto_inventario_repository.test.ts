@@ -1,0 +1,108 @@
+import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { AcessoDB } from '../db/acesso_db';
+import { InventarioModel } from '../model/inventario_model';
+import { ProdutoModel } from '../model/produto_model';
+import { InventarioProdutoRepository } from './inventario_produto_repository';
+import { InventarioRepository } from './inventario_repository';
+import { ProdutoRepository } from './produto_repository';
+
+let env: TestPlatform;
+beforeEach(() => {
+  env = freshNodePlatform();
+});
+afterEach(() => env.cleanup());
+
+const arroz = new ProdutoModel({
+  codigo: 57,
+  nome: 'ARROZ',
+  codigoalfa: '7891234567890',
+  dun14: '17891234567897',
+});
+const feijao = new ProdutoModel({ codigo: 58, nome: 'FEIJÃO', codigoalfa: '7890000000001', imagem: 'f.png' });
+const item = (id: number, fields: Partial<InventarioModel> = {}) =>
+  new InventarioModel({ id, produto: 0, codigoBarra: '', qtde: 1, lote: '', validade: '', ...fields });
+
+describe('ProdutoRepository', () => {
+  it('lists all products or only the changed ones, never reading flag1 and imagem', async () => {
+    const repo = new ProdutoRepository();
+    expect(await repo.buscarLista(0)).toEqual([]);
+    expect(await repo.inserirRegistros([feijao, arroz])).toBe(57);
+    expect(await repo.salvarRegistroCodigoBarra(58, '111', '222')).toBe(1);
+    expect((await repo.buscarLista(0)).map((p) => p.codigo)).toEqual([57, 58]);
+    const changed = await repo.buscarLista(1);
+    expect(changed.map((p) => [p.codigo, p.codigoalfa, p.dun14, p.flag1, p.imagem])).toEqual([
+      [58, '111', '222', 0, ''],
+    ]);
+    expect(await repo.liberarRegistroCodigoBarra(58)).toBe(1);
+    expect(await repo.buscarLista(1)).toEqual([]);
+    expect(await repo.salvarRegistroCodigoBarra(999, '1', '2')).toBe(0);
+  });
+
+  it.each([
+    ['14 characters look only at dun14', '17891234567897', 57],
+    ['14 characters never match a GTIN', '12345678901234', 0],
+    ['13 characters look at the GTIN', '7891234567890', 57],
+    ['14 characters plus a space (15) look at the GTIN, trimmed', '12345678901234 ', 60],
+    ['13 characters plus a space (14) look at dun14, trimmed', '7891234567890 ', 0],
+  ])('buscarRegistroCdBarra: %s', async (_, code, codigo) => {
+    const repo = new ProdutoRepository();
+    await repo.inserirRegistros([arroz, new ProdutoModel({ codigo: 60, codigoalfa: '12345678901234' })]);
+    expect((await repo.buscarRegistroCdBarra(code)).codigo).toBe(codigo);
+  });
+
+  it('finds by internal code and gives the empty product when missing', async () => {
+    const repo = new ProdutoRepository();
+    await repo.inserirRegistros([arroz]);
+    expect(String(await repo.buscarRegistroId('57'))).toBe('57-ARROZ');
+    const missing = await repo.buscarRegistroId('12');
+    expect([missing.codigo, missing.fator]).toEqual([0, 1]);
+  });
+
+  it('keeps the first of two products with the same code and answers 0', async () => {
+    const repo = new ProdutoRepository();
+    expect(await repo.inserirRegistros([arroz, new ProdutoModel({ codigo: 57, nome: 'OUTRO' })])).toBe(0);
+    expect((await repo.buscarRegistroId('57')).nome).toBe('ARROZ');
+    expect(await repo.inserirRegistros([])).toBe(0);
+    expect(await repo.apagaRegistro()).toBe(1);
+  });
+
+  it('passes database errors of the single-row lookups to the caller', async () => {
+    const repo = new ProdutoRepository();
+    await new AcessoDB().salvarRegistroSql('DROP TABLE produto', []);
+    await expect(repo.buscarRegistroId('1')).rejects.toThrow();
+    expect(await repo.buscarLista(0)).toEqual([]);
+  });
+});
+
+describe('InventarioRepository and InventarioProdutoRepository', () => {
+  it('inserts under the item id, refuses a taken id and updates existing rows only', async () => {
+    const repo = new InventarioRepository();
+    expect(await repo.inserirRegistro(item(1, { qtde: 2 }))).toBe(1);
+    expect(await repo.inserirRegistro(item(1, { qtde: 9 }))).toBe(0);
+    expect(await repo.salvarRegistro(item(2))).toBe(0);
+    expect(await repo.salvarRegistro(item(1, { qtde: 4.5, lote: 'A' }))).toBe(1);
+    expect((await repo.buscarLista()).map((i) => [i.id, i.qtde, i.lote])).toEqual([[1, 4.5, 'A']]);
+    await repo.inserirRegistro(item(2));
+    expect(await repo.apagaRegistro('id = ?', '1')).toBe(1);
+    expect(await repo.apagaRegistro('id > ?', '0')).toBe(1);
+    expect(await repo.buscarLista()).toEqual([]);
+  });
+
+  it('joins items with their product by code, or by GTIN when the item has no product', async () => {
+    await new ProdutoRepository().inserirRegistros([arroz, feijao]);
+    const repo = new InventarioRepository();
+    await repo.inserirRegistro(item(3, { produto: 57, codigoBarra: '7891234567890' }));
+    await repo.inserirRegistro(item(1, { produto: 0, codigoBarra: '7890000000001' }));
+    await repo.inserirRegistro(item(2, { produto: 99, codigoBarra: '7891234567890' }));
+    await repo.inserirRegistro(item(4, { produto: 0, codigoBarra: '7890000000001 ', nomepro: 'AVULSO' }));
+    const lista = await new InventarioProdutoRepository().buscarLista();
+    expect(lista.map((i) => [i.id, i.produtoModel.codigo])).toEqual([
+      [1, 58],
+      [2, 0],
+      [3, 57],
+      [4, 0],
+    ]);
+    expect(lista[1].produtoModel.fator).toBe(1);
+    expect(lista[3].nomepro).toBe('AVULSO');
+  });
+});
