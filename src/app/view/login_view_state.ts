@@ -1,0 +1,170 @@
+import { deployment } from '../../deployment';
+import { platform } from '../../platform/platform';
+import type { BuildContext } from '../../toolkit/build_context';
+import { FocusNode } from '../../toolkit/focus_node';
+import { FormState, type FormFieldState } from '../../toolkit/form_state';
+import { TextEditingController } from '../../toolkit/text_editing_controller';
+import { ViewState } from '../../toolkit/view_state';
+import { AcessoDB } from '../db/acesso_db';
+import { ParametroRepository } from '../repository/parametro_repository';
+import { UsuarioRepository } from '../repository/usuario_repository';
+import { ConferenciaSenha } from '../utility/password_hash';
+import { sessao } from '../utility/sessao';
+
+export const rotaInventario = '/InventarioView';
+export const mensagemUsuarioInvalido = 'Usuário invalido !';
+export const mensagemSenhaInvalida = 'Usuário ou Senha invalida !';
+
+/**
+ * The login screen: prepares the database and the session when it starts, checks the typed user
+ * against table usuario, and carries the two ways out of the app (exit icon, maintenance deletion).
+ */
+export class LoginViewState extends ViewState {
+  readonly parametroRepository = new ParametroRepository();
+  readonly usuarioRepository = new UsuarioRepository();
+
+  /** The user field's text. */
+  readonly usuarioController = new TextEditingController();
+  /** The password field's text. */
+  readonly senhaController = new TextEditingController();
+  readonly myFocusUsuario = new FocusNode();
+  readonly myFocusSenha = new FocusNode();
+
+  /** Validation off until the first refused attempt, then on every edit for the life of the screen. */
+  readonly form = new FormState('disabled');
+  readonly usuarioField: FormFieldState;
+  readonly senhaField: FormFieldState;
+
+  /** The start-up load of the user and parameters; tests and the view may wait for it. */
+  iniciando: Promise<void> = Promise.resolve();
+
+  // Hashing a password takes a noticeable moment, so outcomes are kept per stored hash and the
+  // validators answer from what is already known; a pending check re-validates its field when done.
+  private readonly _conferencias = new Map<string, ConferenciaSenha>();
+  private _pressionando: Promise<void> | undefined;
+
+  constructor(readonly context: BuildContext) {
+    super();
+    this.usuarioField = this.form.field(this.usuarioController, (texto) => this._validarUsuario(texto));
+    this.senhaField = this.form.field(this.senhaController, (texto) => this._validarSenha(texto));
+  }
+
+  /** Start-up: orientation, the shared database object, then the session values; nothing is waited for. */
+  override initState(): void {
+    void platform()
+      .system.lockPortrait()
+      .catch(() => undefined);
+    new AcessoDB();
+    this.myFocusUsuario.requestFocus();
+    this.iniciando = this._iniciarParametros();
+  }
+
+  /** The first user into `usuarioApp`, then the stored parameters into `parametroApp`. */
+  async _iniciarParametros(): Promise<void> {
+    try {
+      sessao.usuarioApp = await this.usuarioRepository.inicializaTabela();
+      sessao.parametroApp = await this.parametroRepository.inicializaTabela();
+    } catch {
+      // The session keeps its initial values; the login then refuses every user but the first-run one.
+    }
+  }
+
+  /** The "Efetuar Login" button. Presses made while one is being checked share its outcome. */
+  pressionarLogin(): Promise<void> {
+    this._pressionando ??= this._login().finally(() => {
+      this._pressionando = undefined;
+    });
+    return this._pressionando;
+  }
+
+  /** The exit icon of the title bar: ends the process at once. */
+  sair(): void {
+    platform().system.exit(0);
+  }
+
+  /** Called by the view when the user edits the user field. */
+  alterarUsuario(texto: string): void {
+    this.usuarioField.didChange(texto);
+  }
+
+  /** Called by the view when the user edits the password field. */
+  alterarSenha(texto: string): void {
+    this.senhaField.didChange(texto);
+  }
+
+  private async _login(): Promise<void> {
+    try {
+      sessao.usuarioApp = await this.usuarioRepository.buscarUsuario(this.usuarioController.text);
+    } catch {
+      // A failed lookup leaves the screen as it was.
+      return;
+    }
+    await this._sendForm();
+  }
+
+  /** Both checks; on success the inventory screen replaces this one. */
+  async _sendForm(): Promise<void> {
+    const senha = this.senhaController.text;
+    if (senha !== '') await this._conferencia(sessao.usuarioApp.senha).conferir(senha);
+    if (!this.mounted) return;
+    const valido = this.form.validate();
+    this.setState();
+    if (valido) {
+      await this.context.navigator.pushReplacementNamed(rotaInventario);
+      return;
+    }
+    if (senha !== '' && (await this._conferencia(deployment().manutencaoHash).conferir(senha))) {
+      await this._apagarBaseDados();
+      return;
+    }
+    this.form.autovalidateMode = 'onUserInteraction';
+    this.myFocusUsuario.requestFocus();
+    this.setState();
+  }
+
+  /** The maintenance deletion: no question, no message; the next start finds an empty database. */
+  private async _apagarBaseDados(): Promise<void> {
+    const db = new AcessoDB();
+    await db.close();
+    await db.apagarBaseDados();
+    platform().system.exit(0);
+  }
+
+  private _validarUsuario(texto: string): string | undefined {
+    const nome = sessao.usuarioApp.nome;
+    return texto === nome || nome === '' ? undefined : mensagemUsuarioInvalido;
+  }
+
+  private _validarSenha(texto: string): string | undefined {
+    if (texto === '') return mensagemSenhaInvalida;
+    const conferencia = this._conferencia(sessao.usuarioApp.senha);
+    const conhecido = conferencia.conhecido(texto);
+    if (conhecido !== undefined) return conhecido ? undefined : mensagemSenhaInvalida;
+    void conferencia.conferir(texto).then(() => {
+      if (!this.mounted || this.senhaController.text !== texto) return;
+      if (this.form.autovalidateMode === 'disabled') return;
+      this.senhaField.validate();
+      this.setState();
+    });
+    // Until the check is done the field keeps the message it shows.
+    return this.senhaField.errorText;
+  }
+
+  private _conferencia(guardado: string): ConferenciaSenha {
+    let conferencia = this._conferencias.get(guardado);
+    if (!conferencia) {
+      conferencia = new ConferenciaSenha(guardado);
+      this._conferencias.set(guardado, conferencia);
+    }
+    return conferencia;
+  }
+
+  override dispose(): void {
+    this.form.dispose();
+    this.usuarioController.dispose();
+    this.senhaController.dispose();
+    this.myFocusUsuario.dispose();
+    this.myFocusSenha.dispose();
+    super.dispose();
+  }
+}
