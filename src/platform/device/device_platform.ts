@@ -1,0 +1,30 @@
+import { defaultDatabaseDirectory } from 'expo-sqlite';
+
+import { createFetchHttpClient } from '../fetch_http';
+import type { Platform } from '../platform';
+import { createDeviceFiles } from './device_files';
+import { deviceScanner } from './device_scanner';
+import { deviceSystem } from './device_system';
+import { createExpoSqlite } from './expo_sqlite';
+import { rnTcpSocket } from './rn_tcp_socket';
+
+/** expo-sqlite's own directory, the app's files/SQLite; the working files of the exchanges go beside the databases. */
+function databasesDirectory(): string {
+  return String(defaultDatabaseDirectory)
+    .replace(/^file:\/\//, '')
+    .replace(/\/+$/, '');
+}
+
+/** Every platform service on an Android device. */
+export function createDevicePlatform(buildSettings: Record<string, unknown>): Platform {
+  const files = createDeviceFiles(databasesDirectory);
+  return {
+    sqlite: createExpoSqlite({ directory: databasesDirectory, files }),
+    files,
+    tcp: rnTcpSocket,
+    createHttpClient: createFetchHttpClient,
+    scanner: deviceScanner,
+    system: deviceSystem,
+    buildSettings,
+  };
+}
