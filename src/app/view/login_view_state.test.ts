@@ -1,0 +1,162 @@
+import { existsSync } from 'node:fs';
+
+import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { FakeContext } from '../../testing/fake_context';
+import { AcessoDB } from '../db/acesso_db';
+import { InventarioModel } from '../model/inventario_model';
+import { UsuarioModel } from '../model/usuario_model';
+import { hashSenha } from '../utility/password_hash';
+import { sessao } from '../utility/sessao';
+import { LoginViewState, mensagemSenhaInvalida, mensagemUsuarioInvalido } from './login_view_state';
+
+let plataforma: TestPlatform;
+let context: FakeContext;
+
+beforeEach(() => {
+  plataforma = freshNodePlatform();
+  context = new FakeContext();
+});
+
+afterEach(async () => {
+  await plataforma.cleanup();
+});
+
+async function abrirLogin(): Promise<LoginViewState> {
+  const state = new LoginViewState(context);
+  state.initState();
+  await state.iniciando;
+  return state;
+}
+
+async function login(state: LoginViewState, usuario: string, senha: string): Promise<void> {
+  state.usuarioController.text = usuario;
+  state.senhaController.text = senha;
+  await state.pressionarLogin();
+}
+
+/** Lets pending hash checks and their re-validation run. */
+async function ate(condicao: () => boolean, voltas = 100000): Promise<void> {
+  for (let i = 0; i < voltas && !condicao(); i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function contar(tabela: string): Promise<number> {
+  const [row] = await new AcessoDB().consultarRegistrosSql(`SELECT COUNT(*) AS n FROM ${tabela}`);
+  return Number(row?.n);
+}
+
+describe('LoginViewState', () => {
+  it('on the first start lets the first-run admin in with the development password', async () => {
+    const state = await abrirLogin();
+    expect(plataforma.system.orientationLocks).toBe(1);
+    expect(state.myFocusUsuario.hasFocus).toBe(true);
+    expect(sessao.usuarioApp.nome).toBe('admin');
+    expect(sessao.parametroApp.id).toBe('1');
+
+    await login(state, 'admin', 'senha');
+
+    expect(context.navigation).toEqual([{ kind: 'replace', route: '/InventarioView' }]);
+    expect(state.usuarioField.errorText).toBeUndefined();
+    expect(state.senhaField.errorText).toBeUndefined();
+    expect(plataforma.system.exitCodes).toEqual([]);
+  });
+
+  it.each([
+    ['another letter case', 'Admin', 'senha'],
+    ['a trailing space', 'admin ', 'senha'],
+    ['a wrong password', 'admin', 'Senha'],
+    ['an empty password', 'admin', ''],
+    ['an unknown user', 'maria', 'senha'],
+  ])('refuses %s under the password field', async (_caso, usuario, senha) => {
+    const state = await abrirLogin();
+    state.myFocusUsuario.reportFocus(false);
+
+    await login(state, usuario, senha);
+
+    expect(context.navigation).toEqual([]);
+    expect(state.senhaField.errorText).toBe(mensagemSenhaInvalida);
+    expect(state.usuarioField.errorText).toBeUndefined();
+    expect(state.form.autovalidateMode).toBe('onUserInteraction');
+    expect(state.myFocusUsuario.hasFocus).toBe(true);
+    expect(plataforma.system.exitCodes).toEqual([]);
+  });
+
+  it('after a refused attempt validates while the user types, the password once its check is done', async () => {
+    const state = await abrirLogin();
+    await login(state, 'admin', 'errada');
+    expect(state.senhaField.errorText).toBe(mensagemSenhaInvalida);
+
+    state.alterarUsuario('adm');
+    expect(state.usuarioField.errorText).toBe(mensagemUsuarioInvalido);
+    state.alterarUsuario('admin');
+    expect(state.usuarioField.errorText).toBeUndefined();
+
+    // The check of a new text is pending: the field keeps its message and typing is not held up.
+    state.alterarSenha('senha');
+    expect(state.senhaField.errorText).toBe(mensagemSenhaInvalida);
+    await ate(() => state.senhaField.errorText === undefined);
+    expect(state.senhaField.errorText).toBeUndefined();
+
+    state.alterarSenha('');
+    expect(state.senhaField.errorText).toBe(mensagemSenhaInvalida);
+    expect(context.navigation).toEqual([]);
+  });
+
+  it.each([
+    ['the first-run user', 'admin'],
+    ['an unknown user', 'ninguem'],
+  ])('deletes the whole database when the maintenance word is typed for %s', async (_caso, usuario) => {
+    const state = await abrirLogin();
+    await new AcessoDB().inserirRegistroMap('inventario', new InventarioModel({ id: 1, qtde: 2 }).toJson());
+    await new AcessoDB().salvarRegistroMap('parametros', { nomeFilial: 'LOJA' }, '1');
+
+    await login(state, usuario, 'zornvek');
+
+    expect(plataforma.system.exitCodes).toEqual([0]);
+    expect(context.navigation).toEqual([]);
+    expect(existsSync(plataforma.databasePath)).toBe(false);
+
+    // The next start of the process finds only the first-run rows.
+    AcessoDB.esquecer();
+    sessao.reiniciar();
+    await abrirLogin();
+    expect(await contar('inventario')).toBe(0);
+    expect(await contar('usuario')).toBe(1);
+    expect(await contar('parametros')).toBe(1);
+    expect(sessao.parametroApp.nomeFilial).toBe('VESK');
+  });
+
+  it('lets in a user whose own password is the maintenance word and deletes nothing', async () => {
+    const state = await abrirLogin();
+    const senha = hashSenha('zornvek', new Uint8Array(16).fill(7), 1000);
+    await new AcessoDB().inserirRegistroMap('usuario', new UsuarioModel({ nome: 'joao', senha }).toJson());
+
+    await login(state, 'joao', 'zornvek');
+
+    expect(context.navigation).toEqual([{ kind: 'replace', route: '/InventarioView' }]);
+    expect(plataforma.system.exitCodes).toEqual([]);
+    expect(await contar('usuario')).toBe(2);
+  });
+
+  it('keeps the screen as it was when the user lookup fails', async () => {
+    const state = await abrirLogin();
+    await new AcessoDB().transacao((tx) => tx.exec('DROP TABLE usuario'));
+
+    await login(state, 'admin', 'senha');
+
+    expect(context.navigation).toEqual([]);
+    expect(state.senhaField.errorText).toBeUndefined();
+    expect(state.form.autovalidateMode).toBe('disabled');
+    expect(state.usuarioController.text).toBe('admin');
+    expect(state.senhaController.text).toBe('senha');
+  });
+
+  it('exits at once from the title bar, typed text or not', async () => {
+    const state = await abrirLogin();
+    state.alterarUsuario('admin');
+
+    state.sair();
+
+    expect(plataforma.system.exitCodes).toEqual([0]);
+    expect(context.dialogs).toEqual([]);
+  });
+});

@@ -1,0 +1,126 @@
+import type { BuildContext } from '../../toolkit/build_context';
+import { ViewState } from '../../toolkit/view_state';
+import {
+  EstadoTransmissao,
+  TipoTransmissao,
+  TransmissaoController,
+} from '../controller/transmissao_controller';
+
+export const mensagemSucesso = 'Transmissão bem sucedida!';
+export const mensagemErro = 'Erro de Transmissão!';
+
+/** What the body shows: the five buttons with the message area, or the waiting panel. */
+export type CorpoTransmissao = 'botoes' | 'aguarde';
+
+/** The colour of the message area, chosen by its text. */
+export type CorMensagem = 'verde' | 'vermelho' | 'branco';
+
+/**
+ * The transmission screen: five exchanges, one button each, run by the screen's own controller;
+ * the body follows the controller's state.
+ */
+export class TransmissaoViewState extends ViewState {
+  readonly controller: TransmissaoController;
+
+  private _mensagem = '';
+  private _corpo: CorpoTransmissao = 'botoes';
+  private readonly _aoMudarEstado = (): void => {
+    this.setState(() => {
+      this._corpo = this.stateManagement(this.controller.state.value);
+    });
+  };
+  private readonly _aoProgredir = (): void => {
+    if (this._corpo === 'aguarde') this.setState();
+  };
+
+  constructor(
+    readonly context: BuildContext,
+    controller: TransmissaoController = new TransmissaoController(),
+  ) {
+    super();
+    this.controller = controller;
+  }
+
+  /** The message under the buttons; empty until an exchange ends. */
+  get mensagem(): string {
+    return this._mensagem;
+  }
+
+  get corpo(): CorpoTransmissao {
+    return this._corpo;
+  }
+
+  /** Green for success, red for an error, white for anything else (the empty message too). */
+  get corMensagem(): CorMensagem {
+    if (this._mensagem === mensagemSucesso) return 'verde';
+    if (this._mensagem === mensagemErro) return 'vermelho';
+    return 'branco';
+  }
+
+  /** What the running exchange last reported, shown under "Aguarde !" ("" when it says nothing). */
+  get progresso(): string {
+    return this.controller.progresso.value;
+  }
+
+  override initState(): void {
+    this.controller.state.addListener(this._aoMudarEstado);
+    this.controller.progresso.addListener(this._aoProgredir);
+    void this.controller.start(TipoTransmissao.indefinido);
+  }
+
+  /** Chooses the body for the controller's state; the message is cleared first, then set by the outcome. */
+  stateManagement(estado: EstadoTransmissao): CorpoTransmissao {
+    this._mensagem = '';
+    switch (estado) {
+      case EstadoTransmissao.loading:
+        return 'aguarde';
+      case EstadoTransmissao.success:
+        return this._success();
+      case EstadoTransmissao.error:
+        return this._error();
+      default:
+        return 'botoes';
+    }
+  }
+
+  _success(): CorpoTransmissao {
+    this._mensagem = mensagemSucesso;
+    return 'botoes';
+  }
+
+  _error(): CorpoTransmissao {
+    this._mensagem = mensagemErro;
+    return 'botoes';
+  }
+
+  /** "ENVIAR INVENTARIO VIA FTP". */
+  enviarInventarioFtp(): Promise<void> {
+    return this.controller.start(TipoTransmissao.ftpEnviar);
+  }
+
+  /** "RECEBER PRODUTOS VIA FTP". */
+  receberProdutosFtp(): Promise<void> {
+    return this.controller.start(TipoTransmissao.ftpReceber);
+  }
+
+  /** "ENVIAR INVENTÁRIO VIA API". */
+  enviarInventarioApi(): Promise<void> {
+    return this.controller.start(TipoTransmissao.apiEnviarInventario);
+  }
+
+  /** "ENVIAR PRODUTOS VIA API". */
+  enviarProdutosApi(): Promise<void> {
+    return this.controller.start(TipoTransmissao.apiEnviarProduto);
+  }
+
+  /** "RECEBER PRODUTOS VIA API". */
+  receberProdutosApi(): Promise<void> {
+    return this.controller.start(TipoTransmissao.apiReceberProduto);
+  }
+
+  override dispose(): void {
+    this.controller.state.removeListener(this._aoMudarEstado);
+    this.controller.progresso.removeListener(this._aoProgredir);
+    super.dispose();
+  }
+}
