@@ -1,17 +1,16 @@
 import { Socket } from 'node:net';
 
-import type { TcpSocket, TcpSocketPort } from '../tcp_socket';
+import { TcpSocketEvents, type TcpSocket, type TcpSocketPort } from '../tcp_socket';
 
 function wrap(socket: Socket): TcpSocket {
+  const events = new TcpSocketEvents();
+  socket.on('data', (chunk: Buffer) => events.data(new Uint8Array(chunk)));
+  // Listening for errors from the start also keeps an error without a listener from ending the process.
+  socket.on('error', (error) => events.error(error));
+  socket.on('close', () => events.close());
   return {
-    onData(listener) {
-      socket.on('data', (chunk: Buffer) => listener(new Uint8Array(chunk)));
-    },
-    onClose(listener) {
-      let failure: Error | undefined;
-      socket.on('error', (error) => (failure = error));
-      socket.on('close', () => listener(failure));
-    },
+    onData: (listener) => events.onData(listener),
+    onClose: (listener) => events.onClose(listener),
     write(bytes) {
       return new Promise((resolve, reject) =>
         socket.write(bytes, (error) => (error ? reject(error) : resolve())),
@@ -30,17 +29,16 @@ export const nodeTcpSocket: TcpSocketPort = {
   connect(host, port, timeoutMs) {
     return new Promise((resolve, reject) => {
       const socket = new Socket();
-      const timer = setTimeout(() => {
-        socket.destroy();
-        reject(new Error(`connection to ${host}:${port} timed out`));
-      }, timeoutMs);
-      socket.once('error', (error) => {
+      const failed = (error: Error) => {
         clearTimeout(timer);
+        socket.destroy();
         reject(error);
-      });
+      };
+      const timer = setTimeout(() => failed(new Error(`connection to ${host}:${port} timed out`)), timeoutMs);
+      socket.once('error', failed);
       socket.connect(port, host, () => {
         clearTimeout(timer);
-        socket.removeAllListeners('error');
+        socket.removeListener('error', failed);
         resolve(wrap(socket));
       });
     });

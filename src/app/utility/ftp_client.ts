@@ -1,0 +1,385 @@
+import { strFromU8, strToU8 } from 'fflate';
+
+import { platform } from '../../platform/platform';
+import type { TcpSocket, TcpSocketPort } from '../../platform/tcp_socket';
+
+/** How long the client waits for the network; tests shorten them. */
+export interface FtpLimites {
+  /** Opening the control connection and receiving the greeting. */
+  conexaoMs: number;
+  /** Opening a data connection. */
+  dadosMs: number;
+  /** Waiting for a reply, and silence on a data connection while a transfer runs. */
+  respostaMs: number;
+}
+
+export const limitesFtpPadrao: FtpLimites = { conexaoMs: 30_000, dadosMs: 30_000, respostaMs: 30_000 };
+
+export const PORTA_FTP_PADRAO = 21;
+
+/** One complete server reply: its code and the text of its lines without the code. */
+export interface RespostaFtp {
+  codigo: number;
+  linhas: string[];
+}
+
+/** A step of the dialogue that did not get the answer it needs. */
+export class FtpErro extends Error {
+  constructor(
+    message: string,
+    readonly resposta?: RespostaFtp,
+  ) {
+    super(message);
+    this.name = 'FtpErro';
+  }
+}
+
+/**
+ * Host text as the settings hold it: "host", "host:port", "[v6 address]:port" or a bare v6 address.
+ * Null when the port is not a valid TCP port.
+ */
+export function lerEnderecoFtp(texto: string): { host: string; porta: number } | null {
+  const limpo = texto.trim();
+  const entreColchetes = /^\[([^\]]+)\](?::(\d+))?$/.exec(limpo);
+  let host = limpo;
+  let porta: string | undefined;
+  if (entreColchetes) {
+    host = entreColchetes[1];
+    porta = entreColchetes[2];
+  } else if (limpo.indexOf(':') === limpo.lastIndexOf(':') && limpo.includes(':')) {
+    host = limpo.slice(0, limpo.indexOf(':'));
+    porta = limpo.slice(limpo.indexOf(':') + 1);
+  }
+  if (host === '') return null;
+  if (porta === undefined) return { host, porta: PORTA_FTP_PADRAO };
+  if (!/^\d{1,5}$/.test(porta) || Number(porta) < 1 || Number(porta) > 65535) return null;
+  return { host, porta: Number(porta) };
+}
+
+function decodificarLinha(bytes: Uint8Array): string {
+  try {
+    return strFromU8(bytes);
+  } catch {
+    // Servers that predate UTF-8 paths answer in Latin-1; the text is only read for codes and numbers.
+    return strFromU8(bytes, true);
+  }
+}
+
+/**
+ * Cuts the control connection's bytes into replies (RFC 959 4.2): a line "ddd text" is a reply of its
+ * own; a line "ddd-text" opens one that runs to the line beginning with the same code and a space.
+ */
+export class LeitorRespostas {
+  private resto = new Uint8Array(0);
+  private aberta: { codigo: string; linhas: string[] } | undefined;
+
+  /** The replies completed by this chunk, in order. */
+  receber(chunk: Uint8Array): RespostaFtp[] {
+    const bytes = new Uint8Array(this.resto.length + chunk.length);
+    bytes.set(this.resto);
+    bytes.set(chunk, this.resto.length);
+    const completas: RespostaFtp[] = [];
+    let inicio = 0;
+    for (let i = 0; i < bytes.length; i++) {
+      if (bytes[i] !== 0x0a) continue;
+      const fim = i > inicio && bytes[i - 1] === 0x0d ? i - 1 : i;
+      const resposta = this.linha(decodificarLinha(bytes.subarray(inicio, fim)));
+      if (resposta) completas.push(resposta);
+      inicio = i + 1;
+    }
+    this.resto = bytes.slice(inicio);
+    return completas;
+  }
+
+  private linha(texto: string): RespostaFtp | undefined {
+    if (this.aberta) {
+      this.aberta.linhas.push(texto);
+      const fecha = texto.startsWith(this.aberta.codigo) && (texto.length === 3 || texto[3] === ' ');
+      if (!fecha) return undefined;
+      const { codigo, linhas } = this.aberta;
+      this.aberta = undefined;
+      linhas[linhas.length - 1] = texto.slice(4);
+      return { codigo: Number(codigo), linhas };
+    }
+    const inicio = /^(\d{3})(-| |$)(.*)$/.exec(texto);
+    // Anything outside a reply is noise some servers send; it carries no code to act on.
+    if (!inicio) return undefined;
+    if (inicio[2] === '-') {
+      this.aberta = { codigo: inicio[1], linhas: [inicio[3]] };
+      return undefined;
+    }
+    return { codigo: Number(inicio[1]), linhas: [inicio[3]] };
+  }
+}
+
+/** Runs `tarefa` with a time limit; the timer never outlives the wait. */
+function comLimite<T>(tarefa: Promise<T>, ms: number, mensagem: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new FtpErro(mensagem)), ms);
+    tarefa.then(
+      (valor) => {
+        clearTimeout(timer);
+        resolve(valor);
+      },
+      (erro: unknown) => {
+        clearTimeout(timer);
+        reject(erro);
+      },
+    );
+  });
+}
+
+/** Everything a data connection brings until it closes. */
+class ColetorDados {
+  private partes: Uint8Array[] = [];
+  private total = 0;
+  private ultimaAtividade = Date.now();
+  private readonly fechado: Promise<Error | undefined>;
+
+  constructor(readonly socket: TcpSocket) {
+    socket.onData((parte) => {
+      this.partes.push(parte);
+      this.total += parte.length;
+      this.ultimaAtividade = Date.now();
+    });
+    this.fechado = new Promise((resolve) => socket.onClose(resolve));
+  }
+
+  marcarAtividade(): void {
+    this.ultimaAtividade = Date.now();
+  }
+
+  /** Waits for the close; a transfer that stays silent for `inatividadeMs` fails. */
+  aguardarFechamento(inatividadeMs: number): Promise<Uint8Array> {
+    this.marcarAtividade();
+    return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout>;
+      const vigiar = () => {
+        const parado = Date.now() - this.ultimaAtividade;
+        if (parado >= inatividadeMs) {
+          reject(new FtpErro('data connection went silent'));
+          return;
+        }
+        timer = setTimeout(vigiar, inatividadeMs - parado);
+      };
+      vigiar();
+      void this.fechado.then((erro) => {
+        clearTimeout(timer);
+        if (erro) reject(erro);
+        else resolve(this.juntar());
+      });
+    });
+  }
+
+  private juntar(): Uint8Array {
+    const bytes = new Uint8Array(this.total);
+    let posicao = 0;
+    for (const parte of this.partes) {
+      bytes.set(parte, posicao);
+      posicao += parte.length;
+    }
+    return bytes;
+  }
+}
+
+const PARTE_ENVIO = 64 * 1024;
+
+/**
+ * One FTP session over the platform's TCP port, with only what the exchanges use: log in, change
+ * directory, size, binary type, extended passive transfers (RFC 2428) and quit. Data connections go to
+ * the host of the control connection, never to an address the server names.
+ */
+export class FtpCliente {
+  private readonly leitor = new LeitorRespostas();
+  private respostas: RespostaFtp[] = [];
+  private esperando: { resolve: (r: RespostaFtp) => void; reject: (e: Error) => void } | undefined;
+  private fim: Error | undefined;
+  /** Set when a reply did not come in time: a late one would be taken for the answer to the next command. */
+  private dessincronizado = false;
+
+  private constructor(
+    private readonly controle: TcpSocket,
+    private readonly host: string,
+    private readonly limites: FtpLimites,
+    private readonly tcp: TcpSocketPort,
+  ) {
+    controle.onData((parte) => {
+      for (const resposta of this.leitor.receber(parte)) this.entregar(resposta);
+    });
+    controle.onClose((erro) => {
+      this.fim = erro ?? new FtpErro('control connection closed');
+      this.esperando?.reject(this.fim);
+      this.esperando = undefined;
+    });
+  }
+
+  /** Connects and waits for the greeting, both within `limites.conexaoMs`. */
+  static async conectar(
+    endereco: string,
+    limites: FtpLimites = limitesFtpPadrao,
+    tcp: TcpSocketPort = platform().tcp,
+  ): Promise<FtpCliente> {
+    const alvo = lerEnderecoFtp(endereco);
+    if (!alvo) throw new FtpErro('invalid FTP address');
+    const inicio = Date.now();
+    const socket = await tcp.connect(alvo.host, alvo.porta, limites.conexaoMs);
+    const cliente = new FtpCliente(socket, alvo.host, limites, tcp);
+    try {
+      const restante = () => Math.max(1, limites.conexaoMs - (Date.now() - inicio));
+      let saudacao = await cliente.resposta(restante());
+      // 120: the service will be ready in a while; the real greeting follows.
+      while (saudacao.codigo === 120) saudacao = await cliente.resposta(restante());
+      if (saudacao.codigo !== 220) throw new FtpErro('server refused the session', saudacao);
+      return cliente;
+    } catch (erro) {
+      socket.destroy();
+      throw erro;
+    }
+  }
+
+  async login(usuario: string, senha: string): Promise<void> {
+    const user = await this.comando(`USER ${usuario}`);
+    if (user.codigo === 230) return;
+    if (user.codigo !== 331) throw new FtpErro('user refused', user);
+    const pass = await this.comando(`PASS ${senha}`);
+    if (pass.codigo !== 230) throw new FtpErro('login refused', pass);
+  }
+
+  /** The answer is the caller's to judge: a refused change leaves the session where it was. */
+  cwd(diretorio: string): Promise<RespostaFtp> {
+    return this.comando(`CWD ${diretorio}`);
+  }
+
+  async tipoBinario(): Promise<void> {
+    const tipo = await this.comando('TYPE I');
+    if (tipo.codigo !== 200) throw new FtpErro('binary type refused', tipo);
+  }
+
+  /** The size the server gives (213), or null when it gives none: the file is taken as missing. */
+  async tamanho(nome: string): Promise<number | null> {
+    const resposta = await this.comando(`SIZE ${nome}`);
+    const texto = resposta.linhas[resposta.linhas.length - 1].trim();
+    if (resposta.codigo !== 213 || !/^\d+$/.test(texto)) return null;
+    return Number(texto);
+  }
+
+  /** One download attempt; a byte count other than `tamanhoEsperado` is a truncated transfer. */
+  async baixar(nome: string, tamanhoEsperado?: number): Promise<Uint8Array> {
+    const bytes = await this.transferir(`RETR ${nome}`);
+    if (tamanhoEsperado !== undefined && bytes.length !== tamanhoEsperado) {
+      throw new FtpErro(`received ${bytes.length} of ${tamanhoEsperado} bytes`);
+    }
+    return bytes;
+  }
+
+  /** One upload attempt. */
+  async subir(nome: string, conteudo: Uint8Array): Promise<void> {
+    await this.transferir(`STOR ${nome}`, conteudo);
+  }
+
+  /** Says goodbye and closes the connection; never fails. */
+  async encerrar(): Promise<void> {
+    try {
+      if (!this.fim && !this.dessincronizado) await this.comando('QUIT');
+    } catch {
+      // The session is over either way.
+    } finally {
+      this.controle.destroy();
+    }
+  }
+
+  private async transferir(comando: string, envio?: Uint8Array): Promise<Uint8Array> {
+    await this.tipoBinario();
+    const porta = await this.passivoEstendido();
+    const dados = new ColetorDados(await this.tcp.connect(this.host, porta, this.limites.dadosMs));
+    try {
+      const inicial = await this.comando(comando);
+      if (inicial.codigo >= 200 && !concluida(inicial)) throw new FtpErro('transfer refused', inicial);
+      let falhaDados: unknown;
+      let recebido: Uint8Array = new Uint8Array(0);
+      try {
+        if (envio) await this.enviar(dados, envio);
+        recebido = await dados.aguardarFechamento(this.limites.respostaMs);
+      } catch (erro) {
+        falhaDados = erro;
+        dados.socket.destroy();
+      }
+      // The final reply is read even after a data failure, so the next command gets its own answer.
+      const final = concluida(inicial) ? inicial : await this.resposta();
+      if (falhaDados !== undefined) throw falhaDados;
+      if (!concluida(final)) throw new FtpErro('transfer not completed', final);
+      return recebido;
+    } finally {
+      dados.socket.destroy();
+    }
+  }
+
+  private async enviar(dados: ColetorDados, conteudo: Uint8Array): Promise<void> {
+    for (let i = 0; i < conteudo.length; i += PARTE_ENVIO) {
+      await comLimite(
+        dados.socket.write(conteudo.subarray(i, i + PARTE_ENVIO)),
+        this.limites.respostaMs,
+        'data connection stalled',
+      );
+      dados.marcarAtividade();
+    }
+    await dados.socket.end();
+    dados.marcarAtividade();
+  }
+
+  private async passivoEstendido(): Promise<number> {
+    const resposta = await this.comando('EPSV');
+    // (|||port|): the delimiter may be any printable character, the same four times.
+    const porta = /\((.)\1\1(\d{1,5})\1\)/.exec(resposta.linhas.join(' '));
+    if (resposta.codigo !== 229 || !porta) throw new FtpErro('extended passive mode refused', resposta);
+    const numero = Number(porta[2]);
+    if (numero < 1 || numero > 65535) throw new FtpErro('invalid data port', resposta);
+    return numero;
+  }
+
+  private async comando(texto: string): Promise<RespostaFtp> {
+    // A line break inside an argument would smuggle a second command into the session.
+    if (/[\r\n]/.test(texto)) throw new FtpErro('line break in a command argument');
+    if (this.dessincronizado) throw new FtpErro('session out of step');
+    if (this.fim) throw this.fim;
+    this.respostas = [];
+    await this.controle.write(strToU8(`${texto}\r\n`));
+    return this.resposta();
+  }
+
+  private resposta(ms: number = this.limites.respostaMs): Promise<RespostaFtp> {
+    const pronta = this.respostas.shift();
+    if (pronta) return Promise.resolve(pronta);
+    if (this.fim) return Promise.reject(this.fim);
+    const chegada = new Promise<RespostaFtp>((resolve, reject) => (this.esperando = { resolve, reject }));
+    return comLimite(chegada, ms, 'no reply from the server').catch((erro: unknown) => {
+      this.esperando = undefined;
+      if (!this.fim) this.dessincronizado = true;
+      throw erro;
+    });
+  }
+
+  private entregar(resposta: RespostaFtp): void {
+    // Marks (1xx) other than the transfer's own start are informative only.
+    if (resposta.codigo === 110) return;
+    if (this.esperando) {
+      this.esperando.resolve(resposta);
+      this.esperando = undefined;
+    } else {
+      this.respostas.push(resposta);
+    }
+  }
+}
+
+function concluida(resposta: RespostaFtp): boolean {
+  return resposta.codigo === 226 || resposta.codigo === 250;
+}
+
+/** Tries `passo` once more when it fails; the second failure is the step's. */
+export async function comUmaRepeticao<T>(passo: () => Promise<T>): Promise<T> {
+  try {
+    return await passo();
+  } catch {
+    return passo();
+  }
+}

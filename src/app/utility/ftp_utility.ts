@@ -1,0 +1,108 @@
+import { zipSync } from 'fflate';
+
+import { platform } from '../../platform/platform';
+import { comUmaRepeticao, FtpCliente, limitesFtpPadrao, type FtpLimites } from './ftp_client';
+
+/** The names on the server never follow the local paths. */
+export const ARQUIVO_PRODUTOS_REMOTO = 'produto.json';
+export const ARQUIVO_INVENTARIO_REMOTO = 'inventario.zip';
+export const ARQUIVO_INVENTARIO_ZIP = 'inventario.zip';
+export const ENTRADA_INVENTARIO_ZIP = 'inventario.json';
+
+/** The customer's directory on the server: "c" and the number in at least five digits. */
+export function nomeDiretorioRemoto(idVesk: number): string {
+  return `c${String(idVesk).padStart(5, '0')}`;
+}
+
+/**
+ * Writes the archive the back office collects: one Deflate entry "inventario.json" holding the file at
+ * `caminhoJson`, dated with that file's modification time. Returns the archive's bytes.
+ */
+export async function escreverZipInventario(caminhoJson: string, caminhoZip: string): Promise<Uint8Array> {
+  const files = platform().files;
+  const [conteudo, mtime] = await Promise.all([files.readBytes(caminhoJson), files.modifiedAt(caminhoJson)]);
+  const zip = zipSync({ [ENTRADA_INVENTARIO_ZIP]: [conteudo, { level: 6, mtime }] });
+  await files.writeBytes(caminhoZip, zip);
+  return zip;
+}
+
+async function abrirSessao(
+  host: string,
+  usuario: string,
+  senha: string,
+  diretorioRemoto: string,
+  limites: FtpLimites,
+): Promise<FtpCliente> {
+  const cliente = await FtpCliente.conectar(host, limites);
+  try {
+    await cliente.login(usuario, senha);
+    // A refused change is no failure: the exchange goes on in the directory the login started in.
+    await cliente.cwd(diretorioRemoto);
+    return cliente;
+  } catch (erro) {
+    await cliente.encerrar();
+    throw erro;
+  }
+}
+
+/** Fetches the remote "produto.json" into `arquivoLocal`; true only when it was downloaded whole. */
+export async function baixarArquivoFtp(
+  host: string,
+  usuario: string,
+  senha: string,
+  diretorioRemoto: string,
+  arquivoLocal: string,
+  limites: FtpLimites = limitesFtpPadrao,
+): Promise<boolean> {
+  let cliente: FtpCliente | undefined;
+  let gravando = false;
+  try {
+    cliente = await abrirSessao(host, usuario, senha, diretorioRemoto, limites);
+    // In binary type the size is the byte count the transfer must deliver.
+    await cliente.tipoBinario().catch(() => undefined);
+    const tamanho = await cliente.tamanho(ARQUIVO_PRODUTOS_REMOTO);
+    if (tamanho === null) return false;
+    const sessao = cliente;
+    const conteudo = await comUmaRepeticao(() => sessao.baixar(ARQUIVO_PRODUTOS_REMOTO, tamanho));
+    // Written only once complete, so a failed transfer leaves no partial file behind.
+    gravando = true;
+    await platform().files.writeBytes(arquivoLocal, conteudo);
+    return true;
+  } catch {
+    if (gravando)
+      await platform()
+        .files.delete(arquivoLocal)
+        .catch(() => undefined);
+    return false;
+  } finally {
+    await cliente?.encerrar();
+  }
+}
+
+/**
+ * Zips the JSON file at `caminhoJson` into "inventario.zip" in `diretorioLocal` and stores the archive in
+ * the remote directory; true only when the server confirmed the transfer.
+ */
+export async function subirArquivoFtpZip(
+  host: string,
+  usuario: string,
+  senha: string,
+  diretorioLocal: string,
+  diretorioRemoto: string,
+  caminhoJson: string,
+  limites: FtpLimites = limitesFtpPadrao,
+): Promise<boolean> {
+  let cliente: FtpCliente | undefined;
+  try {
+    // The archive is complete before the session opens.
+    const zip = await escreverZipInventario(caminhoJson, `${diretorioLocal}/${ARQUIVO_INVENTARIO_ZIP}`);
+    cliente = await abrirSessao(host, usuario, senha, diretorioRemoto, limites);
+    const sessao = cliente;
+    await comUmaRepeticao(() => sessao.subir(ARQUIVO_INVENTARIO_REMOTO, zip));
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await cliente?.encerrar();
+  }
+}

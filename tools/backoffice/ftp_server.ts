@@ -1,0 +1,172 @@
+import type { EventEmitter } from 'node:events';
+import type { Server } from 'node:net';
+import { Readable } from 'node:stream';
+
+import { FileSystem, FtpSrv, type FtpConnection } from 'ftp-srv';
+
+/** Ways to make the server misbehave, so tests can show how the device copes. */
+export interface FtpServerFalhas {
+  /** The first N transfers (RETR or STOR, over all sessions) are refused after the data connection opened. */
+  transferencias?: number;
+  /** Every RETR sends only this many bytes and still reports success. */
+  truncarDownloadsEm?: number;
+  /** Every CWD is refused. */
+  recusarCwd?: boolean;
+}
+
+export interface FtpServerOptions {
+  /** 0 = a free port. */
+  port: number;
+  /** Holds the customer directories c00001 ...; the login starts here. */
+  root: string;
+  usuario: string;
+  senha: string;
+  /** First port of the passive range; without it every data connection takes a free port. */
+  pasvPortMin?: number;
+  /** 127.0.0.1 unless told. */
+  host?: string;
+  falhas?: FtpServerFalhas;
+}
+
+export interface FtpServerHandle {
+  port: number;
+  /** Commands received, oldest first, passwords masked ("PASS ****"). */
+  comandos: string[];
+  /** Control connections still open. */
+  conexoesAbertas(): Promise<number>;
+  close(): Promise<void>;
+}
+
+const silencio = () => undefined;
+/** ftp-srv writes through a bunyan-style logger; this one says nothing. */
+const loggerMudo = {
+  trace: silencio,
+  debug: silencio,
+  info: silencio,
+  warn: silencio,
+  error: silencio,
+  fatal: silencio,
+  child() {
+    return loggerMudo;
+  },
+};
+
+class SistemaArquivos extends FileSystem {
+  constructor(
+    connection: FtpConnection,
+    root: string,
+    private readonly falhas: FtpServerFalhas,
+    private readonly contarFalha: () => boolean,
+  ) {
+    super(connection, { root, cwd: '/' });
+  }
+
+  override chdir(path?: string): Promise<string> {
+    if (this.falhas.recusarCwd) return Promise.reject(new Error('Directory change refused'));
+    return super.chdir(path);
+  }
+
+  override async read(fileName: string, options?: { start?: number }) {
+    if (this.contarFalha()) throw new Error('Transfer refused');
+    const lido: { stream: Readable; clientPath: string } = await super.read(fileName, options);
+    const limite = this.falhas.truncarDownloadsEm;
+    if (limite === undefined) return lido;
+    const partes: Buffer[] = [];
+    for await (const parte of lido.stream) partes.push(parte as Buffer);
+    const cortado = Buffer.concat(partes).subarray(0, limite);
+    return { stream: Readable.from([cortado], { objectMode: false }), clientPath: lido.clientPath };
+  }
+
+  override write(fileName: string, options?: { append?: boolean; start?: number }) {
+    if (this.contarFalha()) throw new Error('Transfer refused');
+    return super.write(fileName, options);
+  }
+}
+
+/** ftp-srv with what a test process needs: no stray timers, no signal handlers left behind. */
+class ServidorFtp extends FtpSrv {
+  // The library's version arms a one-second timer per client that nothing clears.
+  override disconnectClient(id: string): Promise<string> {
+    const conexoes = (this as unknown as { connections: Record<string, FtpConnection> }).connections;
+    const cliente = conexoes[id];
+    if (!cliente) return Promise.resolve('Disconnected');
+    delete conexoes[id];
+    return Promise.resolve(cliente.close(0, 0)).then(
+      () => 'Disconnected',
+      () => 'Disconnected',
+    );
+  }
+}
+
+const SINAIS = ['SIGTERM', 'SIGINT', 'SIGQUIT'] as const;
+
+/** An FTP server on loopback holding the customer directories under `options.root`. */
+export async function startFtpServer(options: FtpServerOptions): Promise<FtpServerHandle> {
+  const host = options.host ?? '127.0.0.1';
+  const falhas = options.falhas ?? {};
+  let falhasRestantes = falhas.transferencias ?? 0;
+  const contarFalha = () => {
+    if (falhasRestantes <= 0) return false;
+    falhasRestantes -= 1;
+    return true;
+  };
+  const comandos: string[] = [];
+
+  const antes = new Map(SINAIS.map((sinal) => [sinal, process.listeners(sinal)]));
+  const servidor = new ServidorFtp({
+    url: `ftp://${host}:${options.port}`,
+    pasv_url: host,
+    pasv_min: options.pasvPortMin ?? 1024,
+    anonymous: false,
+    greeting: ['Tavirel back office'],
+    log: loggerMudo,
+  });
+  // The library stops the whole process on these signals; the program that starts the server decides.
+  for (const sinal of SINAIS) {
+    for (const ouvinte of process.listeners(sinal)) {
+      if (!antes.get(sinal)?.includes(ouvinte)) process.removeListener(sinal, ouvinte);
+    }
+  }
+  if (options.pasvPortMin === undefined) {
+    // Port 0 lets the system pick a free one, so parallel test runs never race for the same range.
+    (servidor as unknown as { getNextPasvPort: () => Promise<number> }).getNextPasvPort = () =>
+      Promise.resolve(0);
+  }
+
+  servidor.on('login', ({ connection, username, password }, resolve, reject) => {
+    if (username !== options.usuario || password !== options.senha) {
+      reject(new Error('Invalid user name or password'));
+      return;
+    }
+    resolve({ fs: new SistemaArquivos(connection, options.root, falhas, contarFalha) });
+  });
+
+  // Recorded at the connection's command table, the one place every command passes through.
+  (servidor as EventEmitter).on('connect', ({ connection }: { connection: FtpConnection }) => {
+    const registro = (connection as unknown as { commands: { handle(c: unknown): unknown } }).commands;
+    const tratar = registro.handle.bind(registro);
+    registro.handle = (comando: unknown) => {
+      if (typeof comando === 'string') {
+        comandos.push(/^PASS /i.test(comando) ? 'PASS ****' : comando);
+      }
+      return tratar(comando);
+    };
+  });
+
+  await servidor.listen();
+  const rede = (servidor as unknown as { server: Server }).server;
+  const endereco = rede.address();
+  const port = typeof endereco === 'object' && endereco ? endereco.port : options.port;
+
+  return {
+    port,
+    comandos,
+    conexoesAbertas: () =>
+      new Promise((resolve, reject) =>
+        rede.getConnections((erro, total) => (erro ? reject(erro) : resolve(total))),
+      ),
+    async close() {
+      await servidor.close();
+    },
+  };
+}
