@@ -1,0 +1,167 @@
+import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { FakeContext } from '../../testing/fake_context';
+import type { TextEditingController } from '../../toolkit/text_editing_controller';
+import { AcessoDB } from '../db/acesso_db';
+import { ParametroModel } from '../model/parametro_model';
+import { ParametroRepository } from '../repository/parametro_repository';
+import { sessao } from '../utility/sessao';
+import {
+  mensagemCampoVazio,
+  mensagemErroNumero,
+  mensagemFalhaGravar,
+  ParametroViewState,
+} from './parametro_view_state';
+
+let plataforma: TestPlatform;
+let context: FakeContext;
+
+beforeEach(async () => {
+  plataforma = freshNodePlatform();
+  context = new FakeContext();
+  // As the login screen leaves it: the table holds its row, the session the stored record.
+  sessao.parametroApp = await new ParametroRepository().inicializaTabela();
+});
+
+afterEach(async () => {
+  await plataforma.cleanup();
+});
+
+function abrir(): ParametroViewState {
+  const state = new ParametroViewState(context);
+  state.initState();
+  return state;
+}
+
+async function linhaGravada(): Promise<Record<string, unknown>> {
+  return new AcessoDB().consultaRegistroMap('parametros', 'id = ?', '1');
+}
+
+async function salvar(state: ParametroViewState): Promise<void> {
+  state.salvar();
+  await state.gravacao;
+}
+
+type Controlador = keyof {
+  [K in keyof ParametroViewState as ParametroViewState[K] extends TextEditingController ? K : never]: true;
+};
+
+describe('ParametroViewState', () => {
+  it('shows the numbers padded with zeros and the texts and switches as stored', () => {
+    sessao.parametroApp = new ParametroModel({
+      idVesk: 12,
+      idPda: 1,
+      idInventario: 345,
+      idFilial: 7,
+      idFornec: 0,
+      nomeFilial: 'LOJA',
+      ftpSenha: 'x y ',
+      controlePeca: 1,
+      liberaProduto: 0,
+    });
+    const state = abrir();
+
+    expect(state.idVeskController.text).toBe('00012');
+    expect(state.idPdaController.text).toBe('001');
+    expect(state.idInventarioController.text).toBe('000345');
+    expect(state.idFilialController.text).toBe('007');
+    expect(state.idFornecController.text).toBe('00000');
+    expect(state.nomeFilialController.text).toBe('LOJA');
+    expect(state.ftpSenhaController.text).toBe('x y ');
+    expect(state.controlePeca).toBe(true);
+    expect(state.liberaProduto).toBe(false);
+  });
+
+  it.each<[Controlador, string, string]>([
+    ['idPdaController', '', mensagemErroNumero],
+    ['idVeskController', '1.5', mensagemErroNumero],
+    ['idFornecController', '-1', mensagemErroNumero],
+    ['idFilialController', ' 12', mensagemErroNumero],
+    ['idInventarioController', '12a', mensagemErroNumero],
+    ['wsEnderecoController', '', mensagemCampoVazio],
+    ['nomeFilialController', 'SÃO PAULO', 'O nome deve conter caracteres de a-z ou A-Z'],
+    ['nomeFilialController', '', 'Informe o nome'],
+    ['emailFilialController', 'loja@empresa', 'Email inválido!'],
+  ])('refuses %s %p with its message and writes nothing', async (campo, texto, mensagem) => {
+    const state = abrir();
+    const antes = sessao.parametroApp;
+    state[campo].text = texto;
+    state.focusIdVesk.reportFocus(false);
+
+    await salvar(state);
+
+    const field = state.form.fields.find((f) => f.controller === state[campo]);
+    expect(field?.errorText).toBe(mensagem);
+    expect(state.form.fields.filter((f) => f.hasError)).toHaveLength(1);
+    expect(state.focusIdVesk.hasFocus).toBe(true);
+    expect(state.form.autovalidateMode).toBe('onUserInteraction');
+    expect(sessao.parametroApp).toBe(antes);
+    expect(await linhaGravada()).toEqual(antes.toJson());
+    expect(context.dialogs).toEqual([]);
+  });
+
+  it('after a refused save validates on every edit', async () => {
+    const state = abrir();
+    state.idPdaController.text = '';
+    await salvar(state);
+    expect(state.idPdaField.errorText).toBe(mensagemErroNumero);
+
+    state.idPdaField.didChange('4');
+    expect(state.idPdaField.errorText).toBeUndefined();
+    state.emailFilialField.didChange('');
+    expect(state.emailFilialField.errorText).toBe('Informe o Email!');
+  });
+
+  it('saves the fields as typed, switches as 1 and 0, and makes the record the session parameters', async () => {
+    const state = abrir();
+    state.idVeskController.text = '12';
+    state.idPdaController.text = '007';
+    state.nomeFilialController.text = 'LOJA CENTRO ';
+    state.ftpController.text = '';
+    state.ftpUsuarioController.text = '';
+    state.ftpSenhaController.text = '';
+    state.alternarControlePeca(true);
+    state.alternarLiberaProduto();
+    state.alternarLiberaProduto();
+
+    await salvar(state);
+
+    expect(context.dialogs).toEqual([]);
+    expect(sessao.parametroApp).toBe(state._parametroModel);
+    expect(await linhaGravada()).toEqual(
+      expect.objectContaining({
+        id: '1',
+        idVesk: 12,
+        idPda: 7,
+        nomeFilial: 'LOJA CENTRO ',
+        ftp: '',
+        ftpSenha: '',
+        controlePeca: 1,
+        liberaProduto: 0,
+      }),
+    );
+  });
+
+  it('writes nothing when the screen is left without saving', async () => {
+    const state = abrir();
+    const antes = await linhaGravada();
+    state.alternarControlePeca(true);
+    state.idVeskController.text = '99';
+    state.dispose();
+
+    expect(await linhaGravada()).toEqual(antes);
+    expect(sessao.parametroApp.controlePeca).toBe(0);
+  });
+
+  it('reports a write of no rows and keeps the session parameters', async () => {
+    const state = abrir();
+    const antes = sessao.parametroApp;
+    await new AcessoDB().apagarRegistroMap('parametros', 'id = ?', '1');
+    state.idVeskController.text = '5';
+    context.answers = ['Ok'];
+
+    await salvar(state);
+
+    expect(context.dialogs).toEqual([{ titulo: 'ATENÇÃO:', conteudo: mensagemFalhaGravar, botoes: ['Ok'] }]);
+    expect(sessao.parametroApp).toBe(antes);
+  });
+});
