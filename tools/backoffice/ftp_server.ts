@@ -1,6 +1,6 @@
 import type { EventEmitter } from 'node:events';
 import type { Server } from 'node:net';
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 
 import { FileSystem, FtpSrv, type FtpConnection } from 'ftp-srv';
 
@@ -10,6 +10,8 @@ export interface FtpServerFalhas {
   transferencias?: number;
   /** Every RETR sends only this many bytes and still reports success. */
   truncarDownloadsEm?: number;
+  /** Every RETR answers 150 and then sends nothing and never finishes. */
+  silenciarDownloads?: boolean;
   /** Every CWD is refused. */
   recusarCwd?: boolean;
 }
@@ -69,6 +71,10 @@ class SistemaArquivos extends FileSystem {
   override async read(fileName: string, options?: { start?: number }) {
     if (this.contarFalha()) throw new Error('Transfer refused');
     const lido: { stream: Readable; clientPath: string } = await super.read(fileName, options);
+    if (this.falhas.silenciarDownloads) {
+      lido.stream.destroy();
+      return { stream: new PassThrough(), clientPath: lido.clientPath };
+    }
     const limite = this.falhas.truncarDownloadsEm;
     if (limite === undefined) return lido;
     const partes: Buffer[] = [];
