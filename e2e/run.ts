@@ -1,0 +1,77 @@
+/**
+ * Runs the end-to-end tests: picks a free port for the test back office, exports the web build
+ * pointed at it (unless E2E_DIST names a build made that way already), then runs every
+ * e2e/*.e2e.ts with Node's test runner, one file at a time (each one starts the back office on
+ * that port).
+ *
+ *   npx tsx e2e/run.ts [file.e2e.ts ...]
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): number {
+  const result = spawnSync(command, args, { cwd: root, env, stdio: 'inherit' });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+async function main(): Promise<number> {
+  const wsPort = Number(process.env.E2E_WS_PORT) || (await freePort());
+  let dist = process.env.E2E_DIST;
+  let made: string | undefined;
+  if (!dist) {
+    made = mkdtempSync(join(tmpdir(), 'tavirel-e2e-web-'));
+    dist = made;
+    console.log(`== web export for the test back office on 127.0.0.1:${wsPort}`);
+    const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+      ...process.env,
+      TAVIREL_WS_ENDERECO: `http://127.0.0.1:${wsPort}`,
+      // No FTP server answers there: in a browser every FTP exchange fails before connecting anyway.
+      TAVIREL_FTP: '127.0.0.1:9',
+      CI: '1',
+    });
+    if (status !== 0) return status;
+  }
+  const files = process.argv.slice(2);
+  const tests = files.length
+    ? files
+    : readdirSync(__dirname)
+        .filter((name) => name.endsWith('.e2e.ts'))
+        .sort()
+        .map((name) => join('e2e', name));
+  console.log(`== end-to-end tests in Chromium (${tests.length} files)`);
+  try {
+    return run(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...tests],
+      { ...process.env, E2E_DIST: dist, E2E_WS_PORT: String(wsPort) },
+    );
+  } finally {
+    if (made) rmSync(made, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (status) => process.exit(status),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,42 @@
+import { startBackoffice, type Backoffice, type OpcoesBackoffice } from '../tools/backoffice/web_service';
+import { serveWeb, type WebServer } from '../tools/serve_web';
+
+/**
+ * The web build was exported pointing at the back office's web service on E2E_WS_PORT (e2e/run.ts
+ * picks the port and makes the build); each test file starts that back office and serves the build.
+ */
+export function e2eSettings(): { dist: string; wsPort: number } {
+  const dist = process.env.E2E_DIST;
+  const wsPort = Number(process.env.E2E_WS_PORT);
+  if (!dist || !Number.isInteger(wsPort) || wsPort <= 0) {
+    throw new Error('E2E_DIST and E2E_WS_PORT are not set: run the end-to-end tests with npx tsx e2e/run.ts');
+  }
+  return { dist, wsPort };
+}
+
+export interface Stack {
+  app: WebServer;
+  backoffice: Backoffice;
+  /** Starts the back office again (after a test stopped it) with the given options. */
+  restartBackoffice(opcoes?: OpcoesBackoffice): Promise<Backoffice>;
+  close(): Promise<void>;
+}
+
+export async function startStack(opcoes: OpcoesBackoffice = {}): Promise<Stack> {
+  const { dist, wsPort } = e2eSettings();
+  const app = await serveWeb({ dir: dist });
+  const stack: Stack = {
+    app,
+    backoffice: await startBackoffice({ ...opcoes, porta: wsPort }),
+    async restartBackoffice(next = opcoes) {
+      await stack.backoffice.fechar().catch(() => undefined);
+      stack.backoffice = await startBackoffice({ ...next, porta: wsPort });
+      return stack.backoffice;
+    },
+    async close() {
+      await stack.backoffice.fechar().catch(() => undefined);
+      await app.close();
+    },
+  };
+  return stack;
+}
