@@ -35,7 +35,8 @@ export class FormFieldState extends ChangeNotifier {
 
   /** The user changed the text: store it and re-validate when the form's mode says so. */
   didChange(text: string): void {
-    this.controller.text = text;
+    // The view has already put the formatted text and its cursor in the controller; keep that cursor.
+    if (this.controller.text !== text) this.controller.text = text;
     this._interacted = true;
     if (this._form.autovalidateMode === 'always' || this._form.autovalidateMode === 'onUserInteraction') {
       this.validate();

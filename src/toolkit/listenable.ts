@@ -9,6 +9,15 @@ export interface Listenable {
 export class ChangeNotifier implements Listenable {
   private _listeners: Listener[] = [];
   private _disposed = false;
+  private _revision = 0;
+
+  /**
+   * Counts the notifications so far. A view that subscribes after its first render compares it
+   * with the count it rendered, so a change in between is not lost.
+   */
+  get revision(): number {
+    return this._revision;
+  }
 
   addListener(listener: Listener): void {
     if (!this._disposed) this._listeners.push(listener);
@@ -24,6 +33,7 @@ export class ChangeNotifier implements Listenable {
   }
 
   protected notifyListeners(): void {
+    this._revision += 1;
     for (const listener of [...this._listeners]) listener();
   }
 

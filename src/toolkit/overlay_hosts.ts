@@ -1,0 +1,69 @@
+import type { DialogSpec, SnackBarSpec } from './build_context';
+import { ChangeNotifier } from './listenable';
+
+export interface OpenDialog {
+  id: number;
+  spec: DialogSpec;
+}
+
+/**
+ * The modal dialogs open over the app, newest on top. Each one settles its caller's promise with
+ * the index of the button pressed, or -1 when dismissed.
+ */
+export class DialogHost extends ChangeNotifier {
+  private _open: (OpenDialog & { resolve: (choice: number) => void })[] = [];
+  private _next = 1;
+
+  get open(): readonly OpenDialog[] {
+    return this._open;
+  }
+
+  show(spec: DialogSpec): Promise<number> {
+    return new Promise((resolve) => {
+      this._open = [...this._open, { id: this._next++, spec, resolve }];
+      this.notifyListeners();
+    });
+  }
+
+  /** Closes the dialog with the button index, or -1 for a dismissal. */
+  close(id: number, choice: number): void {
+    const dialog = this._open.find((d) => d.id === id);
+    if (!dialog) return;
+    this._open = this._open.filter((d) => d !== dialog);
+    this.notifyListeners();
+    dialog.resolve(choice);
+  }
+}
+
+export interface ShownSnackBar {
+  id: number;
+  spec: SnackBarSpec;
+}
+
+/** The snack bars of the app: one shown at a time, the others waiting their turn in order. */
+export class SnackBarHost extends ChangeNotifier {
+  private _queue: ShownSnackBar[] = [];
+  private _next = 1;
+
+  get current(): ShownSnackBar | undefined {
+    return this._queue[0];
+  }
+
+  show(spec: SnackBarSpec): void {
+    this._queue = [...this._queue, { id: this._next++, spec }];
+    if (this._queue.length === 1) this.notifyListeners();
+  }
+
+  /** The shown snack bar timed out or was closed: the next one, if any, takes its place. */
+  hide(id: number): void {
+    if (this._queue[0]?.id !== id) return;
+    this._queue = this._queue.slice(1);
+    this.notifyListeners();
+  }
+}
+
+/** What every screen's context shows its dialogs and snack bars through. */
+export class OverlayHosts {
+  readonly dialogs = new DialogHost();
+  readonly snackBars = new SnackBarHost();
+}

@@ -1,0 +1,61 @@
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useEffect } from 'react';
+
+import type { Navigator } from './build_context';
+
+/** What a route is opened with: the mark its screen reports its coming and going under. */
+export interface RouteParams {
+  abertura?: string;
+}
+
+interface Watch {
+  shown?: () => void;
+  closed?: () => void;
+}
+
+const watches = new Map<string, Watch>();
+let nextMark = 1;
+
+function watch(w: Watch): string {
+  const mark = String(nextMark++);
+  watches.set(mark, w);
+  return mark;
+}
+
+/**
+ * Called by every route's screen: tells whoever opened it that it is shown, and later that it
+ * is gone, which is how "push and wait until closed" is kept over React Navigation.
+ */
+export function useRouteWatch(params: RouteParams | undefined): void {
+  const mark = params?.abertura;
+  useEffect(() => {
+    if (!mark) return undefined;
+    const w = watches.get(mark);
+    w?.shown?.();
+    if (w) w.shown = undefined;
+    return () => {
+      watches.get(mark)?.closed?.();
+      watches.delete(mark);
+    };
+  }, [mark]);
+}
+
+/** The navigator of one screen over its React Navigation object. */
+export function routeNavigator(navigation: () => NavigationProp<ParamListBase>): Navigator {
+  return {
+    pushNamed: (route) =>
+      new Promise<void>((resolve) => {
+        const abertura = watch({ closed: resolve });
+        navigation().dispatch(StackActions.push(route, { abertura } satisfies RouteParams));
+      }),
+    pushReplacementNamed: (route) =>
+      new Promise<void>((resolve) => {
+        const abertura = watch({ shown: resolve });
+        navigation().dispatch(StackActions.replace(route, { abertura } satisfies RouteParams));
+      }),
+    pop: () => {
+      const nav = navigation();
+      if (nav.canGoBack()) nav.goBack();
+    },
+  };
+}

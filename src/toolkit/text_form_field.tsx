@@ -1,0 +1,194 @@
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  TextInput as NativeTextInput,
+  View,
+  type KeyboardTypeOptions,
+  type NativeSyntheticEvent,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  type TextInputSelectionChangeEventData,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+
+import type { FocusNode } from './focus_node';
+import type { FormFieldState } from './form_state';
+import { applyFormatters, lengthLimit, type TextInputFormatter } from './input_filters';
+import type { TextEditingController, TextEditingValue, TextSelection } from './text_editing_controller';
+import { useListenable } from './use_listenable';
+
+type InputHandle = NativeTextInput;
+
+export interface TextFormFieldProps {
+  testID: string;
+  /** The field's text; taken from `field` when that is given. */
+  controller?: TextEditingController;
+  /** The form field that validates this text and holds its message. */
+  field?: FormFieldState;
+  focusNode?: FocusNode;
+  label?: string;
+  hint?: string;
+  /** Leading icon (a Material Community icon name). */
+  icon?: string;
+  /** Trailing element, such as a scan button. */
+  right?: ReactNode;
+  maxLength?: number;
+  /** Shows "typed/max" under the field; on by default when there is a maximum. */
+  showCounter?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  /** The keyboard's action key. */
+  textInputAction?: ReturnKeyTypeOptions;
+  onSubmitted?: (text: string) => void;
+  onChanged?: (text: string) => void;
+  obscureText?: boolean;
+  inputFormatters?: readonly TextInputFormatter[];
+  autofocus?: boolean;
+  textAlign?: 'left' | 'center' | 'right';
+  fontSize?: number;
+  /** Height of the input box itself, without the message line. */
+  height?: number;
+  mode?: 'flat' | 'outlined';
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * Where the cursor stands after an edit the platform reported as a whole new text: right after
+ * the part that differs from the old text.
+ */
+function cursorAfterEdit(oldText: string, newText: string): number {
+  let suffix = 0;
+  const max = Math.min(oldText.length, newText.length);
+  while (suffix < max && oldText[oldText.length - 1 - suffix] === newText[newText.length - 1 - suffix]) {
+    suffix += 1;
+  }
+  let prefix = 0;
+  while (prefix < max - suffix && oldText[prefix] === newText[prefix]) prefix += 1;
+  return Math.max(prefix, newText.length - suffix);
+}
+
+// The controller is the field's store, outside React: the view writes the user's edits into it.
+function escrever(controller: TextEditingController, value: TextEditingValue): void {
+  controller.value = value;
+}
+
+function selecionar(controller: TextEditingController, selection: TextSelection): void {
+  controller.selection = selection;
+}
+
+/** A Paper text input bound to a controller, a focus node and a form field. */
+export function TextFormField(props: TextFormFieldProps) {
+  const { field, focusNode, maxLength, inputFormatters = [] } = props;
+  const controller = field?.controller ?? props.controller;
+  if (!controller) throw new Error(`TextFormField ${props.testID}: no controller`);
+  useListenable(controller);
+  useListenable(field);
+
+  const input = useRef<InputHandle>(null);
+  // The text the input itself last showed; a controller text different from it was set by code
+  // or by a formatter, and the input's cursor must follow the controller's.
+  const shown = useRef(controller.text);
+
+  useEffect(() => {
+    if (!focusNode) return undefined;
+    focusNode.attach({ focus: () => input.current?.focus(), blur: () => input.current?.blur() });
+    return () => focusNode.attach(undefined);
+  }, [focusNode]);
+
+  useEffect(() => {
+    if (props.autofocus) focusNode?.requestFocus();
+    // Only when the field first appears, as an initial focus.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const value = controller.value;
+  useLayoutEffect(() => {
+    if (value.text === shown.current) return;
+    shown.current = value.text;
+    const handle = input.current;
+    if (handle && typeof handle.setSelection === 'function' && handle.isFocused?.()) {
+      handle.setSelection(value.selection.start, value.selection.end);
+    }
+  }, [value]);
+
+  const onChangeText = (text: string): void => {
+    shown.current = text;
+    const old = controller.value;
+    const cursor = cursorAfterEdit(old.text, text);
+    const typed: TextEditingValue = { text, selection: { start: cursor, end: cursor } };
+    const formatters =
+      maxLength === undefined ? inputFormatters : [...inputFormatters, lengthLimit(maxLength)];
+    const next = applyFormatters(formatters, old, typed);
+    escrever(controller, next);
+    field?.didChange(next.text);
+    props.onChanged?.(next.text);
+  };
+
+  const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>): void => {
+    const { start, end } = event.nativeEvent.selection;
+    if (shown.current !== controller.text || end > controller.text.length) return;
+    selecionar(controller, { start, end });
+  };
+
+  const errorText = field?.errorText;
+  const showCounter = maxLength !== undefined && (props.showCounter ?? true);
+  const contentStyle: StyleProp<TextStyle> = [
+    props.textAlign ? { textAlign: props.textAlign } : null,
+    props.fontSize ? { fontSize: props.fontSize } : null,
+  ];
+  return (
+    <View style={props.style}>
+      <TextInput
+        ref={input}
+        testID={props.testID}
+        mode={props.mode ?? 'flat'}
+        label={props.label}
+        placeholder={props.hint}
+        value={value.text}
+        onChangeText={onChangeText}
+        onSelectionChange={onSelectionChange}
+        onFocus={() => focusNode?.reportFocus(true)}
+        onBlur={() => focusNode?.reportFocus(false)}
+        onSubmitEditing={() => props.onSubmitted?.(controller.text)}
+        submitBehavior={props.textInputAction === 'next' ? 'submit' : 'blurAndSubmit'}
+        returnKeyType={props.textInputAction}
+        keyboardType={props.keyboardType}
+        secureTextEntry={props.obscureText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        maxLength={maxLength}
+        error={errorText !== undefined}
+        left={props.icon ? <TextInput.Icon icon={props.icon} /> : undefined}
+        right={props.right}
+        dense={props.height !== undefined && props.height < 56}
+        style={[styles.input, props.height ? { height: props.height } : null]}
+        contentStyle={contentStyle}
+      />
+      {errorText !== undefined || showCounter ? (
+        <View style={styles.linha}>
+          <HelperText
+            testID={`${props.testID}-erro`}
+            type="error"
+            visible={errorText !== undefined}
+            style={styles.erro}
+          >
+            {errorText ?? ''}
+          </HelperText>
+          {showCounter ? (
+            <Text testID={`${props.testID}-contador`} style={styles.contador}>
+              {`${[...value.text].length}/${maxLength}`}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { backgroundColor: 'transparent' },
+  linha: { flexDirection: 'row', alignItems: 'center' },
+  erro: { flex: 1 },
+  contador: { fontSize: 12, opacity: 0.6, paddingHorizontal: 12 },
+});
