@@ -3,13 +3,15 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads wa-sqlite as a wasm asset.
 config.resolver.assetExts.push('wasm');
-// Node-only code (tests, the local back office) never goes into the app bundle.
+// Node-only code (tests, the local back office) never goes into the app bundle. The folders are
+// anchored at the project root: packages have folders named tools/ too (gesture handler's web code).
+const root = __dirname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 config.resolver.blockList = [
-  /\/tools\/.*/,
-  /\/e2e\/.*/,
-  /\/src\/platform\/node\/.*/,
-  /\/src\/testing\/.*/,
-  /.*\.test\.tsx?$/,
+  new RegExp(`^${root}/tools/.*`),
+  new RegExp(`^${root}/e2e/.*`),
+  new RegExp(`^${root}/src/platform/node/.*`),
+  new RegExp(`^${root}/src/testing/.*`),
+  new RegExp(`^${root}/src/.*\\.test\\.tsx?$`),
 ];
 
 module.exports = config;
