@@ -11,7 +11,8 @@ module.exports = {
     {
       displayName: 'logic',
       preset: 'jest-expo/android',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest.logic.environment.js',
+      setupFiles: ['<rootDir>/jest.logic.setup.js'],
       transformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
     },
