@@ -22,6 +22,9 @@ export type CorMensagem = 'verde' | 'vermelho' | 'branco';
 export class TransmissaoViewState extends ViewState {
   readonly controller: TransmissaoController;
 
+  /** The start the screen makes when it opens, which it does not wait for. */
+  iniciando: Promise<void> = Promise.resolve();
+
   private _mensagem = '';
   private _corpo: CorpoTransmissao = 'botoes';
   private readonly _aoMudarEstado = (): void => {
@@ -65,7 +68,7 @@ export class TransmissaoViewState extends ViewState {
   override initState(): void {
     this.controller.state.addListener(this._aoMudarEstado);
     this.controller.progresso.addListener(this._aoProgredir);
-    void this.controller.start(TipoTransmissao.indefinido);
+    this.iniciando = this.controller.start(TipoTransmissao.indefinido);
   }
 
   /** Chooses the body for the controller's state; the message is cleared first, then set by the outcome. */
