@@ -1,0 +1,311 @@
+import Database from 'better-sqlite3';
+import { createServer } from 'node:net';
+
+import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { deployment } from '../../deployment';
+import {
+  type Backoffice,
+  type OpcoesBackoffice,
+  startBackoffice,
+} from '../../../tools/backoffice/web_service';
+import { produtoDemo } from '../../../tools/backoffice/catalogo';
+import { ProdutoModel } from '../model/produto_model';
+import { cabecalhoBasic, sessao } from '../utility/sessao';
+import { ProdutoRepository } from './produto_repository';
+import { ERRO_CONEXAO, ProdutoWSRepository } from './produto_ws_repository';
+
+let env: TestPlatform;
+let bo: Backoffice | undefined;
+const semEspera = { esperar: async () => undefined };
+
+beforeEach(() => {
+  env = freshNodePlatform();
+});
+afterEach(async () => {
+  await bo?.fechar();
+  bo = undefined;
+  await env.cleanup();
+});
+
+async function backoffice(opcoes: OpcoesBackoffice = {}): Promise<Backoffice> {
+  bo = await startBackoffice(opcoes);
+  sessao.parametroApp.wsEndereco = bo.endereco;
+  return bo;
+}
+
+/** A port nobody listens on. */
+async function portaLivre(): Promise<number> {
+  const servidor = createServer();
+  await new Promise<void>((resolve) => servidor.listen(0, '127.0.0.1', resolve));
+  const porta = (servidor.address() as { port: number }).port;
+  await new Promise<void>((resolve) => servidor.close(() => resolve()));
+  return porta;
+}
+
+/** Every column of every product row, as stored. */
+async function catalogoLocal(): Promise<Record<string, unknown>[]> {
+  const raw = new Database(env.databasePath, { readonly: true });
+  try {
+    return raw.prepare('SELECT * FROM produto ORDER BY codigo').all() as Record<string, unknown>[];
+  } finally {
+    raw.close();
+  }
+}
+
+function tabelasDoArquivo(): string[] {
+  const raw = new Database(env.databasePath, { readonly: true });
+  try {
+    return (
+      raw.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name").all() as {
+        name: string;
+      }[]
+    ).map((t) => t.name);
+  } finally {
+    raw.close();
+  }
+}
+
+/** A local catalogue of products 1, 2, 3 and 99, with unsent barcode work on 2 and 99. */
+async function catalogoAntigo(): Promise<void> {
+  const repo = new ProdutoRepository();
+  const antigo = (codigo: number) =>
+    new ProdutoModel({ codigo, nome: `ANTIGO ${codigo}`, codigoalfa: `OLD${codigo}` });
+  await repo.inserirRegistros([antigo(1), antigo(2), antigo(3), antigo(99)]);
+  await repo.salvarRegistroCodigoBarra(2, '7890000000002', '17890000000002');
+  await repo.salvarRegistroCodigoBarra(99, '7890000000099', '');
+}
+
+describe('ProdutoWSRepository.receberProdutosRest', () => {
+  it('asks each page with the headers and body the back office expects', async () => {
+    sessao.parametroApp.idFilial = 4;
+    sessao.parametroApp.idFornec = 7;
+    const servico = await backoffice({ produtos: 2 });
+    await new ProdutoWSRepository(semEspera).receberProdutosRest();
+
+    const [primeira] = servico.recebidos.consultas;
+    expect(primeira.cabecalhos['content-type']).toBe('application/json; charset=utf-8');
+    expect(primeira.cabecalhos.accept).toBe('application/json');
+    expect(primeira.cabecalhos.authorization).toBe(cabecalhoBasic(deployment().wsCredencial));
+    expect(primeira.corpo).toBe(
+      '{"paginaAtual":"1","qtdTotal":"3000","idFilial":4,"codigo":0,"nome":"","codigoalfa":"","dun14":"",' +
+        '"marca":"","departamento":0,"secao":0,"grupo":0,"sgrupo":0,"fornecedor":7,"equipe":0,"consumo":0,' +
+        '"situacao":2,"saldo":2,"vendaweb":2,"comImagem":0}',
+    );
+    expect(servico.recebidos.consultas[1].corpo).toContain('"paginaAtual":"3"');
+  });
+
+  it('sends situacao 1 when no supplier is set', async () => {
+    const servico = await backoffice({ produtos: 1 });
+    await new ProdutoWSRepository(semEspera).receberProdutosRest();
+    expect(servico.recebidos.consultas[0].corpo).toContain(
+      '"fornecedor":0,"equipe":0,"consumo":0,"situacao":1,',
+    );
+  });
+
+  it.each([
+    {
+      caso: 'an empty catalogue',
+      produtos: 0,
+      tamanhoPagina: 3,
+      paginasAMais: 1,
+      paginas: [1],
+      recebidos: 0,
+    },
+    { caso: 'qtdPaginas 1', produtos: 3, tamanhoPagina: 3, paginasAMais: 0, paginas: [1], recebidos: 3 },
+    {
+      caso: 'qtdPaginas 3',
+      produtos: 9,
+      tamanhoPagina: 3,
+      paginasAMais: 0,
+      paginas: [1, 2, 4],
+      recebidos: 6,
+    },
+    {
+      caso: 'one page announced more',
+      produtos: 9,
+      tamanhoPagina: 3,
+      paginasAMais: 1,
+      paginas: [1, 2, 3, 5],
+      recebidos: 9,
+    },
+  ])(
+    'follows the paging rule with $caso',
+    async ({ produtos, tamanhoPagina, paginasAMais, paginas, recebidos }) => {
+      const servico = await backoffice({ produtos, tamanhoPagina, paginasAMais });
+      const recebimento = await new ProdutoWSRepository(semEspera).receberProdutosRest();
+      expect(servico.paginasPedidas()).toEqual(paginas);
+      expect(recebimento).toEqual({ produtos: recebidos, paginas });
+      expect(await catalogoLocal()).toHaveLength(recebidos);
+    },
+  );
+
+  it('replaces the catalogue, keeping unsent barcode work on products the receive still holds', async () => {
+    await catalogoAntigo();
+    await backoffice({ produtos: 5, tamanhoPagina: 2 });
+    const lista = await new ProdutoWSRepository(semEspera).buscarProdutosRest();
+
+    expect(lista.map((p) => p.codigo)).toEqual([1, 2, 3, 4, 5]);
+    const local = await catalogoLocal();
+    expect(local.map((p) => p.codigo)).toEqual([1, 2, 3, 4, 5]);
+    expect(local[0]).toEqual(produtoDemo(1).toJson());
+    expect(local[1]).toEqual({
+      ...produtoDemo(2).toJson(),
+      codigoalfa: '7890000000002',
+      dun14: '17890000000002',
+      flag1: 1,
+    });
+    expect(tabelasDoArquivo()).toEqual(['inventario', 'parametros', 'produto', 'usuario']);
+  });
+
+  it('waits 5 seconds after the last page before it completes', async () => {
+    const servico = await backoffice({ produtos: 4, tamanhoPagina: 2 });
+    const pausas: { ms: number; paginas: number }[] = [];
+    let soltar = () => undefined as void;
+    const repo = new ProdutoWSRepository({
+      esperar: (ms) => {
+        pausas.push({ ms, paginas: servico.paginasPedidas().length });
+        return new Promise<void>((resolve) => (soltar = resolve));
+      },
+    });
+    let concluido = false;
+    const recebimento = repo.receberProdutosRest().then(() => (concluido = true));
+    while (pausas.length === 0) await new Promise((r) => setTimeout(r, 5));
+    expect(pausas).toEqual([{ ms: 5000, paginas: 3 }]);
+    expect(concluido).toBe(false);
+    soltar();
+    await recebimento;
+    expect(concluido).toBe(true);
+  });
+
+  it.each([
+    { charset: 'utf-8' },
+    { charset: 'iso-8859-1' },
+    { charset: 'us-ascii' },
+    { charset: '' },
+    { charset: 'windows-1252' },
+  ])('decodes product names answered in charset "$charset"', async ({ charset }) => {
+    await backoffice({ produtos: 12, charset });
+    const lista = await new ProdutoWSRepository(semEspera).buscarProdutosRest();
+    expect(lista.map((p) => p.nome)).toEqual(Array.from({ length: 12 }, (_, i) => produtoDemo(i + 1).nome));
+    expect(lista.map((p) => p.nome)).toContain('AÇÚCAR CRISTAL 12');
+  });
+
+  const paginaLatin1 = Buffer.from(
+    '{"proximaPagina":2,"qtdPaginas":1,"lista":[{"codigo":1,"nome":"MAÇÃ"}]}',
+    'latin1',
+  );
+
+  it.each([
+    { caso: 'a status 500', falha: { status: 500 }, pedido: 2, texto: `${ERRO_CONEXAO} 500` },
+    { caso: 'a status 201', falha: { status: 201 }, pedido: 1, texto: `${ERRO_CONEXAO} 201` },
+    { caso: 'a body that is not JSON', falha: { corpo: '<html>erro</html>' }, pedido: 2 },
+    {
+      caso: 'a product of the wrong shape',
+      falha: { corpo: '{"proximaPagina":3,"qtdPaginas":3,"lista":[{"codigo":"x"}]}' },
+      pedido: 2,
+    },
+    { caso: 'a missing qtdPaginas', falha: { corpo: '{"proximaPagina":3,"lista":[]}' }, pedido: 2 },
+    { caso: 'malformed UTF-8', falha: { corpo: paginaLatin1 }, pedido: 1 },
+    {
+      caso: 'a truncated transfer',
+      falha: { cortar: true, corpo: '{"proximaPagina":3,"qtdPaginas":3,"lista":[]}' },
+      pedido: 2,
+    },
+    { caso: 'no answer in time', falha: { semResposta: true }, pedido: 2 },
+  ])('fails on $caso and leaves the previous catalogue as it was', async ({ falha, pedido, texto }) => {
+    await catalogoAntigo();
+    const antes = await catalogoLocal();
+    await backoffice({ produtos: 6, tamanhoPagina: 2, falhas: [{ rota: 'consultar', pedido, ...falha }] });
+    const repo = new ProdutoWSRepository({ ...semEspera, tempoLimiteMs: 300 });
+
+    const erro: Error = await repo.receberProdutosRest().then(
+      () => new Error('completed'),
+      (e: Error) => e,
+    );
+    expect(erro.message.startsWith(ERRO_CONEXAO)).toBe(true);
+    if (texto) expect(erro.message).toBe(texto);
+    expect(await catalogoLocal()).toEqual(antes);
+    expect(tabelasDoArquivo()).toEqual(['inventario', 'parametros', 'produto', 'usuario']);
+  });
+
+  it('fails when the server cannot be reached or refuses the credential, leaving the catalogue', async () => {
+    await catalogoAntigo();
+    const antes = await catalogoLocal();
+    sessao.parametroApp.wsEndereco = `http://127.0.0.1:${await portaLivre()}`;
+    await expect(new ProdutoWSRepository(semEspera).receberProdutosRest()).rejects.toThrow(ERRO_CONEXAO);
+
+    const servico = await backoffice({ credenciais: [deployment().wsCredencial2] });
+    await expect(new ProdutoWSRepository(semEspera).receberProdutosRest()).rejects.toThrow(
+      `${ERRO_CONEXAO} 401`,
+    );
+    expect(servico.recebidos.recusados).toBe(1);
+    expect(await catalogoLocal()).toEqual(antes);
+  });
+
+  it('sends the second credential once the rule switched to it', async () => {
+    sessao.parametroApp.idVesk = 0;
+    sessao.aplicarRegraCredencial();
+    const servico = await backoffice({ credenciais: [deployment().wsCredencial2] });
+    await new ProdutoWSRepository(semEspera).receberProdutosRest();
+    expect(servico.recebidos.consultas[0].cabecalhos.authorization).toBe(
+      cabecalhoBasic(deployment().wsCredencial2),
+    );
+  });
+
+  it('runs one receive at a time', async () => {
+    const servico = await backoffice({ produtos: 4, tamanhoPagina: 2 });
+    const repo = new ProdutoWSRepository(semEspera);
+    const [primeiro, segundo] = await Promise.allSettled([
+      repo.receberProdutosRest(),
+      repo.receberProdutosRest(),
+    ]);
+    expect(primeiro.status).toBe('fulfilled');
+    expect(segundo).toMatchObject({
+      status: 'rejected',
+      reason: { message: expect.stringContaining('andamento') },
+    });
+    expect(servico.paginasPedidas()).toEqual([1, 2, 4]);
+    expect(await catalogoLocal()).toHaveLength(4);
+  });
+});
+
+describe('ProdutoWSRepository.enviarProdutosRest', () => {
+  async function marcados(): Promise<ProdutoModel[]> {
+    const repo = new ProdutoRepository();
+    await repo.inserirRegistros([1, 2, 3].map((codigo) => new ProdutoModel({ codigo, nome: `P${codigo}` })));
+    for (const codigo of [1, 2, 3])
+      await repo.salvarRegistroCodigoBarra(codigo, `78900${codigo}`, `1789000${codigo}`);
+    return repo.buscarLista(1);
+  }
+  const flags = async () => (await catalogoLocal()).map((p) => p.flag1);
+
+  it('sends each change and clears the mark of each accepted product', async () => {
+    const servico = await backoffice();
+    expect(await new ProdutoWSRepository().enviarProdutosRest(await marcados())).toBe(true);
+    expect(servico.recebidos.alteracoes.map((p) => p.corpo)).toEqual([
+      '{"codigo":1,"codigoAlfa":"789001","dun14":"17890001"}',
+      '{"codigo":2,"codigoAlfa":"789002","dun14":"17890002"}',
+      '{"codigo":3,"codigoAlfa":"789003","dun14":"17890003"}',
+    ]);
+    const [primeira] = servico.recebidos.alteracoes;
+    expect(primeira.metodo).toBe('PUT');
+    expect(primeira.cabecalhos['content-type']).toBe('application/json; charset=utf-8');
+    expect(primeira.cabecalhos.authorization).toBe(sessao.basicAuth);
+    expect(servico.codigosDe(2)).toEqual({ codigoalfa: '789002', dun14: '17890002' });
+    expect(await flags()).toEqual([0, 0, 0]);
+  });
+
+  it('stops at a status other than 200, keeping the marks of the refused product and those after it', async () => {
+    const servico = await backoffice({ falhas: [{ rota: 'alterar', pedido: 2, status: 201 }] });
+    expect(await new ProdutoWSRepository().enviarProdutosRest(await marcados())).toBe(false);
+    expect(servico.recebidos.alteracoes).toHaveLength(2);
+    expect(await flags()).toEqual([0, 1, 1]);
+  });
+
+  it('gives false when the server cannot be reached, and true for nothing to send', async () => {
+    sessao.parametroApp.wsEndereco = `http://127.0.0.1:${await portaLivre()}`;
+    expect(await new ProdutoWSRepository().enviarProdutosRest(await marcados())).toBe(false);
+    expect(await flags()).toEqual([1, 1, 1]);
+    expect(await new ProdutoWSRepository().enviarProdutosRest([])).toBe(true);
+  });
+});

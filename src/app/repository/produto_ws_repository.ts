@@ -1,0 +1,202 @@
+import type { HttpClient, HttpResponse } from '../../platform/http';
+import { platform } from '../../platform/platform';
+import { isPlainMap } from '../model/record_schema';
+import { ProdutoModel } from '../model/produto_model';
+import { AlteraProdutoModel, ConsultaProdutoModel } from '../model/ws_models';
+import { utf8 } from '../utility/base64';
+import { sessao } from '../utility/sessao';
+import { charsetDoContentType, decodificarTexto } from '../utility/texto_charset';
+import { substituirCatalogo } from './catalogo_recebido';
+import { ProdutoRepository } from './produto_repository';
+
+/** The start of every failure text of the product query. */
+export const ERRO_CONEXAO = 'Sr(a). Usuário, problema na conexão com o servidor.';
+
+/** A web-service call with no complete answer within this time fails like any other failure. */
+export const TEMPO_LIMITE_WS_MS = 60_000;
+/** The pause after the last page before a receive completes. */
+export const ESPERA_APOS_PAGINAS_MS = 5_000;
+
+/** A pause of the system's own; tests give one that returns at once or records the pause. */
+export type Espera = (ms: number) => Promise<void>;
+
+export const esperaReal: Espera = (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface OpcoesWS {
+  http?: HttpClient;
+  tempoLimiteMs?: number;
+  esperar?: Espera;
+}
+
+/** Where a receive stands: the ordinal of the page just stored and the pages the service announced. */
+export interface ProgressoPaginas {
+  pagina: number;
+  qtdPaginas: number;
+  produtos: number;
+}
+
+export interface Recebimento {
+  /** Products received, in the order received. */
+  produtos: number;
+  /** The page numbers asked for, in order. */
+  paginas: number[];
+}
+
+interface Pagina {
+  proximaPagina: number;
+  qtdPaginas: number;
+  produtos: ProdutoModel[];
+}
+
+function lerPagina(resposta: HttpResponse): Pagina {
+  const texto = decodificarTexto(resposta.body, charsetDoContentType(resposta.headers['content-type']));
+  const corpo: unknown = JSON.parse(texto);
+  if (!isPlainMap(corpo)) throw new TypeError('the answer is not a JSON object');
+  const { proximaPagina, qtdPaginas, lista } = corpo;
+  if (!Number.isSafeInteger(proximaPagina)) throw new TypeError('proximaPagina: expected an integer');
+  if (!Number.isSafeInteger(qtdPaginas)) throw new TypeError('qtdPaginas: expected an integer');
+  if (!Array.isArray(lista)) throw new TypeError('lista: expected a list');
+  return {
+    proximaPagina: proximaPagina as number,
+    qtdPaginas: qtdPaginas as number,
+    produtos: lista.map((item: unknown) => ProdutoModel.fromJson(item)),
+  };
+}
+
+/** The product exchanges with the back office's web service. */
+export class ProdutoWSRepository {
+  readonly produtoRepository = new ProdutoRepository();
+  private readonly _http: HttpClient | undefined;
+  private readonly _tempoLimiteMs: number;
+  private readonly _esperar: Espera;
+
+  constructor(opcoes: OpcoesWS = {}) {
+    this._http = opcoes.http;
+    this._tempoLimiteMs = opcoes.tempoLimiteMs ?? TEMPO_LIMITE_WS_MS;
+    this._esperar = opcoes.esperar ?? esperaReal;
+  }
+
+  private get http(): HttpClient {
+    return this._http ?? platform().createHttpClient();
+  }
+
+  /**
+   * Receives the whole catalogue and replaces the local one with it, returning every product
+   * received. Keeps the whole catalogue in memory: a caller that only needs the table filled
+   * uses `receberProdutosRest`. Fails with an error whose text begins with ERRO_CONEXAO.
+   */
+  async buscarProdutosRest(): Promise<ProdutoModel[]> {
+    const produtos: ProdutoModel[] = [];
+    await this._receber((pagina) => {
+      for (const produto of pagina) produtos.push(produto);
+    });
+    return produtos;
+  }
+
+  /**
+   * Receives the whole catalogue page by page into a staging table and, once every page has
+   * arrived, replaces the local catalogue with it; only one page is held in memory at a time.
+   * Any failure leaves the local catalogue as it was. Fails with an error whose text begins
+   * with ERRO_CONEXAO.
+   */
+  receberProdutosRest(aoProgresso?: (progresso: ProgressoPaginas) => void): Promise<Recebimento> {
+    return this._receber(undefined, aoProgresso);
+  }
+
+  private async _receber(
+    aoPagina?: (produtos: ProdutoModel[]) => void,
+    aoProgresso?: (progresso: ProgressoPaginas) => void,
+  ): Promise<Recebimento> {
+    const idFilial = sessao.parametroApp.idFilial;
+    const endereco = `${sessao.parametroApp.wsEndereco}/v1/produtos/consultar`;
+    try {
+      const recebimento = await substituirCatalogo(async (estagio) => {
+        const paginas: number[] = [];
+        let pagina = 1;
+        for (;;) {
+          paginas.push(pagina);
+          const consulta = ConsultaProdutoModel.pagina(pagina, idFilial, sessao.parametroApp.idFornec);
+          const resposta = await this.http.send({
+            method: 'POST',
+            url: endereco,
+            headers: {
+              'content-type': 'application/json; charset=utf-8',
+              accept: 'application/json',
+              authorization: sessao.basicAuth,
+            },
+            body: utf8(consulta.toJsonText()),
+            timeoutMs: this._tempoLimiteMs,
+          });
+          if (resposta.status !== 200) throw new StatusRecusado(resposta.status);
+          const lida = lerPagina(resposta);
+          await estagio.acrescentar(lida.produtos);
+          aoPagina?.(lida.produtos);
+          aoProgresso?.({
+            pagina: paginas.length,
+            qtdPaginas: lida.qtdPaginas,
+            produtos: estagio.quantidade,
+          });
+          // The back office's own paging rule: the page after the next-to-last is skipped.
+          const proxima = pagina === lida.qtdPaginas - 1 ? lida.proximaPagina + 1 : lida.proximaPagina;
+          if (pagina >= lida.qtdPaginas) break;
+          // A service whose next page does not move forward would keep the receive going forever.
+          if (proxima <= pagina)
+            throw new TypeError(`proximaPagina ${lida.proximaPagina} after page ${pagina}`);
+          pagina = proxima;
+        }
+        return { produtos: estagio.quantidade, paginas };
+      });
+      await this._esperar(ESPERA_APOS_PAGINAS_MS);
+      return recebimento;
+    } catch (error) {
+      if (error instanceof StatusRecusado) throw new Error(`${ERRO_CONEXAO} ${error.status}`);
+      throw new Error(`${ERRO_CONEXAO} ${error instanceof Error ? error.message : String(error)}`, {
+        cause: error,
+      });
+    }
+  }
+
+  /**
+   * Sends each product's barcodes; each one accepted (status 200) loses its changed mark at once, so
+   * a later failure does not send it again. False at the first refusal or failure.
+   */
+  async enviarProdutosRest(
+    produtos: readonly ProdutoModel[],
+    aoProgresso?: (enviados: number, total: number) => void,
+  ): Promise<boolean> {
+    const endereco = `${sessao.parametroApp.wsEndereco}/v1/produtos/alterar`;
+    let enviados = 0;
+    for (const produto of produtos) {
+      const alteracao = new AlteraProdutoModel({
+        codigo: produto.codigo,
+        codigoAlfa: produto.codigoalfa,
+        dun14: produto.dun14,
+      });
+      let status: number;
+      try {
+        const resposta = await this.http.send({
+          method: 'PUT',
+          url: endereco,
+          headers: { 'content-type': 'application/json; charset=utf-8', authorization: sessao.basicAuth },
+          body: utf8(alteracao.toJsonText()),
+          timeoutMs: this._tempoLimiteMs,
+        });
+        status = resposta.status;
+      } catch {
+        return false;
+      }
+      if (status !== 200) return false;
+      await this.produtoRepository.liberarRegistroCodigoBarra(produto.codigo);
+      aoProgresso?.(++enviados, produtos.length);
+    }
+    return true;
+  }
+}
+
+class StatusRecusado extends Error {
+  readonly status: number;
+  constructor(status: number) {
+    super(`status ${status}`);
+    this.status = status;
+  }
+}

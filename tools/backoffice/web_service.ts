@@ -1,0 +1,308 @@
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { ProdutoModel } from '../../src/app/model/produto_model';
+import { cabecalhoBasic } from '../../src/app/utility/sessao';
+import { type Credencial, deployment } from '../../src/deployment';
+import { listaJson, produtoDemo } from './catalogo';
+
+export type Rota = 'consultar' | 'alterar' | 'inventario' | 'atualizacao';
+
+/** A scripted fault: the `pedido`-th request (from 1) of the route is answered this way instead. */
+export interface Falha {
+  rota: Rota;
+  pedido: number;
+  status?: number;
+  /** The body sent instead of the normal one (text goes as UTF-8). */
+  corpo?: string | Uint8Array;
+  contentType?: string;
+  /** Sends a redirect to this address. */
+  redirecionar?: string;
+  /** Never answers. */
+  semResposta?: boolean;
+  /** Announces the whole body, sends half of it and drops the connection. */
+  cortar?: boolean;
+}
+
+export interface OpcoesBackoffice {
+  /** 0 picks a free port. */
+  porta?: number;
+  /** Catalogue size, codes 1 to n. */
+  produtos?: number;
+  produto?: (codigo: number) => ProdutoModel;
+  tamanhoPagina?: number;
+  /**
+   * How many pages more than it holds the service announces in qtdPaginas. The device skips the
+   * page numbered qtdPaginas and asks for the one after it, so announcing one page more (empty)
+   * delivers every real page; 0 shows that skip.
+   */
+  paginasAMais?: number;
+  /** The charset the product pages are written in; "" for a content-type that names none. */
+  charset?: string;
+  /** The credentials accepted; both of the installation's by default. */
+  credenciais?: Credencial[];
+  /** The update package's bytes; the download answers 404 without one. */
+  pacote?: Uint8Array;
+  falhas?: Falha[];
+}
+
+export interface PedidoRecebido {
+  metodo: string;
+  caminho: string;
+  cabecalhos: IncomingHttpHeaders;
+  /** The body exactly as it arrived, as UTF-8 text. */
+  corpo: string;
+}
+
+export interface Recebidos {
+  consultas: PedidoRecebido[];
+  alteracoes: PedidoRecebido[];
+  inventario: PedidoRecebido[];
+  atualizacoes: number;
+  recusados: number;
+}
+
+export interface Backoffice {
+  porta: number;
+  /** The base address to use as wsEndereco. */
+  endereco: string;
+  /** The update package's address. */
+  enderecoPacote: string;
+  recebidos: Recebidos;
+  /** The page numbers the device asked for, in order. */
+  paginasPedidas(): number[];
+  /** The barcodes the catalogue now holds for a product, after the changes received. */
+  codigosDe(codigo: number): { codigoalfa: string; dun14: string };
+  fechar(): Promise<void>;
+}
+
+export const CAMINHO_PACOTE = '/MirvanService/Download/app-tavirel.apk';
+
+const cors = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
+  'access-control-allow-headers': 'authorization, content-type, accept',
+  'access-control-max-age': '600',
+};
+
+/** Escapes every character outside ASCII, so the text survives an ASCII answer unchanged as JSON. */
+const soAscii = (texto: string) =>
+  texto.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
+function emBytes(texto: string, charset: string): Buffer {
+  const nome = charset.toLowerCase();
+  if (nome === 'utf-8' || nome === 'utf8') return Buffer.from(texto, 'utf8');
+  if (nome === 'us-ascii' || nome === 'ascii') return Buffer.from(soAscii(texto), 'latin1');
+  // Latin-1, no charset at all, or one the device does not know: it reads all three as Latin-1.
+  return Buffer.from(texto, 'latin1');
+}
+
+function lerCorpo(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const partes: Buffer[] = [];
+    req.on('data', (parte: Buffer) => partes.push(parte));
+    req.on('end', () => resolve(Buffer.concat(partes).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function lerJson(texto: string): Record<string, unknown> | undefined {
+  try {
+    const valor: unknown = JSON.parse(texto);
+    return typeof valor === 'object' && valor !== null && !Array.isArray(valor)
+      ? (valor as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The back office's REST web service and update endpoint on loopback. */
+export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Backoffice> {
+  const total = opcoes.produtos ?? 50;
+  const tamanhoPagina = opcoes.tamanhoPagina ?? 3000;
+  const paginasReais = Math.ceil(total / tamanhoPagina);
+  const qtdPaginas = Math.max(1, paginasReais + (opcoes.paginasAMais ?? 1));
+  const charset = opcoes.charset ?? 'utf-8';
+  const credenciais = opcoes.credenciais ?? [deployment().wsCredencial, deployment().wsCredencial2];
+  const aceitos = new Set(credenciais.map(cabecalhoBasic));
+  const falhas = opcoes.falhas ?? [];
+  const alterados = new Map<number, { codigoalfa: string; dun14: string }>();
+  const contagem: Record<Rota, number> = { consultar: 0, alterar: 0, inventario: 0, atualizacao: 0 };
+  const recebidos: Recebidos = {
+    consultas: [],
+    alteracoes: [],
+    inventario: [],
+    atualizacoes: 0,
+    recusados: 0,
+  };
+  const paginas: number[] = [];
+
+  const produto = (codigo: number): ProdutoModel => {
+    const base = (opcoes.produto ?? produtoDemo)(codigo);
+    const alterado = alterados.get(codigo);
+    if (alterado) Object.assign(base, alterado);
+    return base;
+  };
+
+  const responder = (res: ServerResponse, status: number, corpo: string | Uint8Array, tipo?: string) => {
+    const bytes = typeof corpo === 'string' ? Buffer.from(corpo, 'utf8') : Buffer.from(corpo);
+    res.writeHead(status, {
+      ...cors,
+      ...(tipo ? { 'content-type': tipo } : {}),
+      'content-length': bytes.length,
+    });
+    res.end(bytes);
+  };
+
+  /** Answers a scripted fault when one is due; true when it did. */
+  const aplicarFalha = (rota: Rota, res: ServerResponse): boolean => {
+    const falha = falhas.find((f) => f.rota === rota && f.pedido === contagem[rota]);
+    if (!falha) return false;
+    if (falha.semResposta) return true;
+    if (falha.redirecionar) {
+      res.writeHead(falha.status ?? 302, { ...cors, location: falha.redirecionar, 'content-length': 0 });
+      res.end();
+      return true;
+    }
+    const corpo =
+      typeof falha.corpo === 'string' || falha.corpo === undefined
+        ? Buffer.from(falha.corpo ?? '{"erro":"falha programada"}', 'utf8')
+        : Buffer.from(falha.corpo);
+    if (falha.cortar) {
+      res.writeHead(falha.status ?? 200, {
+        ...cors,
+        'content-type': falha.contentType ?? 'application/json; charset=utf-8',
+        'content-length': corpo.length,
+      });
+      res.write(corpo.subarray(0, corpo.length >> 1));
+      res.socket?.destroy();
+      return true;
+    }
+    responder(res, falha.status ?? 200, corpo, falha.contentType ?? 'application/json; charset=utf-8');
+    return true;
+  };
+
+  const pagina = (numero: number): string => {
+    const de = (numero - 1) * tamanhoPagina + 1;
+    const ate = Math.min(total, numero * tamanhoPagina);
+    const lista = numero >= 1 && de <= total ? listaJson(de, ate, produto) : '[]';
+    return `{"proximaPagina":${numero + 1},"qtdPaginas":${qtdPaginas},"lista":${lista}}`;
+  };
+
+  const tratar = async (req: IncomingMessage, res: ServerResponse) => {
+    const caminho = (req.url ?? '/').split('?')[0];
+    const metodo = req.method ?? 'GET';
+    if (metodo === 'OPTIONS') {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    if (metodo === 'GET' && caminho === CAMINHO_PACOTE) {
+      contagem.atualizacao += 1;
+      recebidos.atualizacoes += 1;
+      if (aplicarFalha('atualizacao', res)) return;
+      if (opcoes.pacote) responder(res, 200, opcoes.pacote, 'application/vnd.android.package-archive');
+      else responder(res, 404, 'no package', 'text/plain');
+      return;
+    }
+    if (metodo === 'GET' && caminho === '/backoffice/recebidos') {
+      responder(res, 200, JSON.stringify(resumo(), null, 2), 'application/json; charset=utf-8');
+      return;
+    }
+    const rota: Rota | undefined =
+      metodo === 'POST' && caminho === '/v1/produtos/consultar'
+        ? 'consultar'
+        : metodo === 'PUT' && caminho === '/v1/produtos/alterar'
+          ? 'alterar'
+          : metodo === 'POST' && caminho === '/v1/inventario'
+            ? 'inventario'
+            : undefined;
+    if (!rota) {
+      responder(res, 404, '{"erro":"rota desconhecida"}', 'application/json; charset=utf-8');
+      return;
+    }
+    const corpo = await lerCorpo(req);
+    if (!aceitos.has(req.headers.authorization ?? '')) {
+      recebidos.recusados += 1;
+      res.writeHead(401, { ...cors, 'www-authenticate': 'Basic realm="tavirel"', 'content-length': 0 });
+      res.end();
+      return;
+    }
+    const pedido: PedidoRecebido = { metodo, caminho, cabecalhos: req.headers, corpo };
+    contagem[rota] += 1;
+    const json = lerJson(corpo);
+    if (rota === 'consultar') {
+      recebidos.consultas.push(pedido);
+      paginas.push(Number(json?.paginaAtual));
+      if (aplicarFalha(rota, res)) return;
+      if (!json || typeof json.paginaAtual !== 'string') {
+        responder(res, 400, '{"erro":"consulta inválida"}', 'application/json; charset=utf-8');
+        return;
+      }
+      const tipo = charset === '' ? 'application/json' : `application/json; charset=${charset}`;
+      responder(res, 200, emBytes(pagina(Number(json.paginaAtual)), charset), tipo);
+      return;
+    }
+    if (rota === 'alterar') {
+      recebidos.alteracoes.push(pedido);
+      if (aplicarFalha(rota, res)) return;
+      if (!json || typeof json.codigo !== 'number') {
+        responder(res, 400, '{"erro":"alteração inválida"}', 'application/json; charset=utf-8');
+        return;
+      }
+      alterados.set(json.codigo, {
+        codigoalfa: String(json.codigoAlfa ?? ''),
+        dun14: String(json.dun14 ?? ''),
+      });
+      responder(res, 200, '{"ok":true}', 'application/json; charset=utf-8');
+      return;
+    }
+    recebidos.inventario.push(pedido);
+    if (aplicarFalha(rota, res)) return;
+    if (!json) {
+      responder(res, 400, '{"erro":"item inválido"}', 'application/json; charset=utf-8');
+      return;
+    }
+    responder(res, 201, '{"ok":true}', 'application/json; charset=utf-8');
+  };
+
+  const resumo = () => ({
+    consultas: recebidos.consultas.length,
+    paginas,
+    alteracoes: recebidos.alteracoes.map((p) => lerJson(p.corpo)),
+    inventario: recebidos.inventario.map((p) => lerJson(p.corpo)),
+    atualizacoes: recebidos.atualizacoes,
+    recusados: recebidos.recusados,
+  });
+
+  const servidor = createServer((req, res) => {
+    tratar(req, res).catch(() => {
+      if (!res.headersSent)
+        responder(res, 500, '{"erro":"falha interna"}', 'application/json; charset=utf-8');
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    servidor.once('error', reject);
+    servidor.listen(opcoes.porta ?? 0, '127.0.0.1', () => resolve());
+  });
+  const porta = (servidor.address() as AddressInfo).port;
+  const endereco = `http://127.0.0.1:${porta}`;
+  return {
+    porta,
+    endereco,
+    enderecoPacote: `${endereco}${CAMINHO_PACOTE}`,
+    recebidos,
+    paginasPedidas: () => [...paginas],
+    codigosDe: (codigo) => {
+      const p = produto(codigo);
+      return { codigoalfa: p.codigoalfa, dun14: p.dun14 };
+    },
+    fechar: () =>
+      new Promise<void>((resolve) => {
+        servidor.closeAllConnections();
+        servidor.close(() => resolve());
+      }),
+  };
+}
