@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { createNodeHttpClient } from './node_http';
+import { createFetchHttpClient } from '../fetch_http';
 import type { Platform } from '../platform';
 import type { BarcodeScannerPort, ScanSettings, SystemPort } from '../system';
 import { createNodeFiles } from './node_files';
@@ -51,7 +51,7 @@ export function createNodePlatform(root: string, buildSettings: Record<string, u
     sqlite: createNodeSqlite(join(root, 'databases')),
     files,
     tcp: nodeTcpSocket,
-    createHttpClient: createNodeHttpClient,
+    createHttpClient: createFetchHttpClient,
     scanner: new ScriptedScanner(),
     system: new RecordingSystem(),
     buildSettings,
