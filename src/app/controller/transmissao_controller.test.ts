@@ -1,0 +1,261 @@
+import Database from 'better-sqlite3';
+import { unzipSync, strFromU8 } from 'fflate';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
+import {
+  type Backoffice,
+  type OpcoesBackoffice,
+  startBackoffice,
+} from '../../../tools/backoffice/web_service';
+import { listaJson, produtoDemo } from '../../../tools/backoffice/catalogo';
+import { startFtpServer, type FtpServerHandle } from '../../../tools/backoffice/ftp_server';
+import { InventarioModel } from '../model/inventario_model';
+import { ProdutoModel } from '../model/produto_model';
+import { InventarioRepository } from '../repository/inventario_repository';
+import { ProdutoRepository } from '../repository/produto_repository';
+import { sessao } from '../utility/sessao';
+import { EstadoTransmissao, TipoTransmissao, TransmissaoController } from './transmissao_controller';
+
+let env: TestPlatform;
+let bo: Backoffice | undefined;
+let ftp: FtpServerHandle | undefined;
+let raizFtp: string | undefined;
+let pausas: number[];
+
+beforeEach(() => {
+  env = freshNodePlatform();
+  pausas = [];
+});
+afterEach(async () => {
+  await bo?.fechar();
+  await ftp?.close();
+  if (raizFtp) rmSync(raizFtp, { recursive: true, force: true });
+  bo = ftp = raizFtp = undefined;
+  await env.cleanup();
+});
+
+async function backoffice(opcoes: OpcoesBackoffice = {}): Promise<Backoffice> {
+  bo = await startBackoffice(opcoes);
+  sessao.parametroApp.wsEndereco = bo.endereco;
+  return bo;
+}
+
+/** A real FTP server on loopback whose customer directory holds the given files. */
+async function servidorFtp(diretorio: string, arquivos: Record<string, string>): Promise<string> {
+  raizFtp = mkdtempSync(join(tmpdir(), 'tavirel-ftp-'));
+  mkdirSync(join(raizFtp, diretorio));
+  for (const [nome, conteudo] of Object.entries(arquivos))
+    writeFileSync(join(raizFtp, diretorio, nome), conteudo);
+  ftp = await startFtpServer({ port: 0, root: raizFtp, usuario: 'loja', senha: 'segredo' });
+  Object.assign(sessao.parametroApp, {
+    ftp: `127.0.0.1:${ftp.port}`,
+    ftpUsuario: 'loja',
+    ftpSenha: 'segredo',
+  });
+  return join(raizFtp, diretorio);
+}
+
+/** A controller whose pauses are recorded and return at once. */
+function controlador(): { controller: TransmissaoController; estados: string[]; progresso: string[] } {
+  const controller = new TransmissaoController({
+    esperar: async (ms) => {
+      pausas.push(ms);
+    },
+    tempoLimiteMs: 2_000,
+  });
+  const estados: string[] = [];
+  const progresso: string[] = [];
+  controller.state.addListener(() => estados.push(controller.state.value.name));
+  controller.progresso.addListener(() => progresso.push(controller.progresso.value));
+  return { controller, estados, progresso };
+}
+
+function catalogoLocal(): Record<string, unknown>[] {
+  const raw = new Database(env.databasePath, { readonly: true });
+  try {
+    return raw.prepare('SELECT * FROM produto ORDER BY codigo').all() as Record<string, unknown>[];
+  } finally {
+    raw.close();
+  }
+}
+
+async function catalogoAntigo(): Promise<void> {
+  const repo = new ProdutoRepository();
+  await repo.inserirRegistros(
+    [1, 2, 50].map((codigo) => new ProdutoModel({ codigo, nome: `ANTIGO ${codigo}` })),
+  );
+  await repo.salvarRegistroCodigoBarra(2, 'GTIN-DO-USUARIO', 'DUN-DO-USUARIO');
+}
+
+const contar = (itens: number) =>
+  Promise.all(
+    Array.from({ length: itens }, (_, i) =>
+      new InventarioRepository().inserirRegistro(
+        new InventarioModel({
+          id: i + 1,
+          produto: i + 1,
+          codigoBarra: `789${i + 1}`,
+          qtde: i + 1,
+          lote: '',
+          validade: '10/05/2026',
+          nomepro: '',
+        }),
+      ),
+    ),
+  );
+
+describe('enumerations', () => {
+  it('have their positions and text forms', () => {
+    expect(EstadoTransmissao.values.map((e) => [e.index, String(e)])).toEqual([
+      [0, 'EstadoTransmissao.start'],
+      [1, 'EstadoTransmissao.loading'],
+      [2, 'EstadoTransmissao.success'],
+      [3, 'EstadoTransmissao.error'],
+    ]);
+    expect(String(TipoTransmissao.apiReceberProduto)).toBe('TipoTransmissao.apiReceberProduto');
+  });
+});
+
+describe('TransmissaoController.start', () => {
+  it('goes through loading back to start for indefinido, without the wait', async () => {
+    const { controller, estados } = controlador();
+    await controller.start(TipoTransmissao.indefinido);
+    expect(estados).toEqual(['loading', 'start']);
+    expect(pausas).toEqual([]);
+  });
+
+  it('receives the catalogue from the web service, publishing the pages, then waits 10 seconds', async () => {
+    await catalogoAntigo();
+    await backoffice({ produtos: 5, tamanhoPagina: 2 });
+    const { controller, estados, progresso } = controlador();
+    await controller.start(TipoTransmissao.apiReceberProduto);
+    expect(estados).toEqual(['loading', 'success']);
+    expect(pausas).toEqual([5_000, 10_000]);
+    expect(progresso).toEqual(['Página 1 de 4', 'Página 2 de 4', 'Página 3 de 4', 'Página 4 de 4', '']);
+    expect(catalogoLocal().map((p) => [p.codigo, p.flag1])).toEqual([
+      [1, 0],
+      [2, 1],
+      [3, 0],
+      [4, 0],
+      [5, 0],
+    ]);
+    expect(catalogoLocal()[1].codigoalfa).toBe('GTIN-DO-USUARIO');
+  });
+
+  it('ends a failed receive in error after the wait, with the old catalogue', async () => {
+    await catalogoAntigo();
+    const antes = catalogoLocal();
+    await backoffice({
+      produtos: 5,
+      tamanhoPagina: 2,
+      falhas: [{ rota: 'consultar', pedido: 2, status: 500 }],
+    });
+    const { controller, estados } = controlador();
+    await controller.start(TipoTransmissao.apiReceberProduto);
+    expect(estados).toEqual(['loading', 'error']);
+    expect(pausas).toEqual([10_000]);
+    expect(catalogoLocal()).toEqual(antes);
+  });
+
+  it('sends the count item by item, keeping the rows it read', async () => {
+    await contar(3);
+    const servico = await backoffice();
+    const { controller, estados, progresso } = controlador();
+    await controller.start(TipoTransmissao.apiEnviarInventario);
+    expect(estados).toEqual(['loading', 'success']);
+    expect(controller.inventarios.map((i) => i.id)).toEqual([1, 2, 3]);
+    expect(servico.recebidos.inventario).toHaveLength(3);
+    expect(progresso).toEqual(['Item 1 de 3', 'Item 2 de 3', 'Item 3 de 3', '']);
+  });
+
+  it('ends in error without the wait when the exchange fails with an error', async () => {
+    await new InventarioRepository().inserirRegistro(
+      new InventarioModel({
+        id: 1,
+        produto: 1,
+        codigoBarra: '1',
+        qtde: 1,
+        lote: '',
+        validade: 'xx/yy/zzzz',
+        nomepro: '',
+      }),
+    );
+    await backoffice();
+    const { controller, estados } = controlador();
+    await controller.start(TipoTransmissao.apiEnviarInventario);
+    expect(estados).toEqual(['loading', 'error']);
+    expect(pausas).toEqual([]);
+  });
+
+  it('sends the changed barcodes and clears their marks', async () => {
+    await catalogoAntigo();
+    const servico = await backoffice();
+    const { controller, estados } = controlador();
+    await controller.start(TipoTransmissao.apiEnviarProduto);
+    expect(estados).toEqual(['loading', 'success']);
+    expect(controller.produtos.map((p) => p.codigo)).toEqual([2]);
+    expect(servico.recebidos.alteracoes.map((p) => p.corpo)).toEqual([
+      '{"codigo":2,"codigoAlfa":"GTIN-DO-USUARIO","dun14":"DUN-DO-USUARIO"}',
+    ]);
+    expect(catalogoLocal().map((p) => p.flag1)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('FTP exchanges', () => {
+  const arquivoLocal = (nome: string) => join(env.root, 'databases', nome);
+
+  it('receives produto.json from the customer directory and replaces the catalogue with it', async () => {
+    await catalogoAntigo();
+    sessao.parametroApp.idVesk = 7;
+    await servidorFtp('c00007', { 'produto.json': listaJson(1, 4) });
+    const { controller, estados } = controlador();
+    await controller.start(TipoTransmissao.ftpReceber);
+    expect(estados).toEqual(['loading', 'success']);
+    expect(controller.produtos.map((p) => p.nome)).toEqual([1, 2, 3, 4].map((c) => produtoDemo(c).nome));
+    const local = catalogoLocal();
+    expect(local.map((p) => p.codigo)).toEqual([1, 2, 3, 4]);
+    expect(local[1]).toMatchObject({ codigoalfa: 'GTIN-DO-USUARIO', dun14: 'DUN-DO-USUARIO', flag1: 1 });
+    expect(existsSync(arquivoLocal('produto.json'))).toBe(false);
+  });
+
+  it.each([
+    { caso: 'a directory without produto.json', arquivos: {} },
+    { caso: 'a produto.json that is not JSON', arquivos: { 'produto.json': '[{"codigo":1,' } },
+    { caso: 'a product of the wrong shape', arquivos: { 'produto.json': '[{"codigo":1},{"codigo":"2"}]' } },
+  ])('fails on $caso and keeps the catalogue', async ({ arquivos }) => {
+    await catalogoAntigo();
+    const antes = catalogoLocal();
+    await servidorFtp('c00001', arquivos);
+    const { controller, estados } = controlador();
+    await controller.start(TipoTransmissao.ftpReceber);
+    expect(estados).toEqual(['loading', 'error']);
+    expect(catalogoLocal()).toEqual(antes);
+  });
+
+  it('stores the count as inventario.zip holding inventario.json', async () => {
+    await contar(2);
+    const remoto = await servidorFtp('c00001', {});
+    const { controller, estados } = controlador();
+    await controller.start(TipoTransmissao.ftpEnviar);
+    expect(estados).toEqual(['loading', 'success']);
+    const entradas = unzipSync(new Uint8Array(readFileSync(join(remoto, 'inventario.zip'))));
+    expect(Object.keys(entradas)).toEqual(['inventario.json']);
+    expect(strFromU8(entradas['inventario.json'])).toBe(
+      '[{"id":1,"produto":1,"codigoBarra":"7891","qtde":1.0,"lote":"","validade":"10/05/2026","nomepro":""},' +
+        '{"id":2,"produto":2,"codigoBarra":"7892","qtde":2.0,"lote":"","validade":"10/05/2026","nomepro":""}]',
+    );
+    expect(existsSync(arquivoLocal('inventario.json'))).toBe(false);
+    expect(existsSync(arquivoLocal('inventario.zip'))).toBe(true);
+  });
+
+  it('ends in error when the FTP login is refused', async () => {
+    await servidorFtp('c00001', {});
+    sessao.parametroApp.ftpSenha = 'errada';
+    const { controller, estados } = controlador();
+    await controller.start(TipoTransmissao.ftpEnviar);
+    expect(estados).toEqual(['loading', 'error']);
+  });
+});
