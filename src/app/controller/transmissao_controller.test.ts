@@ -222,7 +222,7 @@ describe('FTP exchanges', () => {
   });
 
   it.each([
-    { caso: 'a directory without produto.json', arquivos: {} },
+    { caso: 'a directory without produto.json', arquivos: {} as Record<string, string> },
     { caso: 'a produto.json that is not JSON', arquivos: { 'produto.json': '[{"codigo":1,' } },
     { caso: 'a product of the wrong shape', arquivos: { 'produto.json': '[{"codigo":1},{"codigo":"2"}]' } },
   ])('fails on $caso and keeps the catalogue', async ({ arquivos }) => {
