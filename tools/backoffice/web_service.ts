@@ -44,6 +44,8 @@ export interface OpcoesBackoffice {
   /** The update package's bytes; the download answers 404 without one. */
   pacote?: Uint8Array;
   falhas?: Falha[];
+  /** Told of every authorised request of the device's three routes as it arrives. */
+  aoReceber?: (rota: Rota, pedido: PedidoRecebido) => void;
 }
 
 export interface PedidoRecebido {
@@ -231,6 +233,7 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
     }
     const pedido: PedidoRecebido = { metodo, caminho, cabecalhos: req.headers, corpo };
     contagem[rota] += 1;
+    opcoes.aoReceber?.(rota, pedido);
     const json = lerJson(corpo);
     if (rota === 'consultar') {
       recebidos.consultas.push(pedido);

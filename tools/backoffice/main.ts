@@ -1,0 +1,142 @@
+/**
+ * The local back office for the demo: the REST web service (with the update package) and the FTP
+ * server with the customer directories, on loopback.
+ *
+ *   npx tsx tools/backoffice/main.ts [--ws-porta 5008] [--ftp-porta 2121] [--produtos 2000]
+ *     [--pagina 3000] [--dados DIR] [--clientes 0,1] [--pacote FILE]
+ *
+ * Each flag may also come from the environment: BACKOFFICE_WS_PORTA, BACKOFFICE_FTP_PORTA,
+ * BACKOFFICE_PRODUTOS, BACKOFFICE_PAGINA, BACKOFFICE_DADOS, BACKOFFICE_CLIENTES, BACKOFFICE_PACOTE.
+ * What the device sends is printed as it arrives and kept at GET /backoffice/recebidos.
+ */
+import { strFromU8, unzipSync } from 'fflate';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  watch,
+  writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { nomeDiretorioRemoto } from '../../src/app/utility/ftp_utility';
+import { deployment } from '../../src/deployment';
+import { listaJson } from './catalogo';
+import { startFtpServer } from './ftp_server';
+import { startBackoffice } from './web_service';
+
+function opcao(nome: string, padrao: string): string {
+  const args = process.argv.slice(2);
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === `--${nome}`) return args[i + 1] ?? padrao;
+    if (args[i].startsWith(`--${nome}=`)) return args[i].slice(nome.length + 3);
+  }
+  return process.env[`BACKOFFICE_${nome.toUpperCase().replace(/-/g, '_')}`] ?? padrao;
+}
+
+function inteiro(nome: string, padrao: number): number {
+  const valor = Number(opcao(nome, String(padrao)));
+  if (!Number.isSafeInteger(valor) || valor < 0) throw new Error(`--${nome}: expected a whole number`);
+  return valor;
+}
+
+/** Writes the catalogue as the JSON array the device fetches, a slice at a time. */
+function escreverProdutoJson(caminho: string, produtos: number): void {
+  const fd = openSync(caminho, 'w');
+  try {
+    writeSync(fd, '[');
+    for (let de = 1; de <= produtos; de += 5000) {
+      const fatia = listaJson(de, Math.min(produtos, de + 4999));
+      writeSync(fd, (de > 1 ? ',' : '') + fatia.slice(1, -1));
+    }
+    writeSync(fd, ']');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Prints what a count archive holds each time the device stores one. */
+function vigiarInventario(diretorio: string, cliente: string): void {
+  let ultimo = '';
+  watch(diretorio, (_evento, nome) => {
+    if (nome !== 'inventario.zip') return;
+    setTimeout(() => {
+      const caminho = join(diretorio, 'inventario.zip');
+      if (!existsSync(caminho)) return;
+      try {
+        const bytes = readFileSync(caminho);
+        const entrada = unzipSync(new Uint8Array(bytes))['inventario.json'];
+        const resumo = `${(JSON.parse(strFromU8(entrada)) as unknown[]).length} itens`;
+        if (resumo + bytes.length === ultimo) return;
+        ultimo = resumo + bytes.length;
+        console.log(`FTP ${cliente}/inventario.zip recebido: ${resumo}`);
+      } catch {
+        // Still being written: the next change event reads it whole.
+      }
+    }, 200);
+  });
+}
+
+async function main(): Promise<void> {
+  const wsPorta = inteiro('ws-porta', 5008);
+  const ftpPorta = inteiro('ftp-porta', 2121);
+  const produtos = inteiro('produtos', 2000);
+  const tamanhoPagina = inteiro('pagina', 3000);
+  const dados = opcao('dados', '') || mkdtempSync(join(tmpdir(), 'tavirel-backoffice-'));
+  const clientes = opcao('clientes', '0,1')
+    .split(',')
+    .map((c) => Number(c.trim()));
+  const arquivoPacote = opcao('pacote', '');
+  const pacote = arquivoPacote
+    ? new Uint8Array(readFileSync(arquivoPacote))
+    : new TextEncoder().encode('pacote de demonstração: não é um APK instalável\n');
+
+  for (const cliente of clientes) {
+    const diretorio = join(dados, nomeDiretorioRemoto(cliente));
+    mkdirSync(diretorio, { recursive: true });
+    escreverProdutoJson(join(diretorio, 'produto.json'), produtos);
+    vigiarInventario(diretorio, nomeDiretorioRemoto(cliente));
+  }
+
+  const ws = await startBackoffice({
+    porta: wsPorta,
+    produtos,
+    tamanhoPagina,
+    pacote,
+    aoReceber: (rota, pedido) => {
+      if (rota === 'consultar') {
+        const pagina = /"paginaAtual":"([^"]*)"/.exec(pedido.corpo)?.[1] ?? '?';
+        console.log(`WS consulta de produtos, página ${pagina}`);
+      } else {
+        console.log(
+          `WS ${rota === 'alterar' ? 'alteração de produto' : 'item de inventário'}: ${pedido.corpo}`,
+        );
+      }
+    },
+  });
+  const d = deployment();
+  const ftp = await startFtpServer({ port: ftpPorta, root: dados, usuario: d.ftpUsuario, senha: d.ftpSenha });
+
+  console.log(`web service: ${ws.endereco}`);
+  console.log(`update package: ${ws.enderecoPacote} (set TAVIREL_UPDATE_URL to use it)`);
+  console.log(`received so far: ${ws.endereco}/backoffice/recebidos`);
+  console.log(
+    `ftp: 127.0.0.1:${ftp.port} user ${d.ftpUsuario}, directories ${clientes.map(nomeDiretorioRemoto).join(', ')} in ${dados}`,
+  );
+  console.log(`catalogue: ${produtos} products, ${tamanhoPagina} per page`);
+
+  const parar = () => {
+    void Promise.allSettled([ws.fechar(), ftp.close()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', parar);
+  process.on('SIGTERM', parar);
+}
+
+main().catch((erro: unknown) => {
+  console.error(erro instanceof Error ? erro.message : erro);
+  process.exit(1);
+});
