@@ -1,0 +1,53 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { DialogHost } from '../../../toolkit/overlay_hosts';
+import { useListenable } from '../../../toolkit/use_listenable';
+import { cores } from '../../../theme';
+
+/**
+ * The open dialogs, each a Paper dialog in a portal over the screen. A tap outside or the back
+ * action dismisses the dialog (-1); a button closes it with its index.
+ */
+export function DialogLayer({ host }: { host: DialogHost }) {
+  useListenable(host);
+  return (
+    <>
+      {host.open.map(({ id, spec }) => (
+        <Portal key={id}>
+          <Dialog visible onDismiss={() => host.close(id, -1)} testID="dialogo" style={styles.dialogo}>
+            <Dialog.Title testID="dialogo-titulo">{spec.titulo}</Dialog.Title>
+            <Dialog.Content>
+              <Text testID="dialogo-conteudo" style={styles.conteudo}>
+                {spec.conteudo}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              {spec.botoes.map((rotulo, indice) => (
+                <View key={rotulo} style={indice > 0 ? styles.espaco : undefined}>
+                  <Button
+                    mode="contained"
+                    testID={`dialogo-botao-${indice}`}
+                    buttonColor={cores.primaria}
+                    textColor={cores.branco}
+                    labelStyle={styles.rotulo}
+                    onPress={() => host.close(id, indice)}
+                  >
+                    {rotulo}
+                  </Button>
+                </View>
+              ))}
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialogo: { backgroundColor: '#FFFFFF' },
+  conteudo: { fontSize: 16 },
+  espaco: { marginLeft: 10 },
+  rotulo: { fontSize: 16, color: '#FFFFFF' },
+});

@@ -1,0 +1,124 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { temaTavirel } from '../../../theme';
+import { AppBuildContext } from '../../../toolkit/app_build_context';
+import { OverlayHosts } from '../../../toolkit/overlay_hosts';
+import { showDialogMsg, showDialogSimNao } from '../../utility/widget_utility';
+import { snackBar } from '../../utility/snack_bar';
+import { DialogLayer } from './dialog_layer';
+import { SnackBarLayer } from './snack_bar_layer';
+
+const semNavegacao = {
+  pushNamed: async () => undefined,
+  pushReplacementNamed: async () => undefined,
+  pop: () => undefined,
+};
+
+/** The style of the nearest surrounding element that paints a background. */
+function fundoDe(elemento: ReactTestInstance): Record<string, unknown> | undefined {
+  for (let no: ReactTestInstance | null = elemento; no; no = no.parent) {
+    const estilo = StyleSheet.flatten(no.props.style) as Record<string, unknown> | undefined;
+    if (estilo?.backgroundColor && estilo.backgroundColor !== 'transparent') return estilo;
+  }
+  return undefined;
+}
+
+function montar() {
+  const hosts = new OverlayHosts();
+  render(
+    <PaperProvider theme={temaTavirel}>
+      <DialogLayer host={hosts.dialogs} />
+      <SnackBarLayer host={hosts.snackBars} />
+    </PaperProvider>,
+  );
+  return { hosts, context: new AppBuildContext(hosts, semNavegacao) };
+}
+
+describe('dialogs', () => {
+  it.each([
+    ['Sim', true],
+    ['Não', false],
+  ])('the yes/no question answers %s with %s', async (botao, resposta) => {
+    const { context } = montar();
+    let resultado: Promise<boolean> | undefined;
+    act(() => {
+      resultado = showDialogSimNao(context, 'Zerar a conferência?');
+    });
+    expect(screen.getByText('ATENÇÃO:')).toBeTruthy();
+    expect(screen.getByText('Zerar a conferência?')).toBeTruthy();
+    fireEvent.press(screen.getByText(botao));
+    await expect(resultado).resolves.toBe(resposta);
+    expect(screen.queryByText('Zerar a conferência?')).toBeNull();
+  });
+
+  it('a tap outside the dialog resolves with -1, which the question reads as no', async () => {
+    const { context } = montar();
+    let escolha: Promise<number> | undefined;
+    act(() => {
+      escolha = context.showDialog({
+        titulo: 'ATENÇÃO:',
+        conteudo: 'Excluir o item?',
+        botoes: ['Não', 'Sim'],
+      });
+    });
+    fireEvent.press(screen.getByTestId('dialogo-backdrop'));
+    await expect(escolha).resolves.toBe(-1);
+    expect(screen.queryByText('Excluir o item?')).toBeNull();
+  });
+
+  it('the message dialog completes when "Ok" is pressed', async () => {
+    const { context } = montar();
+    let fechado = false;
+    act(() => {
+      void showDialogMsg(context, 'Falha ao gravar dados.').then(() => {
+        fechado = true;
+      });
+    });
+    expect(screen.getByTestId('dialogo-botao-0')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Ok'));
+    });
+    expect(fechado).toBe(true);
+  });
+});
+
+describe('snack bars', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [true, temaTavirel.colors.secondary],
+    [false, '#093B23'],
+  ])('isErro %s shows the message on %s', (isErro, fundo) => {
+    const { context } = montar();
+    act(() => snackBar(context, 'Arquivo não encontrado...', { isErro }));
+    expect(screen.getByText('Arquivo não encontrado...')).toBeTruthy();
+    expect(fundoDe(screen.getByTestId('snack-bar-mensagem'))).toMatchObject({
+      backgroundColor: fundo,
+      borderTopLeftRadius: 20,
+      borderBottomLeftRadius: 0,
+    });
+  });
+
+  it('goes after its duration and lets the next one in', () => {
+    const { context } = montar();
+    act(() => {
+      snackBar(context, 'Iniciando download, aguarde...', { isErro: false });
+      snackBar(context, 'Arquivo não encontrado...');
+    });
+    expect(screen.queryByText('Arquivo não encontrado...')).toBeNull();
+    act(() => jest.advanceTimersByTime(3500));
+    expect(screen.queryByText('Iniciando download, aguarde...')).toBeNull();
+    expect(screen.getByText('Arquivo não encontrado...')).toBeTruthy();
+  });
+
+  it('closes at once from its close icon', () => {
+    const { context } = montar();
+    act(() => snackBar(context, 'Iniciando atualização...', { isErro: false }));
+    fireEvent.press(screen.getByTestId('snack-bar-fechar'));
+    expect(screen.queryByText('Iniciando atualização...')).toBeNull();
+  });
+});

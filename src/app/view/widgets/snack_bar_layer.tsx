@@ -1,0 +1,67 @@
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Snackbar } from 'react-native-paper';
+
+import type { SnackBarHost } from '../../../toolkit/overlay_hosts';
+import { useListenable } from '../../../toolkit/use_listenable';
+import { cores } from '../../../theme';
+import { Texto } from './texto';
+
+/**
+ * The snack bar in turn, along the bottom of the screen: green for errors, dark green otherwise,
+ * top corners rounded, a close icon, gone after its duration.
+ */
+export function SnackBarLayer({ host }: { host: SnackBarHost }) {
+  useListenable(host);
+  const atual = host.current;
+  if (!atual) return null;
+  const fechar = () => host.hide(atual.id);
+  return (
+    <Snackbar
+      key={atual.id}
+      visible
+      testID="snack-bar"
+      duration={atual.spec.duracaoMs}
+      onDismiss={fechar}
+      wrapperStyle={styles.envoltorio}
+      style={[
+        styles.barra,
+        { backgroundColor: atual.spec.isErro ? cores.secundaria : cores.snackInformativo },
+      ]}
+      contentStyle={styles.conteudo}
+    >
+      <View style={styles.linha}>
+        <View style={styles.mensagem}>
+          <Texto texto={atual.spec.mensagem} testID="snack-bar-mensagem" style={styles.centro} />
+        </View>
+        <IconButton
+          icon="close"
+          iconColor="#FFFFFF"
+          size={20}
+          testID="snack-bar-fechar"
+          accessibilityLabel="Fechar"
+          onPress={fechar}
+          style={styles.fechar}
+        />
+      </View>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  envoltorio: { bottom: 0, left: 0, right: 0 },
+  barra: {
+    margin: 0,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+    paddingHorizontal: 2,
+    paddingVertical: 0,
+  },
+  conteudo: { marginLeft: 0, marginRight: 0, marginVertical: 0 },
+  linha: { flexDirection: 'row', alignItems: 'center' },
+  // As wide as the close icon, so the message is centred on the bar.
+  mensagem: { flex: 1, paddingLeft: 30 },
+  centro: { textAlign: 'center' },
+  fechar: { margin: 0, backgroundColor: 'transparent' },
+});
