@@ -1,0 +1,73 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { renderScreen } from '../../testing/render_screen';
+import { LoginView } from './login_view';
+
+let plataforma: TestPlatform;
+
+beforeEach(() => {
+  plataforma = freshNodePlatform();
+});
+
+afterEach(async () => {
+  await plataforma.cleanup();
+});
+
+async function abrir() {
+  const desenho = renderScreen(<LoginView />);
+  // The first-run user is in the session once the start-up load is done.
+  await waitFor(() => expect(plataforma.system.orientationLocks).toBe(1));
+  await act(async () => undefined);
+  return desenho;
+}
+
+async function entrar(usuario: string, senha: string): Promise<void> {
+  fireEvent.changeText(screen.getByTestId('login-usuario'), usuario);
+  fireEvent.changeText(screen.getByTestId('login-senha'), senha);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('login-entrar'));
+  });
+}
+
+describe('LoginView', () => {
+  it('shows the title, the two hints, the counters and the button', async () => {
+    await abrir();
+    expect(screen.getByText('TAVIREL DE DADOS')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Usuário')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Senha')).toBeTruthy();
+    expect(screen.getByText('Efetuar Login')).toBeTruthy();
+    expect(screen.getByTestId('login-usuario-contador')).toHaveTextContent('0/120');
+    expect(screen.getByTestId('login-senha')).toHaveProp('secureTextEntry', true);
+  });
+
+  it('pressing the button with the first-run user replaces the screen by the inventory', async () => {
+    const { context } = await abrir();
+    await entrar('admin', 'senha');
+    await waitFor(() => expect(context.navigation).toEqual([{ kind: 'replace', route: '/InventarioView' }]));
+  });
+
+  it('a wrong password shows its message under the password field and stays', async () => {
+    const { context } = await abrir();
+    await entrar('admin', 'errada');
+    await waitFor(() => expect(screen.getByText('Usuário ou Senha invalida !')).toBeTruthy());
+    expect(context.navigation).toEqual([]);
+    // Once the attempt has ended (the maintenance word is checked last) the messages follow the edits.
+    await waitFor(() => {
+      fireEvent.changeText(screen.getByTestId('login-usuario'), 'outro');
+      expect(screen.getByText('Usuário invalido !')).toBeTruthy();
+    });
+  });
+
+  it('the exit icon ends the process with code 0', async () => {
+    await abrir();
+    fireEvent.press(screen.getByTestId('login-sair'));
+    expect(plataforma.system.exitCodes).toEqual([0]);
+  });
+
+  it('the password field takes at most 10 characters', async () => {
+    await abrir();
+    fireEvent.changeText(screen.getByTestId('login-senha'), '12345678901');
+    expect(screen.getByTestId('login-senha')).toHaveProp('value', '1234567890');
+  });
+});

@@ -1,0 +1,62 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { renderScreen } from '../../testing/render_screen';
+import { ParametroModel } from '../model/parametro_model';
+import { sessao } from '../utility/sessao';
+import { ParametroView } from './parametro_view';
+
+let plataforma: TestPlatform;
+
+beforeEach(() => {
+  plataforma = freshNodePlatform();
+  sessao.parametroApp = new ParametroModel({
+    ...sessao.parametroApp,
+    idVesk: 12,
+    idPda: 1,
+    idInventario: 345,
+    nomeFilial: 'LOJA CENTRO',
+  });
+});
+
+afterEach(async () => {
+  await plataforma.cleanup();
+});
+
+describe('ParametroView', () => {
+  it('shows the session parameters, numbers padded with zeros to their field', () => {
+    renderScreen(<ParametroView />);
+    expect(screen.getByText('Parametros do Sistema')).toBeTruthy();
+    expect(screen.getByTestId('parametro-id-vesk')).toHaveProp('value', '00012');
+    expect(screen.getByTestId('parametro-id-pda')).toHaveProp('value', '001');
+    expect(screen.getByTestId('parametro-id-inventario')).toHaveProp('value', '000345');
+    expect(screen.getByTestId('parametro-nome-filial')).toHaveProp('value', 'LOJA CENTRO');
+    expect(screen.getByTestId('parametro-ftp-senha')).toHaveProp('secureTextEntry', true);
+    expect(screen.getByText('Controla produto por peça:')).toBeTruthy();
+  });
+
+  it('shows the branch name in upper case as it is typed', () => {
+    renderScreen(<ParametroView />);
+    fireEvent.changeText(screen.getByTestId('parametro-nome-filial'), 'loja praça');
+    expect(screen.getByTestId('parametro-nome-filial')).toHaveProp('value', 'LOJA PRAÇA');
+  });
+
+  it('a save with an empty Id Pda shows "Erro." under it, then follows the edits', async () => {
+    renderScreen(<ParametroView />);
+    fireEvent.changeText(screen.getByTestId('parametro-id-pda'), '');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('parametro-salvar'));
+    });
+    expect(screen.getByTestId('parametro-id-pda-erro')).toHaveTextContent('Erro.');
+    fireEvent.changeText(screen.getByTestId('parametro-id-pda'), '7');
+    expect(screen.queryByText('Erro.')).toBeNull();
+  });
+
+  it('the switches are bound to the state', () => {
+    renderScreen(<ParametroView />);
+    // The Android switch shows its value as `on`.
+    expect(screen.getByTestId('parametro-controle-peca')).toHaveProp('on', false);
+    fireEvent(screen.getByTestId('parametro-controle-peca'), 'valueChange', true);
+    expect(screen.getByTestId('parametro-controle-peca')).toHaveProp('on', true);
+  });
+});
