@@ -1,0 +1,126 @@
+import { DefaultTheme, NavigationContainer, type ParamListBase } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { createContext, useContext, useState, type ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { InventarioListView } from './app/view/inventario_list_view';
+import { InventarioView } from './app/view/inventario_view';
+import { LoginView } from './app/view/login_view';
+import { ParametroView } from './app/view/parametro_view';
+import { ProdutoListView } from './app/view/produto_list_view';
+import { TransmissaoView } from './app/view/transmissao_view';
+import { DialogLayer } from './app/view/widgets/dialog_layer';
+import { SnackBarLayer } from './app/view/widgets/snack_bar_layer';
+import { initConfigurations } from './config';
+import { temaTavirel } from './theme';
+import { AppBuildContext } from './toolkit/app_build_context';
+import { ErrorBoundary } from './toolkit/error_boundary';
+import { OverlayHosts } from './toolkit/overlay_hosts';
+import { routeNavigator, useRouteWatch, type RouteParams } from './toolkit/route_navigator';
+import { runApp } from './toolkit/run_app';
+import { ScreenContextProvider } from './toolkit/screen_context';
+
+/** The route names; "/" is the home route. */
+export const nomesRotas = [
+  '/',
+  '/LoginView',
+  '/InventarioView',
+  '/InventarioListView',
+  '/ProdutoListView',
+  '/ParametroView',
+  '/TransmissaoView',
+] as const;
+
+export type NomeRota = (typeof nomesRotas)[number];
+
+/** The screen each route makes, a new one every time the route is opened. */
+export const rotas: Record<NomeRota, ComponentType> = {
+  '/': LoginView,
+  '/LoginView': LoginView,
+  '/InventarioView': () => <InventarioView />,
+  '/InventarioListView': () => <InventarioListView itens={[]} />,
+  '/ProdutoListView': ProdutoListView,
+  '/ParametroView': ParametroView,
+  '/TransmissaoView': TransmissaoView,
+};
+
+const Stack = createNativeStackNavigator<ParamListBase>();
+const HostsContext = createContext<OverlayHosts | null>(null);
+
+type PropsDaRota = NativeStackScreenProps<ParamListBase> & { Tela: ComponentType };
+
+/** One route's screen: its own context for the state, and the error display if it fails to build. */
+function TelaDaRota({ navigation, route, Tela }: PropsDaRota) {
+  const hosts = useContext(HostsContext);
+  if (!hosts) throw new Error('AppTavirel hosts missing');
+  useRouteWatch(route.params as RouteParams | undefined);
+  const [context] = useState(
+    () =>
+      new AppBuildContext(
+        hosts,
+        routeNavigator(() => navigation as NativeStackNavigationProp<ParamListBase>),
+      ),
+  );
+  return (
+    <ErrorBoundary>
+      <ScreenContextProvider value={context}>
+        <Tela />
+      </ScreenContextProvider>
+    </ErrorBoundary>
+  );
+}
+
+const telasDasRotas = Object.fromEntries(
+  nomesRotas.map((nome) => {
+    const Tela = rotas[nome];
+    const Rota = (props: NativeStackScreenProps<ParamListBase>) => <TelaDaRota {...props} Tela={Tela} />;
+    Rota.displayName = `Rota${nome}`;
+    return [nome, Rota];
+  }),
+) as Record<NomeRota, ComponentType<NativeStackScreenProps<ParamListBase>>>;
+
+const temaNavegacao = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: temaTavirel.colors.primary, background: '#FAFAFA' },
+};
+
+/** The root: theme, the navigation stack starting at "/", and the app's dialogs and snack bars. */
+export function AppTavirel() {
+  const [hosts] = useState(() => new OverlayHosts());
+  return (
+    <GestureHandlerRootView style={styles.raiz}>
+      <SafeAreaProvider>
+        <PaperProvider theme={temaTavirel}>
+          <HostsContext.Provider value={hosts}>
+            <NavigationContainer theme={temaNavegacao}>
+              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                {nomesRotas.map((nome) => (
+                  <Stack.Screen key={nome} name={nome} component={telasDasRotas[nome]} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <DialogLayer host={hosts.dialogs} />
+            <SnackBarLayer host={hosts.snackBars} />
+          </HostsContext.Provider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Start-up, then the app. */
+export async function main(): Promise<void> {
+  await initConfigurations();
+  runApp(<AppTavirel />);
+}
+
+const styles = StyleSheet.create({
+  raiz: { flex: 1 },
+});
