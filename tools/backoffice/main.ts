@@ -3,10 +3,11 @@
  * server with the customer directories, on loopback.
  *
  *   npx tsx tools/backoffice/main.ts [--ws-porta 5008] [--ftp-porta 2121] [--produtos 2000]
- *     [--pagina 3000] [--dados DIR] [--clientes 0,1] [--pacote FILE]
+ *     [--pagina 3000] [--dados DIR] [--clientes 0,1] [--pacote FILE] [--preparar 1]
  *
  * Each flag may also come from the environment: BACKOFFICE_WS_PORTA, BACKOFFICE_FTP_PORTA,
- * BACKOFFICE_PRODUTOS, BACKOFFICE_PAGINA, BACKOFFICE_DADOS, BACKOFFICE_CLIENTES, BACKOFFICE_PACOTE.
+ * BACKOFFICE_PRODUTOS, BACKOFFICE_PAGINA, BACKOFFICE_DADOS, BACKOFFICE_CLIENTES, BACKOFFICE_PACOTE, BACKOFFICE_PREPARAR
+ * (1 builds every product page before listening).
  * What the device sends is printed as it arrives and kept at GET /backoffice/recebidos.
  */
 import { strFromU8, unzipSync } from 'fflate';
@@ -89,6 +90,7 @@ async function main(): Promise<void> {
   const dados = opcao('dados', '') || mkdtempSync(join(tmpdir(), 'tavirel-backoffice-'));
   const clientes = opcao('clientes', '0,1')
     .split(',')
+    .filter((c) => c.trim() !== '')
     .map((c) => Number(c.trim()));
   const arquivoPacote = opcao('pacote', '');
   const pacote = arquivoPacote
@@ -107,6 +109,7 @@ async function main(): Promise<void> {
     produtos,
     tamanhoPagina,
     pacote,
+    prepararPaginas: opcao('preparar', '') === '1',
     aoReceber: (rota, pedido) => {
       if (rota === 'consultar') {
         const pagina = /"paginaAtual":"([^"]*)"/.exec(pedido.corpo)?.[1] ?? '?';

@@ -44,6 +44,8 @@ export interface OpcoesBackoffice {
   /** The update package's bytes; the download answers 404 without one. */
   pacote?: Uint8Array;
   falhas?: Falha[];
+  /** Builds every page before listening, for a benchmark. */
+  prepararPaginas?: boolean;
   /** Told of every authorised request of the device's three routes as it arrives. */
   aoReceber?: (rota: Rota, pedido: PedidoRecebido) => void;
 }
@@ -185,6 +187,18 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
     return true;
   };
 
+  // Pages are built once and kept until a barcode change alters the catalogue, so a long receive
+  // measures the device rather than the back office's JSON writing.
+  const paginasProntas = new Map<number, Buffer>();
+  const paginaEmBytes = (numero: number): Buffer => {
+    let bytes = paginasProntas.get(numero);
+    if (!bytes) {
+      bytes = emBytes(pagina(numero), charset);
+      paginasProntas.set(numero, bytes);
+    }
+    return bytes;
+  };
+
   const pagina = (numero: number): string => {
     const de = (numero - 1) * tamanhoPagina + 1;
     const ate = Math.min(total, numero * tamanhoPagina);
@@ -244,7 +258,7 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
         return;
       }
       const tipo = charset === '' ? 'application/json' : `application/json; charset=${charset}`;
-      responder(res, 200, emBytes(pagina(Number(json.paginaAtual)), charset), tipo);
+      responder(res, 200, paginaEmBytes(Number(json.paginaAtual)), tipo);
       return;
     }
     if (rota === 'alterar') {
@@ -258,6 +272,7 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
         codigoalfa: String(json.codigoAlfa ?? ''),
         dun14: String(json.dun14 ?? ''),
       });
+      paginasProntas.clear();
       responder(res, 200, '{"ok":true}', 'application/json; charset=utf-8');
       return;
     }
@@ -290,6 +305,7 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
     servidor.once('error', reject);
     servidor.listen(opcoes.porta ?? 0, '127.0.0.1', () => resolve());
   });
+  if (opcoes.prepararPaginas) for (let numero = 1; numero <= paginasReais; numero++) paginaEmBytes(numero);
   const porta = (servidor.address() as AddressInfo).port;
   const endereco = `http://127.0.0.1:${porta}`;
   return {
