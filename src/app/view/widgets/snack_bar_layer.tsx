@@ -23,13 +23,16 @@ export function SnackBarLayer({ host }: { host: SnackBarHost }) {
       duration={atual.spec.duracaoMs}
       onDismiss={fechar}
       wrapperStyle={styles.envoltorio}
-      style={[
-        styles.barra,
-        { backgroundColor: atual.spec.isErro ? cores.secundaria : cores.snackInformativo },
-      ]}
+      style={styles.superficie}
       contentStyle={styles.conteudo}
     >
-      <View style={styles.linha}>
+      <View
+        testID="snack-bar-barra"
+        style={[
+          styles.barra,
+          { backgroundColor: atual.spec.isErro ? cores.secundaria : cores.snackInformativo },
+        ]}
+      >
         <View style={styles.mensagem}>
           <Texto texto={atual.spec.mensagem} testID="snack-bar-mensagem" style={styles.centro} />
         </View>
@@ -47,19 +50,30 @@ export function SnackBarLayer({ host }: { host: SnackBarHost }) {
   );
 }
 
+// Paper's surface keeps its own corners whatever the style says (the browser shows its radius 4),
+// so the surface is left bare and the bar with its colour and top corners is drawn inside it.
 const styles = StyleSheet.create({
   envoltorio: { bottom: 0, left: 0, right: 0 },
-  barra: {
+  superficie: {
     margin: 0,
+    padding: 0,
+    minHeight: 0,
+    borderRadius: 0,
+    elevation: 0,
+    backgroundColor: 'transparent',
+  },
+  conteudo: { marginHorizontal: 0, marginVertical: 0 },
+  barra: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 2,
+    paddingVertical: 0,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     borderBottomLeftRadius: 0,
     borderBottomRightRadius: 0,
-    paddingHorizontal: 2,
-    paddingVertical: 0,
   },
-  conteudo: { marginLeft: 0, marginRight: 0, marginVertical: 0 },
-  linha: { flexDirection: 'row', alignItems: 'center' },
   // As wide as the close icon, so the message is centred on the bar.
   mensagem: { flex: 1, paddingLeft: 30 },
   centro: { textAlign: 'center' },
