@@ -40,11 +40,14 @@ async function main(): Promise<number> {
     made = mkdtempSync(join(tmpdir(), 'tavirel-e2e-web-'));
     dist = made;
     console.log(`== web export for the test back office on 127.0.0.1:${wsPort}`);
-    const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    // Metro's cache would hand back a bundle made with other settings: they are read at build time.
+    const status = run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
       ...process.env,
       TAVIREL_WS_ENDERECO: `http://127.0.0.1:${wsPort}`,
       // No FTP server answers there: in a browser every FTP exchange fails before connecting anyway.
       TAVIREL_FTP: '127.0.0.1:9',
+      // window.__tavirelTeste, through which the tests seed the count (src/platform/web/test_hooks.ts).
+      TAVIREL_E2E_HOOKS: '1',
       CI: '1',
     });
     if (status !== 0) return status;

@@ -13,3 +13,15 @@ npx eslint . --max-warnings 0
 npx prettier --check . > /dev/null || { npx prettier --check .; exit 1; }
 echo '== jest'
 npx jest --ci
+
+echo '== Android bundle (expo export --platform android)'
+android_out="$(mktemp -d)"
+trap 'rm -rf "$android_out"' EXIT
+if ! CI=1 npx expo export --platform android --output-dir "$android_out/bundle" > "$android_out/export.log" 2>&1; then
+  cat "$android_out/export.log"
+  exit 1
+fi
+grep -E '\.hbc|\.js' "$android_out/export.log" | sed 's/^/  /' || true
+
+# Exports the web build pointed at a test back office on a free port, then runs e2e/*.e2e.ts.
+npx tsx e2e/run.ts

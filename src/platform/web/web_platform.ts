@@ -2,6 +2,7 @@ import { createFetchHttpClient } from '../fetch_http';
 import type { Platform } from '../platform';
 import { createExpoSqlite } from '../device/expo_sqlite';
 import { createMemoryFiles } from './memory_files';
+import { withTestHooks } from './test_hooks';
 import { webScanner } from './web_scanner';
 import { webSystem } from './web_system';
 import { webTcpSocket } from './web_tcp_socket';
@@ -12,7 +13,7 @@ const databasesDirectory = '/databases';
 /** Every platform service in a browser. */
 export function createWebPlatform(buildSettings: Record<string, unknown>): Platform {
   return {
-    sqlite: createExpoSqlite({ directory: () => databasesDirectory }),
+    sqlite: withTestHooks(createExpoSqlite({ directory: () => databasesDirectory }), buildSettings),
     files: createMemoryFiles(databasesDirectory, '/cache'),
     tcp: webTcpSocket,
     createHttpClient: createFetchHttpClient,

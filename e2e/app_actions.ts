@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core';
+
+/** The development installation's first user and its password (src/deployment.ts). */
+export const admin = { usuario: 'admin', senha: 'senha' };
+/** The word that, typed as the password of a refused login, wipes the database. */
+export const palavraManutencao = 'zornvek';
+/** The first-run branch name. */
+export const nomeFilialPrimeiroUso = 'VESK';
+
+/** Long enough for a cold start of the web build (wasm SQLite, first-run rows). */
+export const espera = { timeout: 20_000 };
+
+/**
+ * Opens the app and waits until its start-up has written the first-run rows. The login screen
+ * starts that work without waiting for it, and a login pressed before the first user is in the
+ * table looks up nobody; a person never types that fast after a first start, a test does.
+ */
+export async function abrirApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('login-view').waitFor(espera);
+  await page.waitForFunction(
+    async () => {
+      const hooks = globalThis.__tavirelTeste;
+      if (!hooks) throw new Error('the web build was made without TAVIREL_E2E_HOOKS=1');
+      try {
+        const rows = await hooks.query(
+          'SELECT (SELECT count(*) FROM usuario) + (SELECT count(*) FROM parametros) AS n',
+        );
+        return rows[0]?.n === 2;
+      } catch {
+        return false;
+      }
+    },
+    undefined,
+    { ...espera, polling: 100 },
+  );
+}
+
+/** Types into a field key by key, as a person does, after clearing it. */
+export async function digitar(page: Page, placeholder: string, texto: string): Promise<void> {
+  const campo = page.getByPlaceholder(placeholder);
+  await campo.fill('');
+  await campo.pressSequentially(texto, { delay: 30 });
+}
+
+export async function preencherLogin(page: Page, usuario: string, senha: string): Promise<void> {
+  await digitar(page, 'Usuário', usuario);
+  await digitar(page, 'Senha', senha);
+  await page.getByText('Efetuar Login', { exact: true }).click();
+}
+
+export async function entrar(page: Page, usuario = admin.usuario, senha = admin.senha): Promise<void> {
+  await preencherLogin(page, usuario, senha);
+  await page.getByTestId('inventario-view').waitFor(espera);
+}
+
+/** Opens an entry of the inventory screen's drawer by its title. */
+export async function pelaGaveta(page: Page, titulo: string): Promise<void> {
+  await page.getByTestId('inventario-menu').click();
+  await page.getByText(titulo, { exact: true }).click();
+}
+
+export async function abrirConfiguracoes(page: Page): Promise<void> {
+  await pelaGaveta(page, 'Configurações');
+  await page.getByTestId('parametro-view').waitFor(espera);
+}
+
+/**
+ * Saves a branch name on the settings screen, then leaves and opens the screen again: the fields
+ * are reloaded from the session, which takes the record only once it has been written.
+ */
+export async function salvarNomeFilial(page: Page, nome: string): Promise<void> {
+  await abrirConfiguracoes(page);
+  await page.getByTestId('parametro-nome-filial').fill(nome);
+  await page.getByTestId('parametro-salvar').click();
+  await page.getByTestId('parametro-voltar').click();
+  await page.getByTestId('inventario-view').waitFor(espera);
+}
+
+export async function nomeFilialMostrado(page: Page): Promise<string> {
+  await abrirConfiguracoes(page);
+  return page.getByTestId('parametro-nome-filial').inputValue();
+}

@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  abrirApp,
+  digitar,
+  entrar,
+  espera,
+  nomeFilialMostrado,
+  nomeFilialPrimeiroUso,
+  palavraManutencao,
+  pelaGaveta,
+  preencherLogin,
+  salvarNomeFilial,
+} from './app_actions';
+import { launchChromium, openPage, screenshot } from './browser';
+import { startStack, type Stack } from './stack';
+
+describe('login screen', () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  before(async () => {
+    stack = await startStack();
+    browser = await launchChromium();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('refuses a wrong password and lets the first-run admin in', async () => {
+    const { context, page, pageErrors } = await openPage(browser);
+    try {
+      await abrirApp(page, stack.app.url);
+      await page.getByText('TAVIREL DE DADOS').waitFor(espera);
+      await screenshot(page, 'login');
+
+      await preencherLogin(page, 'admin', 'errada');
+      await page.getByText('Usuário ou Senha invalida !').waitFor(espera);
+      assert.equal(await page.getByTestId('inventario-view').count(), 0);
+      await screenshot(page, 'login-recusado');
+
+      await digitar(page, 'Senha', 'senha');
+      await page.getByText('Efetuar Login', { exact: true }).click();
+      await page.getByTestId('inventario-view').waitFor(espera);
+      await screenshot(page, 'inventario');
+
+      await page.getByTestId('inventario-menu').click();
+      await page.getByText('Transmissão de Dados', { exact: true }).waitFor(espera);
+      await screenshot(page, 'gaveta');
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('wipes the database with the maintenance word; the next load holds only the first-run rows', async () => {
+    const { context, page } = await openPage(browser);
+    try {
+      await abrirApp(page, stack.app.url);
+      await entrar(page);
+      await salvarNomeFilial(page, 'LOJA APAGADA');
+      assert.equal(await nomeFilialMostrado(page), 'LOJA APAGADA');
+      await page.getByTestId('parametro-voltar').click();
+
+      await pelaGaveta(page, 'Volta a Tela de Login');
+      await page.getByTestId('login-view').waitFor(espera);
+      await preencherLogin(page, 'admin', palavraManutencao);
+      await page.getByText('Aplicativo finalizado.').waitFor(espera);
+      await screenshot(page, 'aplicativo-finalizado');
+
+      await abrirApp(page, stack.app.url);
+      await entrar(page);
+      assert.equal(await nomeFilialMostrado(page), nomeFilialPrimeiroUso);
+    } finally {
+      await context.close();
+    }
+  });
+});
