@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { FocusNode } from './focus_node';
+import { FormState } from './form_state';
+import { dateMask, digitsOnly } from './input_filters';
+import { TextEditingController } from './text_editing_controller';
+import { TextFormField, type TextFormFieldProps } from './text_form_field';
+
+function desenhar(props: TextFormFieldProps) {
+  const result = render(
+    <PaperProvider>
+      <TextFormField {...props} />
+    </PaperProvider>,
+  );
+  const redesenhar = (next: TextFormFieldProps) =>
+    result.rerender(
+      <PaperProvider>
+        <TextFormField {...next} />
+      </PaperProvider>,
+    );
+  return { ...result, redesenhar };
+}
+
+describe('TextFormField', () => {
+  it('runs the input filters on every edit and keeps the controller in step', () => {
+    const controller = new TextEditingController();
+    desenhar({ testID: 'validade', controller, inputFormatters: [digitsOnly, dateMask], maxLength: 10 });
+    fireEvent.changeText(screen.getByTestId('validade'), '0a10');
+    expect(controller.text).toBe('01/0');
+    fireEvent.changeText(screen.getByTestId('validade'), '01/02/20245');
+    expect(controller.text).toBe('01/02/2024');
+    expect(screen.getByTestId('validade')).toHaveProp('value', '01/02/2024');
+  });
+
+  it('redraws when the state writes the controller, and follows a controller switched at run time', () => {
+    const primeiro = new TextEditingController('789');
+    const { redesenhar } = desenhar({ testID: 'barra', controller: primeiro });
+    act(() => {
+      primeiro.text = '7891';
+    });
+    expect(screen.getByTestId('barra')).toHaveProp('value', '7891');
+    const segundo = new TextEditingController('123');
+    redesenhar({ testID: 'barra', controller: segundo });
+    expect(screen.getByTestId('barra')).toHaveProp('value', '123');
+    fireEvent.changeText(screen.getByTestId('barra'), '1234');
+    expect(segundo.text).toBe('1234');
+    expect(primeiro.text).toBe('7891');
+  });
+
+  it('reports focus and blur to the focus node', () => {
+    const focusNode = new FocusNode();
+    desenhar({ testID: 'qtde', controller: new TextEditingController(), focusNode });
+    fireEvent(screen.getByTestId('qtde'), 'focus');
+    expect(focusNode.hasFocus).toBe(true);
+    fireEvent(screen.getByTestId('qtde'), 'blur');
+    expect(focusNode.hasFocus).toBe(false);
+  });
+
+  it('the action key runs onSubmitted with the text and shows as the key asked for', () => {
+    const enviados: string[] = [];
+    desenhar({
+      testID: 'lote',
+      controller: new TextEditingController('L1'),
+      textInputAction: 'next',
+      onSubmitted: (texto) => enviados.push(texto),
+    });
+    expect(screen.getByTestId('lote')).toHaveProp('returnKeyType', 'next');
+    fireEvent(screen.getByTestId('lote'), 'submitEditing');
+    expect(enviados).toEqual(['L1']);
+  });
+
+  it('shows the form field message under the field once validated, and re-validates as the mode says', () => {
+    const form = new FormState('disabled');
+    const field = form.field(new TextEditingController(), (t) => (t === '' ? 'Erro.' : undefined));
+    desenhar({ testID: 'id-pda', field, maxLength: 3 });
+    expect(screen.queryByText('Erro.')).toBeNull();
+    act(() => {
+      form.validate();
+      form.autovalidateMode = 'onUserInteraction';
+    });
+    expect(screen.getByTestId('id-pda-erro')).toHaveTextContent('Erro.');
+    fireEvent.changeText(screen.getByTestId('id-pda'), '1');
+    expect(screen.queryByText('Erro.')).toBeNull();
+    expect(screen.getByTestId('id-pda-contador')).toHaveTextContent('1/3');
+  });
+});
