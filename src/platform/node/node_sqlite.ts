@@ -28,27 +28,48 @@ function toDriverArg(value: SqlValue): unknown {
   return value;
 }
 
+/**
+ * The driver's errors are made anew here: the native module defines its error class once per
+ * process, and a test environment (another realm) would not recognise it as an Error.
+ */
+function driverCall<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    throw new Error(error instanceof Object && 'message' in error ? String(error.message) : String(error), {
+      cause: error,
+    });
+  }
+}
+
 class NodeConnection implements SqliteConnection {
   constructor(private readonly db: Database.Database) {}
 
   async exec(sql: string): Promise<void> {
-    this.db.exec(sql);
+    driverCall(() => this.db.exec(sql));
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const statement = this.db.prepare(sql).safeIntegers(true);
-    const rows = statement.all(...args.map(toDriverArg)) as Record<string, unknown>[];
-    return rows.map(toRow);
+    return driverCall(() => {
+      const statement = this.db.prepare(sql).safeIntegers(true);
+      const rows = statement.all(...args.map(toDriverArg)) as Record<string, unknown>[];
+      return rows.map(toRow);
+    });
   }
 
   async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
-    const statement = this.db.prepare(sql).safeIntegers(true);
-    const result = statement.run(...args.map(toDriverArg));
-    return { changes: Number(result.changes), lastInsertRowId: Number(toPortValue(result.lastInsertRowid)) };
+    return driverCall(() => {
+      const statement = this.db.prepare(sql).safeIntegers(true);
+      const result = statement.run(...args.map(toDriverArg));
+      return {
+        changes: Number(result.changes),
+        lastInsertRowId: Number(toPortValue(result.lastInsertRowid)),
+      };
+    });
   }
 
   async close(): Promise<void> {
-    this.db.close();
+    driverCall(() => this.db.close());
   }
 }
 
@@ -60,7 +81,7 @@ export function createNodeSqlite(databasesDirectory: string): SqlitePort {
     },
     async open(path: string) {
       mkdirSync(dirname(path), { recursive: true });
-      return new NodeConnection(new Database(path));
+      return new NodeConnection(driverCall(() => new Database(path)));
     },
     async deleteDatabase(path: string) {
       for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(path + suffix, { force: true });
