@@ -80,6 +80,13 @@ describe('LoginViewState', () => {
     expect(plataforma.system.exitCodes).toEqual([]);
   });
 
+  it('lets the admin in on a press made before the start-up has finished', async () => {
+    const state = new LoginViewState(context);
+    state.initState();
+    await login(state, 'admin', 'senha');
+    expect(context.navigation).toEqual([{ kind: 'replace', route: '/InventarioView' }]);
+  });
+
   it('after a refused attempt validates while the user types, the password once its check is done', async () => {
     const state = await abrirLogin();
     await login(state, 'admin', 'errada');

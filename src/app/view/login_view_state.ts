@@ -93,6 +93,8 @@ export class LoginViewState extends ViewState {
   }
 
   private async _login(): Promise<void> {
+    // A press right after the screen opened waits for the first-run user to be in place.
+    await this.iniciando;
     try {
       sessao.usuarioApp = await this.usuarioRepository.buscarUsuario(this.usuarioController.text);
     } catch {
