@@ -108,7 +108,12 @@ export function TextFormField(props: TextFormFieldProps) {
     shown.current = value.text;
     const handle = input.current;
     if (handle && typeof handle.setSelection === 'function' && handle.isFocused?.()) {
-      handle.setSelection(value.selection.start, value.selection.end);
+      try {
+        handle.setSelection(value.selection.start, value.selection.end);
+      } catch {
+        // Paper forwards the call to react-native-web's input, which has no setSelection; the
+        // browser then keeps its own cursor, at the end of the text.
+      }
     }
   }, [value]);
 
