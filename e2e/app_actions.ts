@@ -11,9 +11,8 @@ export const nomeFilialPrimeiroUso = 'VESK';
 export const espera = { timeout: 20_000 };
 
 /**
- * Opens the app and waits until its start-up has written the first-run rows. The login screen
- * starts that work without waiting for it, and a login pressed before the first user is in the
- * table looks up nobody; a person never types that fast after a first start, a test does.
+ * Opens the app and waits until its start-up has written the first-run rows, which the tests read
+ * back through the page's database.
  */
 export async function abrirApp(page: Page, url: string): Promise<void> {
   await page.goto(url);

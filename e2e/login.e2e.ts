@@ -51,6 +51,12 @@ describe('login screen', () => {
 
       await page.getByTestId('inventario-menu').click();
       await page.getByText('Transmissão de Dados', { exact: true }).waitFor(espera);
+      // The drawer slides in: the picture is taken once it stands at the screen's left edge.
+      await page.waitForFunction(() => {
+        const gaveta = document.querySelector('[data-testid="gaveta"]');
+        return gaveta !== null && Math.abs(gaveta.getBoundingClientRect().left) < 1;
+      }, espera);
+      await page.waitForTimeout(300);
       await screenshot(page, 'gaveta');
       assert.deepEqual(pageErrors, []);
     } finally {

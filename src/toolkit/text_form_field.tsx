@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import {
+  Platform,
   StyleSheet,
   TextInput as NativeTextInput,
   View,
@@ -107,13 +108,15 @@ export function TextFormField(props: TextFormFieldProps) {
     if (value.text === shown.current) return;
     shown.current = value.text;
     const handle = input.current;
-    if (handle && typeof handle.setSelection === 'function' && handle.isFocused?.()) {
-      try {
-        handle.setSelection(value.selection.start, value.selection.end);
-      } catch {
-        // Paper forwards the call to react-native-web's input, which has no setSelection; the
-        // browser then keeps its own cursor, at the end of the text.
-      }
+    // In the browser the selection prop below places the cursor; react-native-web's input has no
+    // setSelection for Paper to forward to.
+    if (
+      Platform.OS !== 'web' &&
+      handle &&
+      typeof handle.setSelection === 'function' &&
+      handle.isFocused?.()
+    ) {
+      handle.setSelection(value.selection.start, value.selection.end);
     }
   }, [value]);
 
@@ -153,6 +156,7 @@ export function TextFormField(props: TextFormFieldProps) {
         value={value.text}
         onChangeText={onChangeText}
         onSelectionChange={onSelectionChange}
+        selection={Platform.OS === 'web' ? value.selection : undefined}
         onFocus={() => focusNode?.reportFocus(true)}
         onBlur={() => focusNode?.reportFocus(false)}
         onSubmitEditing={() => props.onSubmitted?.(controller.text)}
