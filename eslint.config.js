@@ -6,7 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-android/*', 'test-results/*', '.expo/*', 'node_modules/*'],
+    ignores: ['dist/*', 'dist-android/*', 'test-results/*', '.expo/*', 'node_modules/*', '.tmp/*', 'bench-results/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
