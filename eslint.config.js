@@ -6,7 +6,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-android/*', 'test-results/*', '.expo/*', 'node_modules/*', '.tmp/*', 'bench-results/*'],
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      'test-results/*',
+      '.expo/*',
+      'node_modules/*',
+      '.tmp/*',
+      'bench-results/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -33,7 +33,12 @@ describe('AcessoDB', () => {
 
     const raw = new Database(env.databasePath, { readonly: true });
     const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid").all();
-    expect(tables).toEqual([{ name: 'parametros' }, { name: 'usuario' }, { name: 'inventario' }, { name: 'produto' }]);
+    expect(tables).toEqual([
+      { name: 'parametros' },
+      { name: 'usuario' },
+      { name: 'inventario' },
+      { name: 'produto' },
+    ]);
     expect(raw.pragma('user_version', { simple: true })).toBe(1);
     const columns = raw.prepare('PRAGMA table_info(produto)').all() as { name: string; dflt_value: string }[];
     expect(columns.map((c) => c.name)).toHaveLength(18);
