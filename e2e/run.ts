@@ -8,23 +8,12 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const root = resolve(__dirname, '..');
+import { portaLivre } from '../src/testing/porta_livre';
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
-  });
-}
+const root = resolve(__dirname, '..');
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): number {
   const result = spawnSync(command, args, { cwd: root, env, stdio: 'inherit' });
@@ -33,7 +22,7 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): number {
 }
 
 async function main(): Promise<number> {
-  const wsPort = Number(process.env.E2E_WS_PORT) || (await freePort());
+  const wsPort = Number(process.env.E2E_WS_PORT) || (await portaLivre());
   let dist = process.env.E2E_DIST;
   let made: string | undefined;
   if (!dist) {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import { createServer } from 'node:net';
 
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { portaLivre } from '../../testing/porta_livre';
 import { deployment } from '../../deployment';
 import {
   type Backoffice,
@@ -31,15 +31,6 @@ async function backoffice(opcoes: OpcoesBackoffice = {}): Promise<Backoffice> {
   bo = await startBackoffice(opcoes);
   sessao.parametroApp.wsEndereco = bo.endereco;
   return bo;
-}
-
-/** A port nobody listens on. */
-async function portaLivre(): Promise<number> {
-  const servidor = createServer();
-  await new Promise<void>((resolve) => servidor.listen(0, '127.0.0.1', resolve));
-  const porta = (servidor.address() as { port: number }).port;
-  await new Promise<void>((resolve) => servidor.close(() => resolve()));
-  return porta;
 }
 
 /** Every column of every product row, as stored. */

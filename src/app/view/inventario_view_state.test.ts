@@ -1,8 +1,7 @@
-import { createServer } from 'node:net';
-
 import { type Backoffice, startBackoffice } from '../../../tools/backoffice/web_service';
 import { definirDeployment, deploymentDesenvolvimento } from '../../deployment';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { portaLivre } from '../../testing/porta_livre';
 import { FakeContext } from '../../testing/fake_context';
 import { AcessoDB } from '../db/acesso_db';
 import { InventarioModel } from '../model/inventario_model';
@@ -37,15 +36,6 @@ async function abrir(): Promise<InventarioViewState> {
   state.initState();
   await state.carregandoLista;
   return state;
-}
-
-/** A port nobody listens on. */
-async function portaLivre(): Promise<number> {
-  const servidor = createServer();
-  await new Promise<void>((resolve) => servidor.listen(0, '127.0.0.1', resolve));
-  const porta = (servidor.address() as { port: number }).port;
-  await new Promise<void>((resolve) => servidor.close(() => resolve()));
-  return porta;
 }
 
 describe('InventarioViewState start-up', () => {
