@@ -92,20 +92,51 @@ describe('LoginViewState', () => {
     await login(state, 'admin', 'errada');
     expect(state.senhaField.errorText).toBe(mensagemSenhaInvalida);
 
-    state.alterarUsuario('adm');
+    state.usuarioField.didChange('adm');
     expect(state.usuarioField.errorText).toBe(mensagemUsuarioInvalido);
-    state.alterarUsuario('admin');
+    state.usuarioField.didChange('admin');
     expect(state.usuarioField.errorText).toBeUndefined();
 
     // The check of a new text is pending: the field keeps its message and typing is not held up.
-    state.alterarSenha('senha');
+    state.senhaField.didChange('senha');
     expect(state.senhaField.errorText).toBe(mensagemSenhaInvalida);
     await ate(() => state.senhaField.errorText === undefined);
     expect(state.senhaField.errorText).toBeUndefined();
 
-    state.alterarSenha('');
+    state.senhaField.didChange('');
     expect(state.senhaField.errorText).toBe(mensagemSenhaInvalida);
     expect(context.navigation).toEqual([]);
+  });
+
+  it('never takes a password typed while the press was being checked for the one checked', async () => {
+    const state = await abrirLogin();
+    state.usuarioController.text = 'admin';
+    state.senhaController.text = 'x';
+    const pressao = state.pressionarLogin();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    state.senhaController.text = 'xy';
+    await pressao;
+    expect(context.navigation).toEqual([]);
+    expect(state.senhaField.errorText).toBe(mensagemSenhaInvalida);
+
+    // And the other way round: the right password typed while a wrong one is being checked.
+    state.senhaController.text = 'y';
+    const segunda = state.pressionarLogin();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    state.senhaController.text = 'senha';
+    await segunda;
+    expect(context.navigation).toEqual([{ kind: 'replace', route: '/InventarioView' }]);
+  });
+
+  it('after a refused attempt follows fast typing to the outcome of the latest text', async () => {
+    const state = await abrirLogin();
+    await login(state, 'admin', 'errada');
+    for (const texto of ['s', 'se', 'sen', 'senh', 'senha']) state.senhaField.didChange(texto);
+    await ate(() => state.senhaField.errorText === undefined);
+    expect(state.senhaField.errorText).toBeUndefined();
+    for (const texto of ['senhax', 'senhaxy']) state.senhaField.didChange(texto);
+    await ate(() => state.senhaField.errorText !== undefined);
+    expect(state.senhaField.errorText).toBe(mensagemSenhaInvalida);
   });
 
   it.each([
@@ -159,7 +190,7 @@ describe('LoginViewState', () => {
 
   it('exits at once from the title bar, typed text or not', async () => {
     const state = await abrirLogin();
-    state.alterarUsuario('admin');
+    state.usuarioField.didChange('admin');
 
     state.sair();
 

@@ -42,6 +42,7 @@ export class LoginViewState extends ViewState {
   // validators answer from what is already known; a pending check re-validates its field when done.
   private readonly _conferencias = new Map<string, ConferenciaSenha>();
   private _pressionando: Promise<void> | undefined;
+  private _conferindoDigitada = false;
 
   constructor(readonly context: BuildContext) {
     super();
@@ -82,16 +83,6 @@ export class LoginViewState extends ViewState {
     platform().system.exit(0);
   }
 
-  /** Called by the view when the user edits the user field. */
-  alterarUsuario(texto: string): void {
-    this.usuarioField.didChange(texto);
-  }
-
-  /** Called by the view when the user edits the password field. */
-  alterarSenha(texto: string): void {
-    this.senhaField.didChange(texto);
-  }
-
   private async _login(): Promise<void> {
     // A press right after the screen opened waits for the first-run user to be in place.
     await this.iniciando;
@@ -106,8 +97,14 @@ export class LoginViewState extends ViewState {
 
   /** Both checks; on success the inventory screen replaces this one. */
   async _sendForm(): Promise<void> {
-    const senha = this.senhaController.text;
-    if (senha !== '') await this._conferencia(sessao.usuarioApp.senha).conferir(senha);
+    const conferencia = this._conferencia(sessao.usuarioApp.senha);
+    // The password may change while its check runs: the form is validated only on a text whose
+    // outcome is known, so a text typed meanwhile is never taken for the one checked.
+    let senha: string;
+    do {
+      senha = this.senhaController.text;
+      if (senha !== '') await conferencia.conferir(senha);
+    } while (this.senhaController.text !== senha);
     if (!this.mounted) return;
     const valido = this.form.validate();
     this.setState();
@@ -139,17 +136,34 @@ export class LoginViewState extends ViewState {
 
   private _validarSenha(texto: string): string | undefined {
     if (texto === '') return mensagemSenhaInvalida;
-    const conferencia = this._conferencia(sessao.usuarioApp.senha);
-    const conhecido = conferencia.conhecido(texto);
+    const conhecido = this._conferencia(sessao.usuarioApp.senha).conhecido(texto);
     if (conhecido !== undefined) return conhecido ? undefined : mensagemSenhaInvalida;
-    void conferencia.conferir(texto).then(() => {
-      if (!this.mounted || this.senhaController.text !== texto) return;
-      if (this.form.autovalidateMode === 'disabled') return;
+    this._conferirSenhaDigitada();
+    // Until the check is done the field keeps the message it shows.
+    return this.senhaField.errorText;
+  }
+
+  /**
+   * Checks the password field's text in the background, one check at a time: when a check ends
+   * and the user has typed on meanwhile, only the latest text is checked next, so fast typing does
+   * not pile up hashes. The field is re-validated once its current text has an outcome.
+   */
+  private _conferirSenhaDigitada(): void {
+    if (this._conferindoDigitada) return;
+    const texto = this.senhaController.text;
+    const conferencia = this._conferencia(sessao.usuarioApp.senha);
+    this._conferindoDigitada = true;
+    void conferencia.conferir(texto).finally(() => {
+      this._conferindoDigitada = false;
+      if (!this.mounted || this.form.autovalidateMode === 'disabled') return;
+      const atual = this.senhaController.text;
+      if (atual !== '' && conferencia.conhecido(atual) === undefined) {
+        this._conferirSenhaDigitada();
+        return;
+      }
       this.senhaField.validate();
       this.setState();
     });
-    // Until the check is done the field keeps the message it shows.
-    return this.senhaField.errorText;
   }
 
   private _conferencia(guardado: string): ConferenciaSenha {
