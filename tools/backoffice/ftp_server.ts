@@ -10,8 +10,8 @@ export interface FtpServerFalhas {
   transferencias?: number;
   /** Every RETR sends only this many bytes and still reports success. */
   truncarDownloadsEm?: number;
-  /** Every RETR answers 150 and then sends nothing and never finishes. */
-  silenciarDownloads?: boolean;
+  /** RETR answers 150 and then sends nothing and never finishes: every one (true) or the first N. */
+  silenciarDownloads?: boolean | number;
   /** Every CWD is refused. */
   recusarCwd?: boolean;
 }
@@ -59,6 +59,7 @@ class SistemaArquivos extends FileSystem {
     root: string,
     private readonly falhas: FtpServerFalhas,
     private readonly contarFalha: () => boolean,
+    private readonly contarSilencio: () => boolean,
   ) {
     super(connection, { root, cwd: '/' });
   }
@@ -71,7 +72,7 @@ class SistemaArquivos extends FileSystem {
   override async read(fileName: string, options?: { start?: number }) {
     if (this.contarFalha()) throw new Error('Transfer refused');
     const lido: { stream: Readable; clientPath: string } = await super.read(fileName, options);
-    if (this.falhas.silenciarDownloads) {
+    if (this.contarSilencio()) {
       lido.stream.destroy();
       return { stream: new PassThrough(), clientPath: lido.clientPath };
     }
@@ -116,6 +117,13 @@ export async function startFtpServer(options: FtpServerOptions): Promise<FtpServ
     falhasRestantes -= 1;
     return true;
   };
+  let silenciosRestantes =
+    falhas.silenciarDownloads === true ? Infinity : Number(falhas.silenciarDownloads ?? 0);
+  const contarSilencio = () => {
+    if (silenciosRestantes <= 0) return false;
+    silenciosRestantes -= 1;
+    return true;
+  };
   const comandos: string[] = [];
 
   const antes = new Map(SINAIS.map((sinal) => [sinal, process.listeners(sinal)]));
@@ -144,7 +152,7 @@ export async function startFtpServer(options: FtpServerOptions): Promise<FtpServ
       reject(new Error('Invalid user name or password'));
       return;
     }
-    resolve({ fs: new SistemaArquivos(connection, options.root, falhas, contarFalha) });
+    resolve({ fs: new SistemaArquivos(connection, options.root, falhas, contarFalha, contarSilencio) });
   });
 
   // Recorded at the connection's command table, the one place every command passes through.

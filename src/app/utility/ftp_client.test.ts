@@ -13,7 +13,10 @@ import {
 } from '../../../tools/backoffice/ftp_server';
 import { FtpCliente, LeitorRespostas, lerEnderecoFtp, type FtpLimites } from './ftp_client';
 
+/** For the silent peers: short, so their tests end soon. */
 const curtos: FtpLimites = { conexaoMs: 300, dadosMs: 300, respostaMs: 300 };
+/** For exchanges that must succeed, even on a loaded machine. */
+const folgados: FtpLimites = { conexaoMs: 5_000, dadosMs: 5_000, respostaMs: 5_000 };
 
 describe('LeitorRespostas', () => {
   it.each([
@@ -85,9 +88,9 @@ describe('FtpCliente', () => {
     rmSync(raiz, { recursive: true, force: true });
   });
 
-  async function conectar(falhas: FtpServerFalhas = {}): Promise<FtpCliente> {
+  async function conectar(falhas: FtpServerFalhas = {}, limites = folgados): Promise<FtpCliente> {
     servidor = await startFtpServer({ port: 0, root: raiz, usuario: 'loja', senha: 'segredo', falhas });
-    return FtpCliente.conectar(`127.0.0.1:${servidor.port}`, curtos, nodeTcpSocket);
+    return FtpCliente.conectar(`127.0.0.1:${servidor.port}`, limites, nodeTcpSocket);
   }
 
   it('gives up on a peer that accepts the connection but never greets, and closes it', async () => {
@@ -119,7 +122,7 @@ describe('FtpCliente', () => {
   });
 
   it('fails a download whose data connection stays silent, and still closes the session', async () => {
-    const cliente = await conectar({ silenciarDownloads: true });
+    const cliente = await conectar({ silenciarDownloads: true }, curtos);
     await cliente.login('loja', 'segredo');
     await expect(cliente.baixar('produto.json')).rejects.toThrow();
     await cliente.encerrar();

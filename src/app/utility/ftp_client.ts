@@ -277,6 +277,11 @@ export class FtpCliente {
     await this.transferir(`STOR ${nome}`, conteudo);
   }
 
+  /** False once the connection closed or a reply came too late: nothing more can be sent on it. */
+  get utilizavel(): boolean {
+    return !this.fim && !this.dessincronizado;
+  }
+
   /** Says goodbye and closes the connection; never fails. */
   async encerrar(): Promise<void> {
     try {

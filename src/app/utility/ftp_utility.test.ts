@@ -172,6 +172,20 @@ describe('baixarArquivoFtp', () => {
     expect(existsSync(arquivo)).toBe(resultado);
   });
 
+  it('retries a download whose data connection went silent on a session of its own', async () => {
+    const host = await iniciar({ silenciarDownloads: 1 });
+    remoto('c00007', 'produto.json', PRODUTOS);
+    const arquivo = `${local}/produto.json`;
+    const curtos: FtpLimites = { ...limites, respostaMs: 300 };
+
+    expect(await baixarArquivoFtp(host, USUARIO, SENHA, 'c00007', arquivo, curtos)).toBe(true);
+
+    expect(readFileSync(arquivo, 'utf8')).toBe(PRODUTOS);
+    const comandos = servidor?.comandos ?? [];
+    expect(comandos.filter((c) => c.startsWith('RETR'))).toHaveLength(2);
+    expect(comandos.filter((c) => c.startsWith('USER'))).toHaveLength(2);
+  });
+
   it('treats a transfer shorter than the announced size as a failure', async () => {
     const host = await iniciar({ truncarDownloadsEm: 10 });
     remoto('c00007', 'produto.json', PRODUTOS);

@@ -5,8 +5,7 @@ import { comUmaRepeticao, FtpCliente, limitesFtpPadrao, type FtpLimites } from '
 
 /** The names on the server never follow the local paths. */
 export const ARQUIVO_PRODUTOS_REMOTO = 'produto.json';
-export const ARQUIVO_INVENTARIO_REMOTO = 'inventario.zip';
-export const ARQUIVO_INVENTARIO_ZIP = 'inventario.zip';
+export const ARQUIVO_INVENTARIO = 'inventario.zip';
 export const ENTRADA_INVENTARIO_ZIP = 'inventario.json';
 
 /** The customer's directory on the server: "c" and the number in at least five digits. */
@@ -45,6 +44,24 @@ async function abrirSessao(
   }
 }
 
+/**
+ * Runs a transfer with one retry. A failed attempt can leave the session unusable (a silent server
+ * whose late reply would be taken for the next one's): the retry then runs on a session of its own.
+ */
+async function transferirComRepeticao<T>(
+  sessao: { atual: FtpCliente },
+  abrir: () => Promise<FtpCliente>,
+  transferencia: (cliente: FtpCliente) => Promise<T>,
+): Promise<T> {
+  return comUmaRepeticao(async () => {
+    if (!sessao.atual.utilizavel) {
+      await sessao.atual.encerrar();
+      sessao.atual = await abrir();
+    }
+    return transferencia(sessao.atual);
+  });
+}
+
 /** Fetches the remote "produto.json" into `arquivoLocal`; true only when it was downloaded whole. */
 export async function baixarArquivoFtp(
   host: string,
@@ -54,16 +71,18 @@ export async function baixarArquivoFtp(
   arquivoLocal: string,
   limites: FtpLimites = limitesFtpPadrao,
 ): Promise<boolean> {
-  let cliente: FtpCliente | undefined;
+  let sessao: { atual: FtpCliente } | undefined;
   let gravando = false;
   try {
-    cliente = await abrirSessao(host, usuario, senha, diretorioRemoto, limites);
+    const abrir = () => abrirSessao(host, usuario, senha, diretorioRemoto, limites);
+    sessao = { atual: await abrir() };
     // In binary type the size is the byte count the transfer must deliver.
-    await cliente.tipoBinario().catch(() => undefined);
-    const tamanho = await cliente.tamanho(ARQUIVO_PRODUTOS_REMOTO);
+    await sessao.atual.tipoBinario().catch(() => undefined);
+    const tamanho = await sessao.atual.tamanho(ARQUIVO_PRODUTOS_REMOTO);
     if (tamanho === null) return false;
-    const sessao = cliente;
-    const conteudo = await comUmaRepeticao(() => sessao.baixar(ARQUIVO_PRODUTOS_REMOTO, tamanho));
+    const conteudo = await transferirComRepeticao(sessao, abrir, (cliente) =>
+      cliente.baixar(ARQUIVO_PRODUTOS_REMOTO, tamanho),
+    );
     // Written only once complete, so a failed transfer leaves no partial file behind.
     gravando = true;
     await platform().files.writeBytes(arquivoLocal, conteudo);
@@ -75,7 +94,7 @@ export async function baixarArquivoFtp(
         .catch(() => undefined);
     return false;
   } finally {
-    await cliente?.encerrar();
+    await sessao?.atual.encerrar();
   }
 }
 
@@ -92,17 +111,17 @@ export async function subirArquivoFtpZip(
   caminhoJson: string,
   limites: FtpLimites = limitesFtpPadrao,
 ): Promise<boolean> {
-  let cliente: FtpCliente | undefined;
+  let sessao: { atual: FtpCliente } | undefined;
   try {
     // The archive is complete before the session opens.
-    const zip = await escreverZipInventario(caminhoJson, `${diretorioLocal}/${ARQUIVO_INVENTARIO_ZIP}`);
-    cliente = await abrirSessao(host, usuario, senha, diretorioRemoto, limites);
-    const sessao = cliente;
-    await comUmaRepeticao(() => sessao.subir(ARQUIVO_INVENTARIO_REMOTO, zip));
+    const zip = await escreverZipInventario(caminhoJson, `${diretorioLocal}/${ARQUIVO_INVENTARIO}`);
+    const abrir = () => abrirSessao(host, usuario, senha, diretorioRemoto, limites);
+    sessao = { atual: await abrir() };
+    await transferirComRepeticao(sessao, abrir, (cliente) => cliente.subir(ARQUIVO_INVENTARIO, zip));
     return true;
   } catch {
     return false;
   } finally {
-    await cliente?.encerrar();
+    await sessao?.atual.encerrar();
   }
 }
