@@ -64,11 +64,6 @@ const trocarCatalogo = [
 
 let emAndamento = false;
 
-/** Whether a product receive is running now, anywhere in the app. */
-export function recebimentoEmAndamento(): boolean {
-  return emAndamento;
-}
-
 /**
  * Runs a product receive: `receber` stages everything it gets, and only when it completes is the
  * local catalogue replaced by the staged products, in one transaction. When it fails, or the swap
