@@ -155,6 +155,23 @@ describe('InventarioViewState update', () => {
     expect(await plataforma.files.readBytes(caminho)).toEqual(pacote);
   });
 
+  it('reports a missing file when the installer cannot be reached', async () => {
+    backoffice = await startBackoffice({ pacote });
+    definirDeployment({ ...deploymentDesenvolvimento, updateUrl: backoffice.enderecoPacote });
+    plataforma.system.installPackage = async () => {
+      throw new Error('no installer');
+    };
+    const state = await abrir();
+
+    await state.atualizarAplicativo();
+
+    expect(context.snackBars.map(({ mensagem }) => mensagem)).toEqual([
+      mensagemDownload,
+      mensagemAtualizacao,
+      mensagemArquivoNaoEncontrado,
+    ]);
+  });
+
   it.each([
     ['the server has no package', async () => (backoffice = await startBackoffice()).enderecoPacote],
     [

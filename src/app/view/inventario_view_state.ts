@@ -205,7 +205,12 @@ export class InventarioViewState extends ViewState {
       return;
     }
     snackBar(this.context, mensagemAtualizacao, { isErro: false });
-    await sistema.installPackage(arquivo.path);
+    try {
+      await sistema.installPackage(arquivo.path);
+    } catch {
+      // The installer could not be reached: the package is as good as missing.
+      snackBar(this.context, mensagemArquivoNaoEncontrado);
+    }
   }
 
   override dispose(): void {

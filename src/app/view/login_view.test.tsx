@@ -1,13 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { definirDeployment, deploymentDesenvolvimento } from '../../deployment';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { renderScreen } from '../../testing/render_screen';
+import { hashSenha } from '../utility/password_hash';
 import { LoginView } from './login_view';
 
 let plataforma: TestPlatform;
 
+const sal = new Uint8Array(16).fill(3);
+
 beforeEach(() => {
   plataforma = freshNodePlatform();
+  // Cheap hashes of the development password and maintenance word keep the waits short under load.
+  definirDeployment({
+    ...deploymentDesenvolvimento,
+    adminSenhaHash: hashSenha('senha', sal, 1000),
+    manutencaoHash: hashSenha('zornvek', sal, 1000),
+  });
 });
 
 afterEach(async () => {
