@@ -72,6 +72,7 @@ export async function salvarNomeFilial(page: Page, nome: string): Promise<void> 
   await abrirConfiguracoes(page);
   await page.getByTestId('parametro-nome-filial').fill(nome);
   await page.getByTestId('parametro-salvar').click();
+  await parametrosGravados(page, { nomeFilial: nome.toUpperCase() });
   await page.getByTestId('parametro-voltar').click();
   await page.getByTestId('inventario-view').waitFor(espera);
 }
@@ -79,4 +80,23 @@ export async function salvarNomeFilial(page: Page, nome: string): Promise<void> 
 export async function nomeFilialMostrado(page: Page): Promise<string> {
   await abrirConfiguracoes(page);
   return page.getByTestId('parametro-nome-filial').inputValue();
+}
+
+/**
+ * Waits until the parameter row holds the values: the save button does not wait for the write, and
+ * the session takes the record only once it is written.
+ */
+export async function parametrosGravados(
+  page: Page,
+  valores: Record<string, string | number>,
+): Promise<void> {
+  await page.waitForFunction(
+    async (esperados) => {
+      const rows = await globalThis.__tavirelTeste?.query('SELECT * FROM parametros WHERE id = ?', ['1']);
+      const row = rows?.[0];
+      return row !== undefined && Object.entries(esperados).every(([coluna, valor]) => row[coluna] === valor);
+    },
+    valores,
+    { ...espera, polling: 100 },
+  );
 }

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { abrirApp, abrirConfiguracoes, entrar, espera } from './app_actions';
+import { abrirApp, abrirConfiguracoes, entrar, espera, parametrosGravados } from './app_actions';
 import { launchChromium, openPage, screenshot } from './browser';
 import { e2eSettings, startStack, type Stack } from './stack';
 
@@ -40,6 +40,7 @@ describe('settings screen', () => {
       // The switches carry no test id on the web; they are the screen's two switches, in order.
       await page.getByRole('switch').nth(0).click();
       await campo('salvar').click();
+      await parametrosGravados(page, { idPda: 7, nomeFilial: 'LOJA CENTRO' });
       await campo('voltar').click();
       await abrirConfiguracoes(page);
       assert.equal(await campo('id-pda').inputValue(), '007');

@@ -18,6 +18,8 @@ produtos="${DEMO_PRODUTOS:-2000}"
 # variable into the build); these point it at the back office started below.
 export TAVIREL_WS_ENDERECO="http://127.0.0.1:${ws_port}"
 export TAVIREL_FTP="127.0.0.1:${ftp_port}"
+# The end-to-end tests' database hook never goes into the demo, whatever the shell holds.
+unset TAVIREL_E2E_HOOKS
 
 mkdir -p .tmp
 echo "== building the web app (web service ${TAVIREL_WS_ENDERECO})"
