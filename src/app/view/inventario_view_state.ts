@@ -6,6 +6,7 @@ import { FormState } from '../../toolkit/form_state';
 import { TabController } from '../../toolkit/tab_controller';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { ViewState } from '../../toolkit/view_state';
+import { LeitorBarraController } from '../controller/leitor_barra_controller';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { ProdutoModel } from '../model/produto_model';
 import { InventarioProdutoRepository } from '../repository/inventario_produto_repository';
@@ -63,6 +64,8 @@ export class InventarioViewState extends ViewState {
 
   /** Index 0 collection, 1 list, 2 summary. */
   readonly tabViewController = new TabController(3);
+  /** The screen's one barcode reader, for its barcode field and its list search. */
+  readonly _leitorBarraController = new LeitorBarraController();
 
   /** Wraps the three tabs; each field validates once the user has touched it. */
   readonly form = new FormState('onUserInteraction');
@@ -238,6 +241,7 @@ export class InventarioViewState extends ViewState {
       focus.dispose();
     }
     this.tabViewController.dispose();
+    this._leitorBarraController.dispose();
     this.form.dispose();
     super.dispose();
   }
