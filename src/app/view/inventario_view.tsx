@@ -142,7 +142,7 @@ function Quadro({ state, abrirGaveta }: QuadroProps) {
             icon={({ size }) => (
               <Image source={cdbarras} style={{ width: size * 1.5, height: size }} resizeMode="contain" />
             )}
-            onPress={() => void state.iniciarLeitura()}
+            onPress={() => void state._ativaLeitor()}
             style={styles.botaoImagem}
           />
         }

@@ -1,0 +1,13 @@
+const numeroDecimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * The typed quantity of a count: a decimal number with a point or, as Brazilian keyboards offer, a
+ * comma as separator; 1 when nothing was typed; undefined when the text is not a number.
+ */
+export function lerQuantidade(texto: string): number | undefined {
+  const limpo = texto.trim().replaceAll(',', '.');
+  if (limpo === '') return texto === '' ? 1 : undefined;
+  if (!numeroDecimal.test(limpo)) return undefined;
+  const valor = Number(limpo);
+  return Number.isFinite(valor) ? valor : undefined;
+}

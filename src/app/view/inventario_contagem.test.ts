@@ -1,0 +1,567 @@
+import { ScannerPlatformError } from '../../platform/system';
+import { FakeContext } from '../../testing/fake_context';
+import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { AcessoDB } from '../db/acesso_db';
+import { InventarioModel } from '../model/inventario_model';
+import { ParametroModel } from '../model/parametro_model';
+import { ProdutoModel } from '../model/produto_model';
+import { InventarioRepository } from '../repository/inventario_repository';
+import { ProdutoRepository } from '../repository/produto_repository';
+import { lerQuantidade } from '../utility/quantidade';
+import { sessao } from '../utility/sessao';
+import {
+  abaLista,
+  abaResumo,
+  InventarioViewState,
+  mensagemDataInvalida,
+  mensagemInformeNome,
+  mensagemItemNaoEncontrado,
+  mensagemProblemaGravar,
+  mensagemZerar,
+  textoInformeProduto,
+  textoProdutoNaoCadastrado,
+  validarPeca,
+} from './inventario_view_state';
+
+let plataforma: TestPlatform;
+let context: FakeContext;
+
+const GTIN = '7891234567895';
+const DUN = '17891234567892';
+const arroz = new ProdutoModel({
+  codigo: 123,
+  nome: 'ARROZ',
+  codigoalfa: GTIN,
+  dun14: DUN,
+  fator: 12,
+  undvenda: 'UN',
+});
+const feijao = new ProdutoModel({ codigo: 5, nome: 'FEIJAO', codigoalfa: '78911112', fator: 6 });
+const avulso = new ProdutoModel({ codigo: 77, nome: 'AVULSO', codigoalfa: 'SEM GTIN' });
+
+beforeEach(async () => {
+  plataforma = freshNodePlatform();
+  context = new FakeContext();
+  await new ProdutoRepository().inserirRegistros([arroz, feijao, avulso]);
+});
+
+afterEach(() => plataforma.cleanup());
+
+/** Lets every started operation (database queue, unawaited lookups and recordings) finish. */
+async function estabilizar(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+interface Abertura {
+  liberaProduto?: number;
+  controlePeca?: number;
+  produto?: ProdutoModel;
+}
+
+/** Opens the screen as the app does: start-up, then the barcode field takes the initial focus. */
+async function abrir({ liberaProduto = 0, controlePeca = 0, produto }: Abertura = {}) {
+  sessao.parametroApp = new ParametroModel({ idPda: 4, idInventario: 9, liberaProduto, controlePeca });
+  const state = new InventarioViewState(context, produto);
+  state.initState();
+  state.myFocusBarra.requestFocus();
+  await estabilizar();
+  return state;
+}
+
+interface Item {
+  codigo: string;
+  qtde?: string;
+  lote?: string;
+  validade?: string;
+  nome?: string;
+}
+
+/** Types an item as a person does: the code, then the action key to the quantity, then the rest. */
+async function preencher(state: InventarioViewState, item: Item): Promise<void> {
+  state.myFocusBarra.requestFocus();
+  await estabilizar();
+  state.campoCodigoBarra.text = item.codigo;
+  state.proximoCampo('barra');
+  state.qtdeController.text = item.qtde ?? '';
+  state.nomeProController.text = item.nome ?? '';
+  state.loteController.text = item.lote ?? '';
+  state.validadeController.text = item.validade ?? '';
+  await estabilizar();
+}
+
+async function gravar(state: InventarioViewState, item: Item): Promise<void> {
+  await preencher(state, item);
+  await state.gravar();
+  await estabilizar();
+}
+
+async function linhas(): Promise<(string | number)[][]> {
+  const itens = await new InventarioRepository().buscarLista();
+  return itens.map((i) => [i.id, i.produto, i.codigoBarra, i.qtde, i.lote, i.validade, i.nomepro]);
+}
+
+const mensagens = () => context.dialogs.map((dialog) => dialog.conteudo);
+
+describe('collection tab: opening and product lookup', () => {
+  it('opens on an empty form with both switches on and the focus in the barcode field', async () => {
+    const state = await abrir();
+    expect([state.digitarQtde, state.somarQtde]).toEqual([true, true]);
+    expect(state.myFocusBarra.hasFocus).toBe(true);
+    expect(state._produtoModel.codigo).toBe(0);
+    expect([state._mostrarUltimoCodigo(), state._mostrarUltimoQtde()]).toEqual(['', '']);
+  });
+
+  it.each([
+    ['a 14-digit code by its DUN-14', DUN, '123-ARROZ'],
+    ['a 13-digit code by its GTIN', GTIN, '123-ARROZ'],
+    ['an 8-digit code by its GTIN', '78911112', '5-FEIJAO'],
+    ['a short code by the internal code', '123', '123-ARROZ'],
+    ['a GTIN of 14 digits, looked for as a box code only', '07891234567895', textoProdutoNaoCadastrado],
+    ['a code nobody has', '99999', textoProdutoNaoCadastrado],
+  ])('leaving the barcode field looks up %s', async (_caso, codigo, linha) => {
+    const state = await abrir();
+    await preencher(state, { codigo });
+    expect(state.produtoController.text).toBe(linha);
+    expect(state.myFocusQtde.hasFocus).toBe(true);
+  });
+
+  it('leaving an empty barcode field empties the product line and keeps the current product', async () => {
+    const state = await abrir();
+    await state._buscarProduto('123', false);
+    await state._buscarProduto('', false);
+    expect(state.produtoController.text).toBe('');
+    expect(state._produtoModel.codigo).toBe(123);
+  });
+
+  it('a lookup answered after the form was cleared leaves the cleared form alone', async () => {
+    const state = await abrir();
+    state.campoCodigoBarra.text = GTIN;
+    const busca = state._buscarProduto(GTIN, false);
+    await state._limparCamposInventario();
+    await busca;
+    expect([state._produtoModel.codigo, state.produtoController.text]).toEqual([0, '']);
+  });
+
+  it('opened for a given product, fills it in once and moves to the quantity', async () => {
+    const state = await abrir({ produto: arroz });
+    expect(state.textoCodigoBarra).toBe('123');
+    expect(state.produtoController.text).toBe('123-ARROZ');
+    expect(state.myFocusQtde.hasFocus).toBe(true);
+
+    state.myFocusBarra.requestFocus();
+    await estabilizar();
+    expect([state.textoCodigoBarra, state.produtoController.text]).toEqual(['', '']);
+  });
+
+  it('the action keys go barcode and piece to quantity, quantity and name to lot, lot to expiry', async () => {
+    const state = await abrir({ liberaProduto: 1, controlePeca: 1 });
+    const foco = () =>
+      (
+        [
+          ['qtde', state.myFocusQtde],
+          ['lote', state.myFocusLote],
+          ['validade', state.myFocusValidade],
+        ] as const
+      ).find(([, node]) => node.hasFocus)?.[0];
+    const passos = [
+      ['barra', 'qtde'],
+      ['peca', 'qtde'],
+      ['qtde', 'lote'],
+      ['nome', 'lote'],
+      ['lote', 'validade'],
+    ] as const;
+    for (const [campo, esperado] of passos) {
+      state.proximoCampo(campo);
+      expect(foco()).toBe(esperado);
+    }
+  });
+
+  it.each([
+    ['', undefined],
+    ['12', undefined],
+    ['999999', undefined],
+    ['1000000', 'Invalida!'],
+    ['1a', 'Invalida!'],
+  ])('the piece %p gives %p', (texto, mensagem) => {
+    expect(validarPeca(texto)).toBe(mensagem);
+  });
+});
+
+describe('recording', () => {
+  it.each([
+    ['a GTIN', { codigo: GTIN, qtde: '2' }, [1, 123, GTIN, 2, '', '', '']],
+    ['the internal code, stored as the GTIN', { codigo: '123', qtde: '2' }, [1, 123, GTIN, 2, '', '', '']],
+    ['a box by its DUN-14, times its factor', { codigo: DUN, qtde: '2' }, [1, 123, GTIN, 24, '', '', '']],
+    ['an empty quantity as 1', { codigo: GTIN }, [1, 123, GTIN, 1, '', '', '']],
+    ['a comma as decimal separator', { codigo: GTIN, qtde: '2,5' }, [1, 123, GTIN, 2.5, '', '', '']],
+    ['a product without GTIN, under the typed code', { codigo: '77' }, [1, 77, '77', 1, '', '', '']],
+    [
+      'a lot and an expiry',
+      { codigo: GTIN, lote: 'L1', validade: '31/12/2030' },
+      [1, 123, GTIN, 1, 'L1', '31/12/2030', ''],
+    ],
+  ])('writes %s', async (_caso, item, linha) => {
+    const state = await abrir();
+    await gravar(state, item);
+    expect(await linhas()).toEqual([linha]);
+    expect(mensagens()).toEqual([]);
+    // The entry holds what the table holds, and the form is ready for the next item.
+    expect(state.listaInventario.map((i) => i.qtde)).toEqual([linha[3]]);
+    expect(state.listaPesquisa[0]).toBe(state.listaInventario[0]);
+    expect([state.textoCodigoBarra, state.qtdeController.text, state.loteController.text]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    expect(state.myFocusBarra.hasFocus).toBe(true);
+    expect([state._mostrarUltimoCodigo(), state._mostrarUltimoQtde()]).toEqual([
+      linha[2],
+      String(linha[3]).includes('.') ? String(linha[3]) : `${linha[3]}.0`,
+    ]);
+  });
+
+  it.each([
+    ['adds while "Somar" is on', true, [GTIN, GTIN], [[1, GTIN, 'L1', 6]]],
+    ['replaces while "Somar" is off', false, [GTIN, GTIN], [[1, GTIN, 'L1', 3]]],
+    ['counts a box of 12 twice as 24 more each time', true, [DUN, DUN], [[1, GTIN, 'L1', 72]]],
+    ['matches a box and a unit on the product GTIN', true, [GTIN, DUN], [[1, GTIN, 'L1', 39]]],
+  ])('the same code and lot again %s', async (_caso, somar, codigos, esperado) => {
+    const state = await abrir();
+    state.alternarSomarQtde(somar);
+    for (const codigo of codigos)
+      await gravar(state, { codigo, qtde: '3', lote: 'L1', validade: '01/01/2030' });
+    const tabela = (await linhas()).map(([id, , codigo, qtde, lote]) => [id, codigo, lote, qtde]);
+    expect(tabela).toEqual(esperado);
+    expect(state.listaInventario.map((i) => [i.id, i.codigoBarra, i.lote, i.qtde])).toEqual(esperado);
+  });
+
+  it('another lot is another item; the entry mirrors the updated row', async () => {
+    const state = await abrir();
+    await gravar(state, { codigo: GTIN, qtde: '1', lote: 'A', validade: '01/01/2030' });
+    await gravar(state, { codigo: GTIN, qtde: '1', lote: 'B', validade: '01/01/2030' });
+    await gravar(state, { codigo: GTIN, qtde: '1', lote: 'A', validade: '02/02/2031' });
+    expect(await linhas()).toEqual([
+      [1, 123, GTIN, 2, 'A', '02/02/2031', ''],
+      [2, 123, GTIN, 1, 'B', '01/01/2030', ''],
+    ]);
+    expect(state.listaInventario.map((i) => i.validade)).toEqual(['02/02/2031', '01/01/2030']);
+  });
+
+  it.each([
+    ['a code missing from the catalogue', { codigo: '99999', qtde: '2' }],
+    ['a GTIN one digit off', { codigo: '7891234567891', qtde: '2' }],
+  ])('refuses %s when only catalogue products count, keeping the form', async (_caso, item) => {
+    const state = await abrir();
+    await gravar(state, item);
+    expect(mensagens()).toEqual([mensagemItemNaoEncontrado]);
+    expect(await linhas()).toEqual([]);
+    expect(state.myFocusBarra.hasFocus).toBe(true);
+  });
+
+  it('with products missing from the catalogue allowed, asks for a name, then counts under it', async () => {
+    const state = await abrir({ liberaProduto: 1 });
+    await gravar(state, { codigo: '99999', qtde: '2' });
+    expect(mensagens()).toEqual([mensagemInformeNome]);
+    expect(state.myFocusNomePro.hasFocus).toBe(true);
+    expect(await linhas()).toEqual([]);
+
+    await gravar(state, { codigo: '99999', qtde: '2', nome: 'CAFE MOIDO' });
+    expect(await linhas()).toEqual([[1, 0, '99999', 2, '', '', 'CAFE MOIDO']]);
+    expect(state.listaInventario[0].produtoModel.codigo).toBe(0);
+  });
+
+  it.each([
+    ['an empty code', ''],
+    ['the reader failure text', 'Erro.'],
+  ])('%s gives "Informe um produto!" and writes nothing', async (_caso, codigo) => {
+    const state = await abrir({ liberaProduto: 1 });
+    state.myFocusLote.requestFocus();
+    await estabilizar();
+    state.campoCodigoBarra.text = codigo;
+    state.nomeProController.text = 'X';
+    await state._gravarItem();
+    expect(await linhas()).toEqual([]);
+    // The barcode field takes the focus, which starts the next item and clears the line at once.
+    expect(state.myFocusBarra.hasFocus).toBe(true);
+    expect(state.produtoController.text).toBe('');
+    expect(mensagens()).toEqual([]);
+  });
+
+  it('"Informe um produto!" stays when the barcode field had the focus already', async () => {
+    const state = await abrir({ liberaProduto: 1 });
+    state.nomeProController.text = 'X';
+    await state._gravarItem();
+    expect(state.produtoController.text).toBe(textoInformeProduto);
+  });
+
+  it('a quantity that is not a number writes nothing, keeps the form and goes to the quantity', async () => {
+    const state = await abrir();
+    await gravar(state, { codigo: GTIN, qtde: '2..5', lote: 'L', validade: '01/01/2030' });
+    expect(await linhas()).toEqual([]);
+    expect([state.textoCodigoBarra, state.qtdeController.text, state.loteController.text]).toEqual([
+      GTIN,
+      '2..5',
+      'L',
+    ]);
+    expect(state.myFocusQtde.hasFocus).toBe(true);
+  });
+
+  it('"Gravar" with a lot and no valid expiry goes to the expiry; its action key records an empty one', async () => {
+    const state = await abrir();
+    await gravar(state, { codigo: GTIN, lote: 'L1' });
+    expect(await linhas()).toEqual([]);
+    expect(state.myFocusValidade.hasFocus).toBe(true);
+
+    await state.acaoValidade('');
+    await estabilizar();
+    expect(await linhas()).toEqual([[1, 123, GTIN, 1, 'L1', '', '']]);
+  });
+
+  it('the expiry action key refuses a date that does not exist', async () => {
+    const state = await abrir();
+    await preencher(state, { codigo: GTIN, validade: '31/02/2024' });
+    await state.acaoValidade('31/02/2024');
+    await estabilizar();
+    expect(mensagens()).toEqual([mensagemDataInvalida]);
+    expect(await linhas()).toEqual([]);
+  });
+
+  it('the expiry action key waits for the lookup of the code just left', async () => {
+    const state = await abrir();
+    await gravar(state, { codigo: GTIN });
+    state.campoCodigoBarra.text = '78911112';
+    state.proximoCampo('barra');
+    void state.acaoValidade('');
+    await estabilizar();
+    expect((await linhas()).map(([id, produto, codigo]) => [id, produto, codigo])).toEqual([
+      [1, 123, GTIN],
+      [2, 5, '78911112'],
+    ]);
+  });
+
+  it('ids follow the table: a recording waits for the first load and steps over rows added elsewhere', async () => {
+    const repo = new InventarioRepository();
+    for (const id of [1, 2, 3]) {
+      await repo.inserirRegistro(new InventarioModel({ id, produto: 5, codigoBarra: `X${id}`, qtde: 1 }));
+    }
+    sessao.parametroApp = new ParametroModel({ liberaProduto: 1 });
+    const state = new InventarioViewState(context);
+    state.initState();
+    state.campoCodigoBarra.text = GTIN;
+    state.nomeProController.text = '';
+    // Recorded before the list has loaded: the id still lies above the table's.
+    const primeira = state.gravar();
+    await primeira;
+    await estabilizar();
+    // Another counting screen adds a row this one has not seen.
+    await repo.inserirRegistro(new InventarioModel({ id: 10, produto: 5, codigoBarra: 'Y', qtde: 1 }));
+    await gravar(state, { codigo: '78911112' });
+    expect((await linhas()).map(([id]) => id)).toEqual([1, 2, 3, 4, 10, 11]);
+    expect(state.listaInventario.map((i) => i.id)).toEqual([1, 2, 3, 4, 11]);
+    expect(mensagens()).toEqual([]);
+  });
+
+  it('a write that fails says so and leaves the table and the entries as they were', async () => {
+    const state = await abrir();
+    await gravar(state, { codigo: GTIN, qtde: '2' });
+    await state._pesquisaInventarioLista('FEIJAO');
+    await new AcessoDB().transacao((tx) =>
+      tx.exec(
+        `CREATE TRIGGER cheio BEFORE INSERT ON inventario BEGIN SELECT RAISE(ABORT, 'disco cheio'); END;
+         CREATE TRIGGER cheio2 BEFORE UPDATE ON inventario BEGIN SELECT RAISE(ABORT, 'disco cheio'); END;`,
+      ),
+    );
+    await gravar(state, { codigo: '78911112', qtde: '2' });
+    await gravar(state, { codigo: GTIN, qtde: '2' });
+
+    expect(mensagens()).toEqual([mensagemProblemaGravar, mensagemProblemaGravar]);
+    expect(await linhas()).toEqual([[1, 123, GTIN, 2, '', '', '']]);
+    expect(state.listaInventario.map((i) => [i.id, i.qtde])).toEqual([[1, 2]]);
+    // The search filter is dropped: the whole list shows again.
+    expect(state.listaPesquisa).toEqual(state.listaInventario);
+    expect([state.textoCodigoBarra, state.produtoController.text]).toEqual(['', '']);
+  });
+
+  it('two recordings started at once count the same entry once each', async () => {
+    const state = await abrir();
+    await gravar(state, { codigo: GTIN, qtde: '1' });
+    await preencher(state, { codigo: GTIN, qtde: '1' });
+    await Promise.all([state._gravarItem(), state._gravarItem()]);
+    expect((await linhas()).map(([id, , , qtde]) => [id, qtde])).toEqual([[1, 2]]);
+  });
+
+  it.each([
+    ['', 1],
+    ['3', 3],
+    ['2.5', 2.5],
+    ['2,5', 2.5],
+    ['-1', -1],
+    [' 4 ', 4],
+    ['1e2', 100],
+    ['abc', undefined],
+    ['2,5,1', undefined],
+    [' ', undefined],
+    ['Infinity', undefined],
+  ])('the quantity %p reads as %p', (texto, valor) => {
+    expect(lerQuantidade(texto)).toBe(valor);
+  });
+});
+
+describe('scan flow', () => {
+  it('counts one per scan while the quantity is not typed, until the camera is cancelled', async () => {
+    const state = await abrir();
+    state.alternarDigitarQtde(false);
+    plataforma.scanner.script = [GTIN, `${GTIN.slice(0, 3)} ${GTIN.slice(3)}`, DUN, '-1'];
+    await state._ativaLeitor();
+    await estabilizar();
+    expect(await linhas()).toEqual([[1, 123, GTIN, 14, '', '', '']]);
+    expect(plataforma.scanner.requests).toHaveLength(4);
+    expect(state.myFocusBarra.hasFocus).toBe(true);
+  });
+
+  it('looks each scanned code up also where missing products may be counted', async () => {
+    const state = await abrir({ liberaProduto: 1 });
+    state.alternarDigitarQtde(false);
+    plataforma.scanner.script = ['78911112', GTIN, '-1'];
+    await state._ativaLeitor();
+    await estabilizar();
+    expect((await linhas()).map(([id, produto, codigo]) => [id, produto, codigo])).toEqual([
+      [1, 5, '78911112'],
+      [2, 123, GTIN],
+    ]);
+  });
+
+  it('stops at a code missing from the catalogue, writing nothing', async () => {
+    const state = await abrir();
+    state.alternarDigitarQtde(false);
+    plataforma.scanner.script = ['99999999', GTIN];
+    await state._ativaLeitor();
+    await estabilizar();
+    expect(await linhas()).toEqual([]);
+    expect(plataforma.scanner.requests).toHaveLength(1);
+    expect(state.produtoController.text).toBe(textoProdutoNaoCadastrado);
+  });
+
+  it('with the quantity typed, fills the code and the product and waits in the quantity field', async () => {
+    const state = await abrir();
+    plataforma.scanner.script = [GTIN];
+    state.qtdeController.text = '9';
+    await state._ativaLeitor();
+    await estabilizar();
+    expect([state.textoCodigoBarra, state.produtoController.text, state.qtdeController.text]).toEqual([
+      GTIN,
+      '123-ARROZ',
+      '',
+    ]);
+    expect(state.campoCodigoBarra).toBe(state._leitorBarraController.codigoBarra);
+    expect(state.myFocusQtde.hasFocus).toBe(true);
+    expect(await linhas()).toEqual([]);
+  });
+
+  it('in the list tab puts the code in the search field and filters the list', async () => {
+    const state = await abrir();
+    await gravar(state, { codigo: GTIN });
+    await gravar(state, { codigo: '78911112' });
+    state.tabViewController.index = abaLista;
+    plataforma.scanner.script = ['78911112'];
+    await state._ativaLeitor();
+    await estabilizar();
+    expect(state.campoPesquisa.text).toBe('78911112');
+    expect(state.listaPesquisa.map((i) => i.codigoBarra)).toEqual(['78911112']);
+    expect(state.myFocusPesquisa.hasFocus).toBe(true);
+  });
+
+  it.each([
+    ['a code shorter than 8', '1234567', 0],
+    ['a scanner failure', new ScannerPlatformError('camera'), 0],
+    ['a code in the summary tab', GTIN, abaResumo],
+  ])('%s starts no lookup, recording or search', async (_caso, resposta, aba) => {
+    const state = await abrir();
+    state.alternarDigitarQtde(false);
+    state.tabViewController.index = aba;
+    plataforma.scanner.script = [resposta];
+    await state._ativaLeitor();
+    await estabilizar();
+    expect(await linhas()).toEqual([]);
+    expect(state.campoCodigoBarra).toBe(state.codigoBarraController);
+    expect(state.produtoController.text).toBe('');
+    expect(plataforma.scanner.requests).toHaveLength(1);
+  });
+});
+
+describe('list and summary tabs', () => {
+  async function contados() {
+    const state = await abrir({ liberaProduto: 1 });
+    await gravar(state, { codigo: GTIN, qtde: '2' });
+    await gravar(state, { codigo: '78911112', qtde: '1.5' });
+    await gravar(state, { codigo: '55501', nome: 'SEM CADASTRO' });
+    return state;
+  }
+
+  it.each([
+    ['by product name', 'ARROZ', [1]],
+    ['by product code: 0 matches products missing from the catalogue', '0', [3]],
+    ['by counted barcode', '5550', [3]],
+    ['case-sensitively', 'arroz', []],
+    ['not by the typed name', 'SEM', []],
+    ['nothing, showing all', '', [1, 2, 3]],
+  ])('searches %s', async (_caso, texto, ids) => {
+    const state = await contados();
+    await state._pesquisaInventarioLista(texto);
+    expect(state.listaPesquisa.map((i) => i.id)).toEqual(ids);
+  });
+
+  it('removes the swiped item from the table and both lists, keeping the filter', async () => {
+    const state = await contados();
+    await state._pesquisaInventarioLista('8');
+    expect(state.listaPesquisa.map((i) => i.id)).toEqual([1, 2]);
+    await state._removerItemLista(1);
+    expect((await linhas()).map(([id]) => id)).toEqual([1, 3]);
+    expect(state.listaInventario.map((i) => i.id)).toEqual([1, 3]);
+    expect(state.listaPesquisa.map((i) => i.id)).toEqual([1]);
+  });
+
+  it('removes the item asked for even when the shown list changed meanwhile', async () => {
+    const state = await contados();
+    const remocao = state._removerItemLista(0);
+    await state._pesquisaInventarioLista('0');
+    await remocao;
+    expect(state.listaInventario.map((i) => i.id)).toEqual([2, 3]);
+    expect(state.listaPesquisa.map((i) => i.id)).toEqual([3]);
+  });
+
+  it('shows the numbers of the count and resets it only on yes', async () => {
+    const state = await contados();
+    expect([state.idPda, state.idInventario, state.listaInventario.length, state._somaQtdeTotal()]).toEqual([
+      4, 9, 3, 4.5,
+    ]);
+
+    context.answers = ['Não'];
+    await state.zerarConferencia();
+    expect(await linhas()).toHaveLength(3);
+
+    context.answers = ['Sim'];
+    await state.zerarConferencia();
+    expect(mensagens()).toEqual([mensagemZerar, mensagemZerar]);
+    expect(await linhas()).toEqual([]);
+    expect([state.listaInventario, state.listaPesquisa, state._somaQtdeTotal()]).toEqual([[], [], 0]);
+
+    await gravar(state, { codigo: GTIN });
+    expect((await linhas()).map(([id]) => id)).toEqual([1]);
+  });
+
+  it('a reset of an empty count changes nothing', async () => {
+    const state = await abrir();
+    state.produtoController.text = 'linha';
+    context.answers = ['Sim'];
+    await state.zerarConferencia();
+    expect(state.produtoController.text).toBe('linha');
+  });
+
+  it('the last-item box follows the lookup of a product already counted', async () => {
+    const state = await contados();
+    expect(state._mostrarUltimoCodigo()).toBe('55501');
+    await preencher(state, { codigo: GTIN });
+    expect([state._mostrarUltimoCodigo(), state._mostrarUltimoQtde()]).toEqual([GTIN, '2.0']);
+  });
+});
