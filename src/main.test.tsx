@@ -3,7 +3,10 @@ import { Text } from 'react-native';
 
 import { freshNodePlatform, type TestPlatform } from './testing/node_test_platform';
 import { initConfigurations } from './config';
-import { AppTavirel } from './main';
+import { ProdutoModel } from './app/model/produto_model';
+import { InventarioListView } from './app/view/inventario_list_view';
+import { InventarioView } from './app/view/inventario_view';
+import { AppTavirel, rotas } from './main';
 import { ErrorBoundary } from './toolkit/error_boundary';
 
 let plataforma: TestPlatform;
@@ -50,5 +53,30 @@ describe('AppTavirel', () => {
     });
     await waitFor(() => expect(screen.getByTestId('inventario-view')).toBeTruthy(), { timeout: 10000 });
     expect(screen.queryByTestId('login-view')).toBeNull();
+  });
+});
+
+describe('route table', () => {
+  const produto = new ProdutoModel({ codigo: 7, nome: 'CAFE 500G' });
+
+  it.each<[string, unknown, ProdutoModel | undefined]>([
+    ['a product', produto, produto],
+    ['nothing', undefined, undefined],
+    ['something that is not a product', { codigo: 7 }, undefined],
+  ])('opens the counting screen with %s for the product it was pushed with', (_caso, argumento, esperado) => {
+    const tela = rotas['/InventarioView'](argumento);
+    expect(tela.type).toBe(InventarioView);
+    expect((tela.props as { produto?: ProdutoModel }).produto).toBe(esperado);
+  });
+
+  it('opens the item list with a new empty list every time', () => {
+    const [primeira, segunda] = [
+      rotas['/InventarioListView'](undefined),
+      rotas['/InventarioListView'](undefined),
+    ];
+    expect(primeira.type).toBe(InventarioListView);
+    const listas = [primeira, segunda].map((tela) => (tela.props as { listaItens: unknown[] }).listaItens);
+    expect(listas[0]).toEqual([]);
+    expect(listas[0]).not.toBe(listas[1]);
   });
 });

@@ -4,12 +4,13 @@ import {
   type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createContext, useContext, useState, type ComponentType } from 'react';
+import { createContext, useContext, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ProdutoModel } from './app/model/produto_model';
 import { InventarioListView } from './app/view/inventario_list_view';
 import { InventarioView } from './app/view/inventario_view';
 import { LoginView } from './app/view/login_view';
@@ -23,7 +24,7 @@ import { temaTavirel } from './theme';
 import { AppBuildContext } from './toolkit/app_build_context';
 import { ErrorBoundary } from './toolkit/error_boundary';
 import { OverlayHosts } from './toolkit/overlay_hosts';
-import { routeNavigator, useRouteWatch, type RouteParams } from './toolkit/route_navigator';
+import { routeNavigator, useRouteArgument, useRouteWatch, type RouteParams } from './toolkit/route_navigator';
 import { runApp } from './toolkit/run_app';
 import { ScreenContextProvider } from './toolkit/screen_context';
 
@@ -40,27 +41,35 @@ export const nomesRotas = [
 
 export type NomeRota = (typeof nomesRotas)[number];
 
+/** Builds a route's screen from the argument it was pushed with (undefined when none). */
+export type ConstrutorDeTela = (argumento: unknown) => ReactElement;
+
 /** The screen each route makes, a new one every time the route is opened. */
-export const rotas: Record<NomeRota, ComponentType> = {
-  '/': LoginView,
-  '/LoginView': LoginView,
-  '/InventarioView': () => <InventarioView />,
-  '/InventarioListView': () => <InventarioListView itens={[]} />,
-  '/ProdutoListView': ProdutoListView,
-  '/ParametroView': ParametroView,
-  '/TransmissaoView': TransmissaoView,
+export const rotas: Record<NomeRota, ConstrutorDeTela> = {
+  '/': () => <LoginView />,
+  '/LoginView': () => <LoginView />,
+  // The product list opens the count for one product; any other argument opens it for none.
+  '/InventarioView': (argumento) => (
+    <InventarioView produto={argumento instanceof ProdutoModel ? argumento : undefined} />
+  ),
+  '/InventarioListView': () => <InventarioListView listaItens={[]} />,
+  '/ProdutoListView': () => <ProdutoListView />,
+  '/ParametroView': () => <ParametroView />,
+  '/TransmissaoView': () => <TransmissaoView />,
 };
 
 const Stack = createNativeStackNavigator<ParamListBase>();
 const HostsContext = createContext<OverlayHosts | null>(null);
 
-type PropsDaRota = NativeStackScreenProps<ParamListBase> & { Tela: ComponentType };
+type PropsDaRota = NativeStackScreenProps<ParamListBase> & { construir: ConstrutorDeTela };
 
 /** One route's screen: its own context for the state, and the error display if it fails to build. */
-function TelaDaRota({ navigation, route, Tela }: PropsDaRota) {
+function TelaDaRota({ navigation, route, construir }: PropsDaRota) {
   const hosts = useContext(HostsContext);
   if (!hosts) throw new Error('AppTavirel hosts missing');
-  useRouteWatch(route.params as RouteParams | undefined);
+  const params = route.params as RouteParams | undefined;
+  useRouteWatch(params);
+  const argumento = useRouteArgument(params);
   const [context] = useState(
     () =>
       new AppBuildContext(
@@ -70,17 +79,17 @@ function TelaDaRota({ navigation, route, Tela }: PropsDaRota) {
   );
   return (
     <ErrorBoundary>
-      <ScreenContextProvider value={context}>
-        <Tela />
-      </ScreenContextProvider>
+      <ScreenContextProvider value={context}>{construir(argumento)}</ScreenContextProvider>
     </ErrorBoundary>
   );
 }
 
 const telasDasRotas = Object.fromEntries(
   nomesRotas.map((nome) => {
-    const Tela = rotas[nome];
-    const Rota = (props: NativeStackScreenProps<ParamListBase>) => <TelaDaRota {...props} Tela={Tela} />;
+    const construir = rotas[nome];
+    const Rota = (props: NativeStackScreenProps<ParamListBase>) => (
+      <TelaDaRota {...props} construir={construir} />
+    );
     Rota.displayName = `Rota${nome}`;
     return [nome, Rota];
   }),

@@ -1,6 +1,8 @@
 import type { BuildContext, DialogSpec, SnackBarSpec } from '../toolkit/build_context';
 
-export type NavigationEvent = { kind: 'push' | 'replace'; route: string } | { kind: 'pop' };
+/** One navigation a screen asked for; `argument` only on a push that was given one. */
+export type NavigationEvent =
+  { kind: 'push'; route: string; argument?: unknown } | { kind: 'replace'; route: string } | { kind: 'pop' };
 
 /**
  * A screen context for Node tests: records dialogs, snack bars and navigation, and answers each
@@ -27,8 +29,10 @@ export class FakeContext implements BuildContext {
   }
 
   readonly navigator = {
-    pushNamed: async (route: string) => {
-      this.navigation.push({ kind: 'push', route });
+    pushNamed: async (route: string, argument?: unknown) => {
+      this.navigation.push(
+        argument === undefined ? { kind: 'push', route } : { kind: 'push', route, argument },
+      );
       await this.pushResult();
     },
     pushReplacementNamed: async (route: string) => {

@@ -15,8 +15,12 @@ export interface SnackBarSpec {
 
 /** The navigation stack, by route name. */
 export interface Navigator {
-  /** Pushes the route's screen; resolves when that screen is closed. */
-  pushNamed(route: string): Promise<void>;
+  /**
+   * Pushes the route's screen; resolves when that screen is closed. The route's screen is built
+   * with `argument` (a record, say), which need not be serialisable: it never goes into the URL or
+   * the saved navigation state.
+   */
+  pushNamed(route: string, argument?: unknown): Promise<void>;
   /** Replaces the current screen by the route's screen; resolves once shown. */
   pushReplacementNamed(route: string): Promise<void>;
   /** Closes the current screen. */

@@ -1,5 +1,5 @@
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { Navigator } from './build_context';
 
@@ -11,6 +11,11 @@ export interface RouteParams {
 interface Watch {
   shown?: () => void;
   closed?: () => void;
+  /**
+   * What the screen is built with. It stays here, beside the mark, rather than in React
+   * Navigation's params, which must stay serialisable (records are class instances).
+   */
+  argument?: unknown;
 }
 
 const watches = new Map<string, Watch>();
@@ -40,12 +45,24 @@ export function useRouteWatch(params: RouteParams | undefined): void {
   }, [mark]);
 }
 
+/**
+ * The argument the route's screen was pushed with, undefined when none. Read once, when the
+ * screen is first drawn: a screen is built for one argument and keeps it for its life.
+ */
+export function useRouteArgument(params: RouteParams | undefined): unknown {
+  const [argument] = useState(() => {
+    const mark = params?.abertura;
+    return mark ? watches.get(mark)?.argument : undefined;
+  });
+  return argument;
+}
+
 /** The navigator of one screen over its React Navigation object. */
 export function routeNavigator(navigation: () => NavigationProp<ParamListBase>): Navigator {
   return {
-    pushNamed: (route) =>
+    pushNamed: (route, argument) =>
       new Promise<void>((resolve) => {
-        const abertura = watch({ closed: resolve });
+        const abertura = watch({ closed: resolve, argument });
         navigation().dispatch(StackActions.push(route, { abertura } satisfies RouteParams));
       }),
     pushReplacementNamed: (route) =>

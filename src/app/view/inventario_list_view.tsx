@@ -7,7 +7,7 @@ import { BotaoVoltar } from './widgets/botao_voltar';
 import { ListaVazia } from './widgets/lista_vazia';
 
 /** The counted items screen; for now its frame: the title bar and the empty list. */
-export function InventarioListView({ itens }: { itens: InventarioProdutoModel[] }) {
+export function InventarioListView({ listaItens }: { listaItens: InventarioProdutoModel[] }) {
   const context = useScreenContext();
   return (
     <View style={styles.tela} testID="inventario-list-view">
@@ -16,7 +16,7 @@ export function InventarioListView({ itens }: { itens: InventarioProdutoModel[] 
         testID="inventario-list-barra"
         inicio={<BotaoVoltar context={context} testID="inventario-list-voltar" />}
       />
-      {itens.length === 0 ? <ListaVazia testID="inventario-list-vazia" /> : null}
+      {listaItens.length === 0 ? <ListaVazia testID="inventario-list-vazia" /> : null}
     </View>
   );
 }
