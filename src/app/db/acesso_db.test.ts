@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { AcessoDB } from './acesso_db';
+import { tabelasBanco } from './schema';
 
 let env: TestPlatform;
 beforeEach(() => {
@@ -47,6 +49,37 @@ describe('AcessoDB', () => {
 
     AcessoDB.esquecer();
     expect(await new AcessoDB().consultaAllRegistroMap()).toEqual([item(3)]);
+  });
+
+  const tabelas = "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name";
+
+  it('adds the barcode indexes to a file made without them, leaving tables, version and rows as they were', async () => {
+    mkdirSync(dirname(env.databasePath), { recursive: true });
+    const raw = new Database(env.databasePath);
+    for (const statement of tabelasBanco) raw.exec(statement);
+    raw.pragma('user_version = 1');
+    raw.exec("INSERT INTO produto (codigo, codigoalfa, dun14) VALUES (7, '789', '17890000000007')");
+    const antes = raw.prepare(tabelas).all();
+    raw.close();
+
+    expect(await new AcessoDB().consultarRegistrosSql('SELECT codigo FROM produto')).toEqual([{ codigo: 7 }]);
+    await new AcessoDB().close();
+
+    const depois = new Database(env.databasePath, { readonly: true });
+    const indices = depois.prepare(
+      `SELECT m.name, m.tbl_name, c.name AS coluna FROM sqlite_master m, pragma_index_info(m.name) c
+       WHERE m.type = 'index' AND m.sql IS NOT NULL ORDER BY m.name`,
+    );
+    expect(indices.all()).toEqual([
+      { name: 'produto_codigoalfa', tbl_name: 'produto', coluna: 'codigoalfa' },
+      { name: 'produto_dun14', tbl_name: 'produto', coluna: 'dun14' },
+    ]);
+    expect(
+      depois.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all(),
+    ).toEqual(antes);
+    expect(depois.pragma('user_version', { simple: true })).toBe(1);
+    expect(depois.pragma('integrity_check', { simple: true })).toBe('ok');
+    depois.close();
   });
 
   it('runs operations in the order issued, also when nobody waits', async () => {

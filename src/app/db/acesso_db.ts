@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import type { RunResult, SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite';
-import { nomeArquivoBanco, tabelasBanco, versaoBanco } from './schema';
+import { indicesBanco, nomeArquivoBanco, tabelasBanco, versaoBanco } from './schema';
 
 /** A row as it crosses the access layer: column name to value. */
 export type Registro = SqlRow;
@@ -68,6 +68,7 @@ export class AcessoDB {
         const version = Number(row?.user_version ?? 0);
         if (version === 0) await this._onCreateDB(db);
         if (version !== versaoBanco) await db.exec(`PRAGMA user_version = ${versaoBanco}`);
+        for (const statement of indicesBanco) await db.exec(statement);
         await db.exec('COMMIT');
       } catch (error) {
         await db.exec('ROLLBACK').catch(() => undefined);

@@ -57,3 +57,13 @@ export const tabelasBanco: readonly string[] = [
     imagem TEXT NOT NULL DEFAULT ''
   )`,
 ];
+
+/**
+ * The barcode lookups (GTIN in `codigoalfa`, DUN-14 in `dun14`) would otherwise read the whole
+ * catalogue on every scan, and a code that is not there always does. They are created when missing
+ * at every open, so a file made before they existed gets them too; the tables stay as they are.
+ */
+export const indicesBanco: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS produto_codigoalfa ON produto (codigoalfa)',
+  'CREATE INDEX IF NOT EXISTS produto_dun14 ON produto (dun14)',
+];

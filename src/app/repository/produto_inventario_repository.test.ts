@@ -2,6 +2,7 @@ import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_pl
 import { AcessoDB } from '../db/acesso_db';
 import { InventarioModel } from '../model/inventario_model';
 import { ProdutoModel } from '../model/produto_model';
+import { substituirCatalogo } from './catalogo_recebido';
 import { InventarioProdutoRepository } from './inventario_produto_repository';
 import { InventarioRepository } from './inventario_repository';
 import { ProdutoRepository } from './produto_repository';
@@ -19,6 +20,13 @@ const arroz = new ProdutoModel({
   dun14: '17891234567897',
 });
 const feijao = new ProdutoModel({ codigo: 58, nome: 'FEIJÃO', codigoalfa: '7890000000001', imagem: 'f.png' });
+/** How SQLite would run the statement: one line per step of its plan. */
+async function plano(sql: string, argumentos: (string | number)[] = []): Promise<string> {
+  const passos = await new AcessoDB().consultarRegistrosSql(`EXPLAIN QUERY PLAN ${sql}`, argumentos);
+  expect(passos).not.toEqual([]);
+  return passos.map((passo) => passo.detail).join('\n');
+}
+
 const item = (id: number, fields: Partial<InventarioModel> = {}) =>
   new InventarioModel({ id, produto: 0, codigoBarra: '', qtde: 1, lote: '', validade: '', ...fields });
 
@@ -49,6 +57,25 @@ describe('ProdutoRepository', () => {
     await repo.inserirRegistros([arroz, new ProdutoModel({ codigo: 60, codigoalfa: '12345678901234' })]);
     expect((await repo.buscarRegistroCdBarra(code)).codigo).toBe(codigo);
   });
+
+  it.each([
+    ['GTIN', 'codigoAlfa=?', '7891234567890', 'produto_codigoalfa'],
+    ['DUN-14', 'dun14=?', '17891234567897', 'produto_dun14'],
+  ])(
+    'the %s lookup searches its index, also after a catalogue receive',
+    async (_, condicao, code, indice) => {
+      const repo = new ProdutoRepository();
+      await repo.inserirRegistros([arroz]);
+      const consulta = `SELECT * FROM "produto" WHERE ${condicao} LIMIT 1`;
+      expect(await plano(consulta, [code])).toMatch(new RegExp(`^SEARCH produto USING INDEX ${indice} `));
+
+      await substituirCatalogo((estagio) => estagio.acrescentar([feijao, arroz]));
+
+      expect(await plano(consulta, [code])).toMatch(new RegExp(`^SEARCH produto USING INDEX ${indice} `));
+      expect((await repo.buscarRegistroCdBarra(code)).codigo).toBe(57);
+      expect((await repo.buscarLista(0)).map((p) => p.codigo)).toEqual([57, 58]);
+    },
+  );
 
   it('finds by internal code and gives the empty product when missing', async () => {
     const repo = new ProdutoRepository();
