@@ -489,6 +489,34 @@ describe('scan flow', () => {
   });
 });
 
+describe('a code ended by Enter, as a handheld scanner types it', () => {
+  it('moves to the quantity while quantities are typed', async () => {
+    const state = await abrir();
+    state.campoCodigoBarra.text = GTIN;
+    await state.acaoCodigoBarra();
+    await estabilizar();
+    expect(state.myFocusQtde.hasFocus).toBe(true);
+    expect(state.produtoController.text).toBe('123-ARROZ');
+    expect(await linhas()).toEqual([]);
+  });
+
+  it('counts one unit per code while they are not, staying in the barcode field', async () => {
+    const state = await abrir();
+    state.alternarDigitarQtde(false);
+    for (const codigo of [GTIN, GTIN, '78911112', '99999']) {
+      state.campoCodigoBarra.text = codigo;
+      await state.acaoCodigoBarra();
+      await estabilizar();
+    }
+    expect((await linhas()).map(([id, , codigo, qtde]) => [id, codigo, qtde])).toEqual([
+      [1, GTIN, 2],
+      [2, '78911112', 1],
+    ]);
+    expect(mensagens()).toEqual([mensagemItemNaoEncontrado]);
+    expect(state.myFocusBarra.hasFocus).toBe(true);
+  });
+});
+
 describe('list and summary tabs', () => {
   async function contados() {
     const state = await abrir({ liberaProduto: 1 });

@@ -14,6 +14,7 @@ import { ProdutoModel } from '../model/produto_model';
 import { InventarioProdutoRepository } from '../repository/inventario_produto_repository';
 import { InventarioRepository } from '../repository/inventario_repository';
 import { ProdutoRepository } from '../repository/produto_repository';
+import { avisarContagem, manterTelaLigada } from '../utility/aviso_contagem';
 import { isValidDate } from '../utility/datas';
 import { downloadFile } from '../utility/download_file';
 import { sessao } from '../utility/sessao';
@@ -193,6 +194,7 @@ export class InventarioViewState extends ViewState {
     }
     sessao.aplicarRegraCredencial();
     this.myFocusBarra.addListener(this._aoMudarFocoBarra);
+    manterTelaLigada(true);
   }
 
   /** Reads every counted item with its product; a failed read shows an empty count. */
@@ -337,6 +339,22 @@ export class InventarioViewState extends ViewState {
     proximo.requestFocus();
   }
 
+  /**
+   * The barcode field's action key, which is also how a handheld's built-in scanner ends a code
+   * (it types the code and Enter). While quantities are typed it moves on to the quantity; while
+   * each code counts one, the code is looked up and recorded at once and the field stays ready for
+   * the next one, as the camera loop does.
+   */
+  async acaoCodigoBarra(): Promise<void> {
+    if (this._digitarQtde) {
+      this.proximoCampo('barra');
+      return;
+    }
+    if (this.textoCodigoBarra === '') return;
+    await this._buscarProduto(this.textoCodigoBarra, false);
+    await this._gravarItem();
+  }
+
   /** "Gravar": a lot needs a valid expiry; the code is looked up again before recording. */
   async gravar(): Promise<void> {
     if (this.loteController.text !== '' && !isValidDate(this.validadeController.text, false)) {
@@ -378,6 +396,7 @@ export class InventarioViewState extends ViewState {
     const produto = this._produtoModel;
 
     if (liberaProduto === 0 && !produtoDoCodigo(produto, codigoBarra)) {
+      avisarContagem('naoEncontrado');
       await showDialogMsg(this.context, mensagemItemNaoEncontrado);
       this.myFocusBarra.requestFocus();
       return 'recusado';
@@ -417,6 +436,7 @@ export class InventarioViewState extends ViewState {
       i < 0
         ? await this._inserir(registro, unidades, produto)
         : await this._atualizar(registro, unidades, i, produto);
+    avisarContagem(gravou ? 'gravado' : 'falhaGravacao');
     if (!gravou) {
       void showDialogMsg(this.context, mensagemProblemaGravar);
       this.listaPesquisa = [...this.listaInventario];
@@ -647,6 +667,7 @@ export class InventarioViewState extends ViewState {
   }
 
   override dispose(): void {
+    manterTelaLigada(false);
     this.myFocusBarra.removeListener(this._aoMudarFocoBarra);
     for (const controller of [
       this.codigoBarraController,
