@@ -23,6 +23,7 @@ import { initConfigurations } from './config';
 import { temaTavirel } from './theme';
 import { AppBuildContext } from './toolkit/app_build_context';
 import { ErrorBoundary } from './toolkit/error_boundary';
+import { InitialFocusScope } from './toolkit/initial_focus';
 import { OverlayHosts } from './toolkit/overlay_hosts';
 import { routeNavigator, useRouteArgument, useRouteWatch, type RouteParams } from './toolkit/route_navigator';
 import { runApp } from './toolkit/run_app';
@@ -63,7 +64,10 @@ const HostsContext = createContext<OverlayHosts | null>(null);
 
 type PropsDaRota = NativeStackScreenProps<ParamListBase> & { construir: ConstrutorDeTela };
 
-/** One route's screen: its own context for the state, and the error display if it fails to build. */
+/**
+ * One route's screen: its own context for the state, its own initial focus (the first of its fields
+ * to ask for it), and the error display if it fails to build.
+ */
 function TelaDaRota({ navigation, route, construir }: PropsDaRota) {
   const hosts = useContext(HostsContext);
   if (!hosts) throw new Error('AppTavirel hosts missing');
@@ -79,7 +83,9 @@ function TelaDaRota({ navigation, route, construir }: PropsDaRota) {
   );
   return (
     <ErrorBoundary>
-      <ScreenContextProvider value={context}>{construir(argumento)}</ScreenContextProvider>
+      <ScreenContextProvider value={context}>
+        <InitialFocusScope>{construir(argumento)}</InitialFocusScope>
+      </ScreenContextProvider>
     </ErrorBoundary>
   );
 }

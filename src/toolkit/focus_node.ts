@@ -7,8 +7,19 @@ export interface Focusable {
 }
 
 /**
+ * The node that holds the focus, if any. One window has one focus, so it is shared by every screen:
+ * a node that gains it takes it from this one first.
+ */
+let primaryFocus: FocusNode | undefined;
+
+/**
  * The focus of one field. A screen's state asks for focus; the view binds the node to its text
  * input and reports focus changes, so the state's focus listeners run in Node tests too.
+ *
+ * Focus is exclusive: when a node gains it, the node that had it reports the loss first (its
+ * listeners run), then the new node reports the gain, in the order a platform sends blur and
+ * focus. With bound inputs the platform's own events drive this; should its focus event come
+ * before the other input's blur, the loss is reported at the focus, and the late blur is ignored.
  */
 export class FocusNode extends ChangeNotifier {
   private _hasFocus = false;
@@ -40,11 +51,38 @@ export class FocusNode extends ChangeNotifier {
     }
   }
 
-  /** Called by the view (or a test) when the input gains or loses focus. */
+  /** Called by the view (or a test) when the input gains or loses focus; repeats are ignored. */
   reportFocus(hasFocus: boolean): void {
     if (hasFocus === this._hasFocus) return;
+    if (hasFocus) {
+      const previous = primaryFocus;
+      if (previous && previous !== this) {
+        previous.unfocus();
+        // The loss listeners moved the focus again: the latest request wins, as on a platform.
+        if (primaryFocus || this._hasFocus) {
+          if (!this._hasFocus) this._abandonRequest();
+          return;
+        }
+      }
+      primaryFocus = this;
+    } else if (primaryFocus === this) {
+      primaryFocus = undefined;
+    }
     this._hasFocus = hasFocus;
     if (!hasFocus) this._pendingRequest = false;
     this.notifyListeners();
+  }
+
+  private _abandonRequest(): void {
+    this._pendingRequest = false;
+    this._target?.blur();
+  }
+
+  /** A disposed node holds no focus; the next node to gain it takes it from nobody. */
+  override dispose(): void {
+    if (primaryFocus === this) primaryFocus = undefined;
+    this._hasFocus = false;
+    this._pendingRequest = false;
+    super.dispose();
   }
 }

@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { FocusNode } from './focus_node';
 import { FormState } from './form_state';
+import { InitialFocusScope } from './initial_focus';
 import { dateMask, digitsOnly } from './input_filters';
 import { TextEditingController } from './text_editing_controller';
 import { TextFormField, type TextFormFieldProps } from './text_form_field';
@@ -83,5 +84,71 @@ describe('TextFormField', () => {
     fireEvent.changeText(screen.getByTestId('id-pda'), '1');
     expect(screen.queryByText('Erro.')).toBeNull();
     expect(screen.getByTestId('id-pda-contador')).toHaveTextContent('1/3');
+  });
+
+  describe('autofocus', () => {
+    /** Fields in build order; each asks for the initial focus when its flag is set. */
+    function tela(campos: [FocusNode, boolean][]) {
+      return (
+        <InitialFocusScope>
+          {campos.map(([focusNode, autofocus], i) => (
+            <TextFormField
+              key={i}
+              testID={`campo-${i}`}
+              controller={new TextEditingController()}
+              focusNode={focusNode}
+              autofocus={autofocus}
+            />
+          ))}
+        </InitialFocusScope>
+      );
+    }
+
+    function pedidos(...nos: FocusNode[]): jest.SpyInstance[] {
+      return nos.map((no) => jest.spyOn(no, 'requestFocus'));
+    }
+
+    it('gives the initial focus of a screen to the first field that asks, ignoring later ones', () => {
+      const [qtde, barra, validade, lote] = [
+        new FocusNode(),
+        new FocusNode(),
+        new FocusNode(),
+        new FocusNode(),
+      ];
+      const [pQtde, pBarra, pValidade, pLote] = pedidos(qtde, barra, validade, lote);
+      const { rerender } = render(
+        <PaperProvider>
+          {tela([
+            [qtde, false],
+            [barra, true],
+            [validade, true],
+          ])}
+        </PaperProvider>,
+      );
+      // A field drawn afterwards in the same screen (a tab page, say) finds the focus given.
+      rerender(
+        <PaperProvider>
+          {tela([
+            [qtde, false],
+            [barra, true],
+            [validade, true],
+            [lote, true],
+          ])}
+        </PaperProvider>,
+      );
+      expect([pQtde, pBarra, pValidade, pLote].map((p) => p.mock.calls.length)).toEqual([0, 1, 0, 0]);
+    });
+
+    it('gives each screen its own initial focus', () => {
+      const [primeira, segunda] = [new FocusNode(), new FocusNode()];
+      const [pPrimeira, pSegunda] = pedidos(primeira, segunda);
+      render(
+        <PaperProvider>
+          {tela([[primeira, true]])}
+          {tela([[segunda, true]])}
+        </PaperProvider>,
+      );
+      expect([pPrimeira, pSegunda].map((p) => p.mock.calls.length)).toEqual([1, 1]);
+    });
   });
 });

@@ -16,6 +16,7 @@ import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { FocusNode } from './focus_node';
 import type { FormFieldState } from './form_state';
+import { useAutofocus } from './initial_focus';
 import { applyFormatters, lengthLimit, type TextInputFormatter } from './input_filters';
 import type { TextEditingController, TextEditingValue, TextSelection } from './text_editing_controller';
 import { useListenable } from './use_listenable';
@@ -45,6 +46,7 @@ export interface TextFormFieldProps {
   onChanged?: (text: string) => void;
   obscureText?: boolean;
   inputFormatters?: readonly TextInputFormatter[];
+  /** Asks for the screen's initial focus; the first field of the screen to ask gets it (initial_focus). */
   autofocus?: boolean;
   textAlign?: 'left' | 'center' | 'right';
   fontSize?: number;
@@ -97,11 +99,7 @@ export function TextFormField(props: TextFormFieldProps) {
     return () => focusNode.attach(undefined);
   }, [focusNode]);
 
-  useEffect(() => {
-    if (props.autofocus) focusNode?.requestFocus();
-    // Only when the field first appears, as an initial focus.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useAutofocus(focusNode, props.autofocus);
 
   const value = controller.value;
   useLayoutEffect(() => {
