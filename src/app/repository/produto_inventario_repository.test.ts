@@ -3,7 +3,7 @@ import { AcessoDB } from '../db/acesso_db';
 import { InventarioModel } from '../model/inventario_model';
 import { ProdutoModel } from '../model/produto_model';
 import { substituirCatalogo } from './catalogo_recebido';
-import { InventarioProdutoRepository } from './inventario_produto_repository';
+import { consultaItensComProduto, InventarioProdutoRepository } from './inventario_produto_repository';
 import { InventarioRepository } from './inventario_repository';
 import { ProdutoRepository } from './produto_repository';
 
@@ -131,5 +131,35 @@ describe('InventarioRepository and InventarioProdutoRepository', () => {
     ]);
     expect(lista[1].produtoModel.fator).toBe(1);
     expect(lista[3].nomepro).toBe('AVULSO');
+    expect(lista[0].produtoModel).toEqual(feijao);
+    expect(lista[0].toJson()).toEqual({
+      ...item(1, { codigoBarra: '7890000000001' }).toJson(),
+      produtoModel: feijao,
+    });
+  });
+
+  it('takes the product with the lowest code among those sharing the GTIN', async () => {
+    const gtin = '7890000000099';
+    await new ProdutoRepository().inserirRegistros([
+      new ProdutoModel({ codigo: 70, codigoalfa: gtin, nome: 'SETENTA' }),
+      new ProdutoModel({ codigo: 65, codigoalfa: gtin, nome: 'SESSENTA E CINCO' }),
+      new ProdutoModel({ codigo: 80, codigoalfa: gtin }),
+    ]);
+    await new InventarioRepository().inserirRegistro(item(1, { codigoBarra: gtin }));
+    const [achado] = await new InventarioProdutoRepository().buscarLista();
+    expect([achado.produtoModel.codigo, achado.produtoModel.nome]).toEqual([65, 'SESSENTA E CINCO']);
+  });
+
+  it('reads the items and their products in one pass over indexes, never a scan of the catalogue', async () => {
+    const passos = await plano(consultaItensComProduto, [0]);
+    expect(passos).not.toMatch(/SCAN|TEMP B-TREE/);
+    expect(passos).toMatch(/SEARCH p USING INTEGER PRIMARY KEY/);
+    expect(passos).toMatch(/SEARCH g USING (COVERING )?INDEX produto_codigoalfa/);
+  });
+
+  it('gives an empty list when the read fails', async () => {
+    await new InventarioRepository().inserirRegistro(item(1, { produto: 57 }));
+    await new AcessoDB().salvarRegistroSql('DROP TABLE produto', []);
+    expect(await new InventarioProdutoRepository().buscarLista()).toEqual([]);
   });
 });
