@@ -1,6 +1,4 @@
-import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
 
 import type { FocusNode } from '../../toolkit/focus_node';
 import type { FormFieldState } from '../../toolkit/form_state';
@@ -11,6 +9,7 @@ import { useViewState } from '../../toolkit/use_view_state';
 import { ParametroViewState, tamanhoCampo } from './parametro_view_state';
 import { AcaoBarra, BarraTitulo } from './widgets/barra_titulo';
 import { BotaoVoltar } from './widgets/botao_voltar';
+import { LinhaChave } from './widgets/linha_chave';
 import { UpperCaseTextFormatter } from './widgets/upper_case_text_formatter';
 
 const maiusculas: readonly TextInputFormatter[] = [new UpperCaseTextFormatter()];
@@ -43,25 +42,6 @@ function Campo(props: CampoProps) {
       textInputAction="done"
       style={props.numero ? styles.numero : undefined}
     />
-  );
-}
-
-function LinhaChave(props: {
-  testID: string;
-  rotulo: string;
-  valor: boolean;
-  alternar: (valor: boolean) => void;
-  largura: number;
-}): ReactNode {
-  return (
-    <View style={styles.linhaChave}>
-      <View style={[styles.rotuloChave, { width: Math.max(props.largura - 120, 120) }]}>
-        <Text style={styles.textoChave}>{props.rotulo}</Text>
-      </View>
-      <View style={styles.caixaChave}>
-        <Switch testID={props.testID} value={props.valor} onValueChange={props.alternar} />
-      </View>
-    </View>
   );
 }
 
@@ -206,8 +186,4 @@ const styles = StyleSheet.create({
   numero: { flex: 1 },
   vao: { width: 5 },
   vaoChave: { height: 2 },
-  linhaChave: { flexDirection: 'row', alignItems: 'center' },
-  rotuloChave: { height: 35, justifyContent: 'center' },
-  textoChave: { color: '#000000', fontSize: 15 },
-  caixaChave: { width: 70, height: 35, alignItems: 'center', justifyContent: 'center' },
 });
