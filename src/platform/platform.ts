@@ -1,3 +1,4 @@
+import type { FeedbackPort } from './feedback';
 import type { FilesPort } from './files';
 import type { HttpClient } from './http';
 import type { SqlitePort } from './sqlite';
@@ -12,6 +13,8 @@ export interface Platform {
   /** The process-wide HTTP client factory. */
   createHttpClient(): HttpClient;
   scanner: BarcodeScannerPort;
+  /** Sound, vibration and screen-on while counting. */
+  feedback: FeedbackPort;
   system: SystemPort;
   /** The installation's build settings (`extra` of the app configuration), as given. */
   buildSettings: Record<string, unknown>;

@@ -2,6 +2,7 @@ import { defaultDatabaseDirectory } from 'expo-sqlite';
 
 import { createFetchHttpClient } from '../fetch_http';
 import type { Platform } from '../platform';
+import { deviceFeedback } from './device_feedback';
 import { createDeviceFiles } from './device_files';
 import { deviceScanner } from './device_scanner';
 import { deviceSystem } from './device_system';
@@ -24,6 +25,7 @@ export function createDevicePlatform(buildSettings: Record<string, unknown>): Pl
     tcp: rnTcpSocket,
     createHttpClient: createFetchHttpClient,
     scanner: deviceScanner,
+    feedback: deviceFeedback,
     system: deviceSystem,
     buildSettings,
   };

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import { createFetchHttpClient } from '../fetch_http';
+import type { FeedbackPort, FeedbackSignal } from '../feedback';
 import type { Platform } from '../platform';
 import type { BarcodeScannerPort, ScanSettings, SystemPort } from '../system';
 import { createNodeFiles } from './node_files';
@@ -39,8 +40,21 @@ export class RecordingSystem implements SystemPort {
   }
 }
 
+/** Records the signals and the screen-on requests, in order. */
+export class RecordingFeedback implements FeedbackPort {
+  signals: { kind: FeedbackSignal; sound: boolean }[] = [];
+  screenOn: boolean[] = [];
+  async signal(kind: FeedbackSignal, { sound }: { sound: boolean }) {
+    this.signals.push({ kind, sound });
+  }
+  async keepScreenOn(on: boolean) {
+    this.screenOn.push(on);
+  }
+}
+
 export interface NodePlatform extends Platform {
   scanner: ScriptedScanner;
+  feedback: RecordingFeedback;
   system: RecordingSystem;
 }
 
@@ -53,6 +67,7 @@ export function createNodePlatform(root: string, buildSettings: Record<string, u
     tcp: nodeTcpSocket,
     createHttpClient: createFetchHttpClient,
     scanner: new ScriptedScanner(),
+    feedback: new RecordingFeedback(),
     system: new RecordingSystem(),
     buildSettings,
   };

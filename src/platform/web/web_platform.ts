@@ -2,6 +2,7 @@ import { createFetchHttpClient } from '../fetch_http';
 import type { Platform } from '../platform';
 import { createExpoSqlite } from '../device/expo_sqlite';
 import { createMemoryFiles } from './memory_files';
+import { webFeedback } from './web_feedback';
 import { withTestHooks } from './test_hooks';
 import { webScanner } from './web_scanner';
 import { webSystem } from './web_system';
@@ -18,6 +19,7 @@ export function createWebPlatform(buildSettings: Record<string, unknown>): Platf
     tcp: webTcpSocket,
     createHttpClient: createFetchHttpClient,
     scanner: webScanner,
+    feedback: webFeedback,
     system: webSystem,
     buildSettings,
   };
