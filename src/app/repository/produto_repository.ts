@@ -1,8 +1,44 @@
 import { AcessoDB } from '../db/acesso_db';
 import { ProdutoModel } from '../model/produto_model';
+import type { SqlValue } from '../../platform/sqlite';
 
 const colunasLista =
   'SELECT codigo,codigoalfa,dun14,nome,undvenda,localizacao,grupo,sgrupo,fornecedor,precovenda,precovenda2,saldo,fator,qtembala,qtatacado,marca FROM PRODUTO WHERE 1=1';
+
+/** A whole number: an optional sign and decimal digits, blanks around it ignored. */
+const numeroInteiro = /^\s*[+-]?\d+\s*$/;
+/** How a `codigo` is written in decimal; only such a text can equal one. */
+const codigoDecimal = /^-?(0|[1-9]\d*)$/;
+
+/**
+ * Which products the product list shows for a search text, as a condition on the table: every
+ * product for the empty text; otherwise those whose GTIN equals the text, whose `codigo` written in
+ * decimal equals it, or, when the text is not a whole number, whose name contains it. Exact and
+ * case-sensitive, as the search field capitalises what is typed.
+ */
+export class FiltroProduto {
+  readonly condicao: string;
+  readonly argumentos: readonly SqlValue[];
+
+  constructor(readonly texto: string) {
+    if (texto === '') {
+      this.condicao = '1=1';
+      this.argumentos = [];
+    } else if (numeroInteiro.test(texto)) {
+      // A number never matches a name: it finds by internal code (the primary key) or GTIN (indexed).
+      const codigo = codigoDecimal.test(texto) && Number.isSafeInteger(Number(texto)) ? Number(texto) : null;
+      this.condicao = '(codigo = ? OR codigoalfa = ?)';
+      this.argumentos = [codigo, texto];
+    } else {
+      // instr, not LIKE: LIKE ignores the case of ASCII letters and treats % and _ as wildcards.
+      this.condicao = '(instr(nome, ?) > 0 OR codigoalfa = ?)';
+      this.argumentos = [texto, texto];
+    }
+  }
+}
+
+/** Where a page of the list starts: after a code, before a code (read backwards), or at a position. */
+export type InicioPagina = { depoisDe: number } | { antesDe: number } | { posicao: number };
 
 /** The local product catalogue. */
 export class ProdutoRepository {
@@ -15,6 +51,58 @@ export class ProdutoRepository {
         ? await this._db.consultarRegistrosSql(colunasLista)
         : await this._db.consultarRegistrosSql(`${colunasLista} and flag1=?`, [flag]);
     return rows.map((row) => ProdutoModel.fromJson(row));
+  }
+
+  /**
+   * Up to `limite` products of the filter in ascending `codigo`, from the given start; next to a
+   * page already read the start is a code, so no page costs more than its own rows. Errors reach
+   * the caller.
+   */
+  async buscarPagina(filtro: FiltroProduto, inicio: InicioPagina, limite: number): Promise<ProdutoModel[]> {
+    const args: SqlValue[] = [...filtro.argumentos];
+    let sql: string;
+    if ('depoisDe' in inicio) {
+      sql = `${colunasLista} AND ${filtro.condicao} AND codigo > ? ORDER BY codigo LIMIT ?`;
+      args.push(inicio.depoisDe, limite);
+    } else if ('antesDe' in inicio) {
+      sql = `${colunasLista} AND ${filtro.condicao} AND codigo < ? ORDER BY codigo DESC LIMIT ?`;
+      args.push(inicio.antesDe, limite);
+    } else {
+      sql = `${colunasLista} AND ${filtro.condicao} ORDER BY codigo LIMIT ? OFFSET ?`;
+      args.push(limite, inicio.posicao);
+    }
+    const rows = await this._consultar(sql, args);
+    const produtos = rows.map((row) => ProdutoModel.fromJson(row));
+    return 'antesDe' in inicio ? produtos.reverse() : produtos;
+  }
+
+  /** How many products the filter shows. Errors reach the caller. */
+  async contar(filtro: FiltroProduto): Promise<number> {
+    const [row] = await this._consultar(
+      `SELECT count(*) AS n FROM produto WHERE ${filtro.condicao}`,
+      filtro.argumentos,
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  /**
+   * Whether a product other than `codigo` already has this GTIN (`coluna` codigoalfa) or DUN-14
+   * (`coluna` dun14), compared exactly, blanks included; a text of blanks only is never taken.
+   * Looks at the whole table. Errors reach the caller, so that a failed check never passes.
+   */
+  async codigoDeOutro(coluna: 'codigoalfa' | 'dun14', texto: string, codigo: number): Promise<boolean> {
+    if (texto.trim() === '') return false;
+    const rows = await this._consultar(
+      `SELECT codigo FROM produto WHERE ${coluna} = ? AND codigo <> ? LIMIT 1`,
+      [texto, codigo],
+    );
+    return rows.length > 0;
+  }
+
+  // consultarRegistrosSql answers a failure with no rows, which a page or a check would take for a
+  // real answer; a read inside a transaction passes the error on.
+  private _consultar(sql: string, args: readonly SqlValue[]) {
+    return this._db.transacao((tx) => tx.query(sql, args));
   }
 
   /** The product with the internal code, or the empty product. Database errors reach the caller. */
