@@ -82,6 +82,34 @@ describe('AcessoDB', () => {
     depois.close();
   });
 
+  it.each([
+    ['a new file', () => undefined],
+    [
+      'a file left in WAL mode by another tool',
+      () => {
+        mkdirSync(dirname(env.databasePath), { recursive: true });
+        const raw = new Database(env.databasePath);
+        raw.pragma('journal_mode = WAL');
+        for (const statement of tabelasBanco) raw.exec(statement);
+        raw.pragma('user_version = 1');
+        raw.exec(`INSERT INTO inventario VALUES (4, 0, '7894', 1, '', '', '')`);
+        raw.close();
+      },
+    ],
+  ])('opens %s with a rollback journal that syncs every commit to the storage', async (_, preparar) => {
+    preparar();
+    const db = new AcessoDB();
+    expect(await db.consultarRegistrosSql('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
+    expect(await db.consultarRegistrosSql('PRAGMA synchronous')).toEqual([{ synchronous: 3 }]);
+    expect(await db.inserirRegistroMap('inventario', item(5))).toBe(5);
+    await db.close();
+
+    const raw = new Database(env.databasePath, { readonly: true });
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('delete');
+    expect(raw.prepare('SELECT id FROM inventario WHERE id = 5').all()).toEqual([{ id: 5 }]);
+    raw.close();
+  });
+
   it('runs operations in the order issued, also when nobody waits', async () => {
     const db = new AcessoDB();
     void db.inserirRegistroMap('inventario', item(1));

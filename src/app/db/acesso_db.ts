@@ -20,9 +20,33 @@ function nome(identifier: string): string {
   return `"${identifier}"`;
 }
 
+const ajustesDurabilidade = ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = EXTRA'];
+
 /**
  * The one shared object over the local database file. Every operation goes through one queue,
  * so operations run one at a time in the order they were issued, also when callers do not wait.
+ *
+ * Journal and durability: a count the screen shows as recorded must survive the app being killed
+ * or the battery pulled right after, so a committed write must be on the storage before the commit
+ * returns. Every open sets `ajustesDurabilidade` (DELETE journal, synchronous EXTRA):
+ *
+ * - Neither driver switches to WAL by itself: better-sqlite3 (Node) and expo-sqlite (its own SQLite
+ *   build on Android, wa-sqlite on the origin's private file system in the browser) open a file in
+ *   DELETE mode with synchronous FULL. better-sqlite3 is built with SQLITE_DEFAULT_WAL_SYNCHRONOUS=1,
+ *   so a file found in WAL mode would open there with NORMAL, which can lose the last commits on
+ *   power loss.
+ * - In DELETE mode the commit point is the unlink of the journal. FULL syncs the journal and the
+ *   database but not the unlink, so after a power cut the journal can come back and roll the last
+ *   transaction back; EXTRA also syncs the directory after the unlink.
+ * - WAL with FULL would be durable too and cheaper per commit, but the browser's file system gives
+ *   SQLite no shared memory, so WAL cannot be had there; one mode everywhere keeps the tests' file
+ *   behaving like the device's.
+ * - Setting the mode also brings back to DELETE a file left in WAL by some other tool. It cannot
+ *   change inside a transaction, hence before the open's transaction; synchronous belongs to the
+ *   connection, not to the file, hence at every open.
+ *
+ * Set here and not in each port: it is a rule about this app's data, the same for every driver,
+ * and so the Node tests check the very statements the device runs.
  */
 export class AcessoDB {
   private static _instance: AcessoDB | undefined;
@@ -62,6 +86,7 @@ export class AcessoDB {
   private async _initDatabase(): Promise<SqliteConnection> {
     const db = await platform().sqlite.open(await this._caminho());
     try {
+      for (const ajuste of ajustesDurabilidade) await db.exec(ajuste);
       await db.exec('BEGIN EXCLUSIVE');
       try {
         const [row] = await db.query('PRAGMA user_version');
