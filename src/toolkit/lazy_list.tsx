@@ -1,0 +1,322 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useLayoutEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type PanResponderGestureState,
+  type PanResponderInstance,
+  type ViewStyle,
+} from 'react-native';
+
+export interface SwipeAction {
+  label: string;
+  /** A Material Community icon name, such as 'delete'. */
+  icon: string;
+  /** The action's background; its icon and label are white. */
+  color: string;
+  testID?: string;
+  onPress: () => void;
+}
+
+export interface LazyListProps<T> {
+  testID: string;
+  /**
+   * The rows. It may be the same array changed in place: the list draws it again whenever the
+   * component around it redraws.
+   */
+  items: readonly T[];
+  keyOf: (item: T, index: number) => string;
+  /**
+   * One row. A row wider than the list scrolls sideways by dragging it (see LazyList); it must not
+   * wrap itself in a horizontal ScrollView of its own, which would take the drag on Android.
+   */
+  renderItem: (item: T, index: number) => ReactElement;
+  /** Fixed row height when known: lets the list jump without measuring. */
+  itemHeight?: number;
+  /** Swiping a row to the right uncovers this action on the row's left side; pressing it runs onPress and closes the row. */
+  startAction?: (item: T, index: number) => SwipeAction;
+  /** Shown instead of the list when items is empty. */
+  empty?: ReactElement;
+}
+
+/** Width of the uncovered action. */
+export const LARGURA_ACAO = 88;
+
+/** The screens' background: an opaque row hides the action beneath it. */
+const FUNDO_LINHA = '#FAFAFA';
+
+/** In the browser a mouse drag across a row would select its text as it goes. */
+const semSelecao = Platform.OS === 'web' ? ({ userSelect: 'none' } as ViewStyle) : null;
+
+/** How far a drag goes sideways before it is a row's drag rather than a tap or a vertical scroll. */
+const LIMIAR_ARRASTO = 8;
+
+type NomeIcone = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The open row of a list, so that opening another one closes it. */
+interface LinhaAberta {
+  fechar?: () => void;
+}
+
+/**
+ * Lays the row out at its natural width, which may exceed the list's, and clips it to the row.
+ * A horizontal ScrollView that does not scroll does that on the device (and leaves every drag to
+ * the row); in the browser a plain row box does, without the ScrollView's touch-action: none, which
+ * would stop a touch screen scrolling the list.
+ */
+function Recorte({ children }: { children: ReactNode }) {
+  if (Platform.OS === 'web') return <View style={styles.recorteWeb}>{children}</View>;
+  return (
+    <ScrollView horizontal scrollEnabled={false} showsHorizontalScrollIndicator={false}>
+      {children}
+    </ScrollView>
+  );
+}
+
+/**
+ * The drag of one row and where it leaves the row: above 0, how much of the action shows; below 0,
+ * how far the content is scrolled. The position is kept as a number as well, since an Animated
+ * value cannot be read synchronously.
+ */
+class ArrastoDaLinha {
+  readonly deslize = new Animated.Value(0);
+  readonly rolagem = new Animated.Value(0);
+  readonly handlers: PanResponderInstance['panHandlers'];
+  private _posicao = 0;
+  private _inicio = 0;
+  private _exposta = false;
+  private _limites = { min: 0, max: 0 };
+
+  constructor(
+    private readonly _aberta: LinhaAberta,
+    private readonly _expor: (exposta: boolean) => void,
+  ) {
+    this.handlers = PanResponder.create({
+      // Asked in the capture phase so that a drag starting on a button inside the row is still the
+      // row's; a tap never moves far enough to be taken from the button.
+      onMoveShouldSetPanResponderCapture: (_e, g) => {
+        const { min, max } = this._limites;
+        if (min === 0 && max === 0 && this._posicao === 0) return false;
+        return Math.abs(g.dx) > LIMIAR_ARRASTO && Math.abs(g.dx) > Math.abs(g.dy) * 1.5;
+      },
+      onPanResponderGrant: () => {
+        this.deslize.stopAnimation();
+        this.rolagem.stopAnimation();
+        this._inicio = this._posicao;
+      },
+      onPanResponderMove: (_e, g) => {
+        const { min, max } = this._limites;
+        this._mostrar(Math.min(max, Math.max(min, this._inicio + g.dx)));
+      },
+      onPanResponderRelease: (_e, g) => this._soltar(g),
+      onPanResponderTerminate: (_e, g) => this._soltar(g),
+      // Once sideways, the drag stays the row's: the list does not take it to scroll vertically.
+      onPanResponderTerminationRequest: () => false,
+    }).panHandlers;
+  }
+
+  /** The ends of the row's travel, as its content and the list are measured; the row stays within. */
+  limitar(min: number, max: number): void {
+    this._limites = { min, max };
+    const dentro = Math.min(max, Math.max(min, this._posicao));
+    if (dentro !== this._posicao) this._mostrar(dentro);
+  }
+
+  readonly fechar = (): void => {
+    if (this._aberta.fechar === this.fechar) this._aberta.fechar = undefined;
+    if (this._posicao <= 0) {
+      this._marcar(false);
+      return;
+    }
+    this._posicao = 0;
+    // The action stays drawn while the row slides back over it.
+    this._animar(this.deslize, 0, 180, () => {
+      if (this._posicao <= 0) this._marcar(false);
+    });
+  };
+
+  private _abrir(): void {
+    if (this._aberta.fechar && this._aberta.fechar !== this.fechar) this._aberta.fechar();
+    this._aberta.fechar = this.fechar;
+    this._posicao = LARGURA_ACAO;
+    this._animar(this.deslize, LARGURA_ACAO, 180);
+  }
+
+  private _mostrar(valor: number): void {
+    this._posicao = valor;
+    this._marcar(valor > 0);
+    this.deslize.setValue(Math.max(valor, 0));
+    this.rolagem.setValue(Math.min(valor, 0));
+  }
+
+  private _soltar(g: PanResponderGestureState): void {
+    const valor = this._posicao;
+    if (valor > 0) {
+      if (valor > LARGURA_ACAO / 2 || g.vx > 0.5) this._abrir();
+      else this.fechar();
+      return;
+    }
+    this._marcar(false);
+    // A fling carries the content on a little, within its ends.
+    const alvo = Math.min(0, Math.max(this._limites.min, valor + g.vx * 200));
+    this._posicao = alvo;
+    this._animar(this.rolagem, alvo, 250);
+  }
+
+  /** Whether the action shows (the row then closes at a tap instead of passing it on). */
+  private _marcar(exposta: boolean): void {
+    if (exposta === this._exposta) return;
+    this._exposta = exposta;
+    this._expor(exposta);
+  }
+
+  private _animar(valor: Animated.Value, alvo: number, duracao: number, fim?: () => void): void {
+    Animated.timing(valor, {
+      toValue: alvo,
+      duration: duracao,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start(fim);
+  }
+}
+
+interface LinhaProps {
+  testIDLinha: string;
+  altura?: number;
+  larguraLista: number;
+  acao?: SwipeAction;
+  testIDAcao: string;
+  aberta: LinhaAberta;
+  children: ReactElement;
+}
+
+/**
+ * One row. A single horizontal drag, owned by the row, does two things along one line: it scrolls
+ * a row wider than the list sideways, and once the row is back at its start, dragging further to
+ * the right uncovers the action. So no scroll view inside the row competes with the swipe for the
+ * same touch, and the mouse drives it in the browser as a finger does on the device (the
+ * responder system of react-native-web turns mouse drags into the same gestures).
+ */
+function Linha({ testIDLinha, altura, larguraLista, acao, testIDAcao, aberta, children }: LinhaProps) {
+  const [larguraConteudo, setLarguraConteudo] = useState(0);
+  const [exposta, setExposta] = useState(false);
+  const [arrasto] = useState(() => new ArrastoDaLinha(aberta, setExposta));
+  // How far the row may go: to the left, the part of the content beyond the list; to the right,
+  // the action.
+  const min = -Math.max(0, larguraConteudo - larguraLista);
+  const max = acao ? LARGURA_ACAO : 0;
+  useLayoutEffect(() => arrasto.limitar(min, max), [arrasto, min, max]);
+
+  const medirConteudo = (e: LayoutChangeEvent): void => {
+    setLarguraConteudo(e.nativeEvent.layout.width);
+  };
+
+  return (
+    <View testID={testIDLinha} style={[styles.linha, altura !== undefined ? { height: altura } : null]}>
+      {acao ? (
+        <View style={[styles.acao, { backgroundColor: acao.color }, exposta ? null : styles.coberta]}>
+          <Pressable
+            testID={testIDAcao}
+            accessibilityRole="button"
+            accessibilityLabel={acao.label}
+            style={styles.botaoAcao}
+            onPress={() => {
+              acao.onPress();
+              arrasto.fechar();
+            }}
+          >
+            <MaterialCommunityIcons name={acao.icon as NomeIcone} size={24} color="#FFFFFF" />
+            <Text style={styles.rotuloAcao} numberOfLines={1}>
+              {acao.label}
+            </Text>
+          </Pressable>
+        </View>
+      ) : null}
+      <Animated.View
+        style={[styles.frente, semSelecao, { transform: [{ translateX: arrasto.deslize }] }]}
+        {...arrasto.handlers}
+      >
+        <Recorte>
+          <Animated.View
+            style={{ minWidth: larguraLista, transform: [{ translateX: arrasto.rolagem }] }}
+            onLayout={medirConteudo}
+          >
+            {children}
+          </Animated.View>
+        </Recorte>
+        {/* An open row closes at a tap on it instead of passing the tap on. */}
+        {exposta ? <Pressable style={StyleSheet.absoluteFill} onPress={arrasto.fechar} /> : null}
+      </Animated.View>
+    </View>
+  );
+}
+
+/**
+ * A vertical list whose rows are built as they scroll into view, for lists of thousands of rows.
+ * A row wider than the list is dragged sideways to see the rest; with `startAction`, dragging a row
+ * (back at its start) to the right uncovers the action, and only one row stays open at a time.
+ */
+export function LazyList<T>(props: LazyListProps<T>): ReactElement {
+  const { testID, items, keyOf, renderItem, itemHeight, startAction, empty } = props;
+  const [largura, setLargura] = useState(0);
+  const [aberta] = useState<LinhaAberta>({});
+
+  if (items.length === 0 && empty) return empty;
+
+  return (
+    <FlatList
+      testID={testID}
+      style={styles.lista}
+      data={items}
+      keyExtractor={keyOf}
+      // A new function at every redraw, so that rows changed in place are drawn again.
+      renderItem={({ item, index }) => {
+        const acao = startAction?.(item, index);
+        return (
+          <Linha
+            testIDLinha={`${testID}-item-${index}`}
+            altura={itemHeight}
+            larguraLista={largura}
+            acao={acao}
+            testIDAcao={`${acao?.testID ?? `${testID}-acao`}-${index}`}
+            aberta={aberta}
+          >
+            {renderItem(item, index)}
+          </Linha>
+        );
+      }}
+      getItemLayout={
+        itemHeight === undefined
+          ? undefined
+          : (_data, index) => ({ length: itemHeight, offset: itemHeight * index, index })
+      }
+      initialNumToRender={itemHeight ? 20 : 12}
+      maxToRenderPerBatch={20}
+      windowSize={7}
+      keyboardShouldPersistTaps="handled"
+      onScrollBeginDrag={() => aberta.fechar?.()}
+      onLayout={(e) => setLargura(e.nativeEvent.layout.width)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  lista: { flex: 1 },
+  linha: { overflow: 'hidden' },
+  acao: { position: 'absolute', left: 0, top: 0, bottom: 0, width: LARGURA_ACAO },
+  botaoAcao: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  coberta: { opacity: 0 },
+  rotuloAcao: { color: '#FFFFFF', fontSize: 12 },
+  // Fills a row of fixed height, so that no strip of the action shows under a shorter content.
+  frente: { flexGrow: 1, backgroundColor: FUNDO_LINHA },
+  recorteWeb: { flexDirection: 'row', overflow: 'hidden' },
+});
