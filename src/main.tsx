@@ -20,6 +20,7 @@ import { TransmissaoView } from './app/view/transmissao_view';
 import { DialogLayer } from './app/view/widgets/dialog_layer';
 import { SnackBarLayer } from './app/view/widgets/snack_bar_layer';
 import { initConfigurations } from './config';
+import { ScannerLayer } from './platform/scanner_layer';
 import { temaTavirel } from './theme';
 import { AppBuildContext } from './toolkit/app_build_context';
 import { ErrorBoundary } from './toolkit/error_boundary';
@@ -106,7 +107,10 @@ const temaNavegacao = {
   colors: { ...DefaultTheme.colors, primary: temaTavirel.colors.primary, background: '#FAFAFA' },
 };
 
-/** The root: theme, the navigation stack starting at "/", and the app's dialogs and snack bars. */
+/**
+ * The root: theme, the navigation stack starting at "/", the app's dialogs and snack bars, and the
+ * device's camera reader over all of them.
+ */
 export function AppTavirel() {
   const [hosts] = useState(() => new OverlayHosts());
   return (
@@ -123,6 +127,7 @@ export function AppTavirel() {
             </NavigationContainer>
             <DialogLayer host={hosts.dialogs} />
             <SnackBarLayer host={hosts.snackBars} />
+            <ScannerLayer />
           </HostsContext.Provider>
         </PaperProvider>
       </SafeAreaProvider>
