@@ -1,0 +1,287 @@
+import { ChangeNotifier, ValueNotifier } from '../../toolkit/listenable';
+import type { ProdutoModel } from '../model/produto_model';
+import { FiltroProduto, type InicioPagina, ProdutoRepository } from '../repository/produto_repository';
+import { type OpcoesWS, ProdutoWSRepository } from '../repository/produto_ws_repository';
+
+/** Where the product list's first tab stands; the tab chooses its content by it. */
+export class HomeState {
+  static readonly start = new HomeState('start', 0);
+  static readonly loading = new HomeState('loading', 1);
+  static readonly success = new HomeState('success', 2);
+  static readonly error = new HomeState('error', 3);
+  static readonly values: readonly HomeState[] = [
+    HomeState.start,
+    HomeState.loading,
+    HomeState.success,
+    HomeState.error,
+  ];
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `HomeState.${this.name}`;
+  }
+}
+
+/** Rows read per query; a handheld shows about seven at a time. */
+export const TAMANHO_PAGINA = 40;
+/** Pages kept in memory; the rest of the catalogue stays in the table until it scrolls into view. */
+export const PAGINAS_EM_MEMORIA = 8;
+
+interface Leitura {
+  filtro: FiltroProduto;
+  quantidade: number;
+  paginas: Map<number, ProdutoModel[]>;
+}
+
+/**
+ * The products a search shows, in ascending `codigo`, read from the table a page at a time as they
+ * are wanted. It knows how many there are (a count query) and keeps only the last few pages read,
+ * so its memory does not grow with the catalogue however far the list is scrolled.
+ */
+export class ProdutosPaginados extends ChangeNotifier {
+  private _filtro = new FiltroProduto('');
+  private _quantidade = 0;
+  private _paginas = new Map<number, ProdutoModel[]>();
+  private readonly _pedidas = new Set<number>();
+  /** Counts the replacements of the whole list: a page read for an older one is dropped. */
+  private _geracao = 0;
+  /** The search text waiting for its turn, while another one is read. */
+  private _pendente: FiltroProduto | undefined;
+  private _filtrando: Promise<void> | undefined;
+
+  constructor(private readonly _repositorio: ProdutoRepository = new ProdutoRepository()) {
+    super();
+  }
+
+  get filtro(): FiltroProduto {
+    return this._filtro;
+  }
+
+  /** How many products are shown. */
+  get length(): number {
+    return this._quantidade;
+  }
+
+  /** How many rows are held in memory now. */
+  get emMemoria(): number {
+    let total = 0;
+    for (const pagina of this._paginas.values()) total += pagina.length;
+    return total;
+  }
+
+  /** The product at the position, if its page has been read; else undefined, and the page is asked for. */
+  at(indice: number): ProdutoModel | undefined {
+    if (indice < 0 || indice >= this._quantidade) return undefined;
+    const numero = Math.floor(indice / TAMANHO_PAGINA);
+    const pagina = this._paginas.get(numero);
+    if (pagina) {
+      // Most recently used last, so the oldest page is the first to go.
+      this._paginas.delete(numero);
+      this._paginas.set(numero, pagina);
+      return pagina[indice % TAMANHO_PAGINA];
+    }
+    void this.pedir(numero);
+    return undefined;
+  }
+
+  /** Reads one page unless it is held or being read; listeners are told when it arrives. */
+  async pedir(numero: number): Promise<void> {
+    if (this._paginas.has(numero) || this._pedidas.has(numero)) return;
+    if (numero < 0 || numero * TAMANHO_PAGINA >= this._quantidade) return;
+    const geracao = this._geracao;
+    this._pedidas.add(numero);
+    try {
+      const pagina = await this._ler(this._filtro, numero, this._paginas);
+      if (geracao !== this._geracao) return;
+      this._guardar(this._paginas, numero, pagina);
+      this.notifyListeners();
+    } catch {
+      // The row stays a placeholder; scrolling past it again asks again.
+    } finally {
+      if (geracao === this._geracao) this._pedidas.delete(numero);
+    }
+  }
+
+  /**
+   * Shows the products of the filter: reads their count and first page, then replaces the list
+   * at once. Errors reach the caller, with the list as it was.
+   */
+  async carregar(filtro: FiltroProduto): Promise<void> {
+    const leitura = await this._lerLista(filtro, [0]);
+    this._aplicar(leitura);
+  }
+
+  /**
+   * Reads the list again, as the table may have changed, with the pages held (so rows in view
+   * stay drawn); with the same filter unless told another. Errors reach the caller.
+   */
+  async recarregar(filtro: FiltroProduto = this._filtro): Promise<void> {
+    const leitura = await this._lerLista(
+      filtro,
+      [...this._paginas.keys()].sort((a, b) => a - b),
+    );
+    this._aplicar(leitura);
+  }
+
+  /**
+   * A search, typed a character at a time: while one is read, only the latest text typed meanwhile
+   * is read next. Resolves once the list shows the latest text; errors reach the caller.
+   */
+  filtrar(filtro: FiltroProduto): Promise<void> {
+    this._pendente = filtro;
+    this._filtrando ??= (async () => {
+      try {
+        while (this._pendente) {
+          const proximo = this._pendente;
+          this._pendente = undefined;
+          const leitura = await this._lerLista(proximo, [0]);
+          // A newer text is waiting: this result is already out of date.
+          if (!this._pendente) this._aplicar(leitura);
+        }
+      } finally {
+        this._pendente = undefined;
+        this._filtrando = undefined;
+      }
+    })();
+    return this._filtrando;
+  }
+
+  private async _lerLista(filtro: FiltroProduto, numeros: number[]): Promise<Leitura> {
+    const primeira = await this._repositorio.buscarPagina(filtro, { posicao: 0 }, TAMANHO_PAGINA);
+    // A first page that is not full holds the whole list: nothing left to count.
+    const quantidade =
+      primeira.length < TAMANHO_PAGINA ? primeira.length : await this._repositorio.contar(filtro);
+    const paginas = new Map<number, ProdutoModel[]>([[0, primeira]]);
+    for (const numero of numeros) {
+      if (numero === 0 || numero * TAMANHO_PAGINA >= quantidade) continue;
+      this._guardar(paginas, numero, await this._ler(filtro, numero, paginas));
+    }
+    return { filtro, quantidade, paginas };
+  }
+
+  private _aplicar({ filtro, quantidade, paginas }: Leitura): void {
+    this._geracao += 1;
+    this._pedidas.clear();
+    this._filtro = filtro;
+    this._quantidade = quantidade;
+    this._paginas = paginas;
+    this.notifyListeners();
+  }
+
+  /** One page, from the edge of a neighbouring page when one is held (no rows skipped), else by position. */
+  private _ler(
+    filtro: FiltroProduto,
+    numero: number,
+    paginas: Map<number, ProdutoModel[]>,
+  ): Promise<ProdutoModel[]> {
+    const anterior = paginas.get(numero - 1);
+    const seguinte = paginas.get(numero + 1);
+    let inicio: InicioPagina;
+    if (anterior?.length === TAMANHO_PAGINA) inicio = { depoisDe: anterior[TAMANHO_PAGINA - 1].codigo };
+    else if (seguinte?.length) inicio = { antesDe: seguinte[0].codigo };
+    else inicio = { posicao: numero * TAMANHO_PAGINA };
+    return this._repositorio.buscarPagina(filtro, inicio, TAMANHO_PAGINA);
+  }
+
+  private _guardar(paginas: Map<number, ProdutoModel[]>, numero: number, pagina: ProdutoModel[]): void {
+    paginas.delete(numero);
+    paginas.set(numero, pagina);
+    while (paginas.size > PAGINAS_EM_MEMORIA) {
+      const [maisAntiga] = paginas.keys();
+      paginas.delete(maisAntiga);
+    }
+  }
+}
+
+/** What a failed load was: "Tentar novamente." runs it again. */
+export type Carga = 'leitura' | 'recebimento';
+
+/**
+ * The product list's loading states and its two loads: the read of the local table, and `start`,
+ * which receives the catalogue as the transmission screen does (into a staging table, replacing
+ * the local one only once complete) and then reads the list again with the search it shows. One
+ * load at a time: one asked for while another runs starts nothing.
+ */
+export class ProdutoListController {
+  readonly produtoWSRepository: ProdutoWSRepository;
+  /** The products shown in the first tab, in the order shown. */
+  readonly produtos: ProdutosPaginados;
+  readonly state = new ValueNotifier<HomeState>(HomeState.start);
+  /** What the receive under way last reported ("Página 3 de 34"); "" otherwise. */
+  readonly progresso = new ValueNotifier<string>('');
+  private _ocupado = false;
+  private _falhou: Carga = 'leitura';
+
+  /** The options are for tests: an HTTP client, the web-service time limit, the pause after the pages. */
+  constructor(opcoes: OpcoesWS = {}, produtoRepository = new ProdutoRepository()) {
+    this.produtoWSRepository = new ProdutoWSRepository(opcoes);
+    this.produtos = new ProdutosPaginados(produtoRepository);
+  }
+
+  /** Whether a load runs. */
+  get ocupado(): boolean {
+    return this._ocupado;
+  }
+
+  /** The load that failed last, which "Tentar novamente." runs again. */
+  get falhou(): Carga {
+    return this._falhou;
+  }
+
+  /** Reads the local table with the search given; `success`, or `error` when it cannot be read. */
+  lerLocal(filtro: FiltroProduto): Promise<boolean> {
+    return this._carregar('leitura', () => this.produtos.carregar(filtro));
+  }
+
+  /** Downloads the catalogue and shows it, with the search given. True when it was received and read. */
+  start(filtro: FiltroProduto = this.produtos.filtro): Promise<boolean> {
+    return this._carregar('recebimento', async () => {
+      try {
+        await this.produtoWSRepository.receberProdutosRest(({ pagina, qtdPaginas }) => {
+          this.progresso.value = `Página ${pagina} de ${qtdPaginas}`;
+        });
+      } finally {
+        this.progresso.value = '';
+      }
+      this._falhou = 'leitura';
+      await this.produtos.recarregar(filtro);
+    });
+  }
+
+  /** Shows the products of a search; a search that cannot be read ends in `error`, as a failed read. */
+  async pesquisar(filtro: FiltroProduto): Promise<void> {
+    try {
+      await this.produtos.filtrar(filtro);
+    } catch {
+      if (this._ocupado) return;
+      this._falhou = 'leitura';
+      this.state.value = HomeState.error;
+    }
+  }
+
+  /** Runs the failed load again. */
+  tentarNovamente(filtro: FiltroProduto): Promise<boolean> {
+    return this._falhou === 'leitura' ? this.lerLocal(filtro) : this.start();
+  }
+
+  private async _carregar(carga: Carga, trabalho: () => Promise<void>): Promise<boolean> {
+    if (this._ocupado) return false;
+    this._ocupado = true;
+    this._falhou = carga;
+    this.state.value = HomeState.loading;
+    try {
+      await trabalho();
+      this.state.value = HomeState.success;
+      return true;
+    } catch {
+      this.state.value = HomeState.error;
+      return false;
+    } finally {
+      this._ocupado = false;
+    }
+  }
+}

@@ -1,0 +1,280 @@
+import type { BuildContext } from '../../toolkit/build_context';
+import { FocusNode } from '../../toolkit/focus_node';
+import { TabController } from '../../toolkit/tab_controller';
+import { TextEditingController } from '../../toolkit/text_editing_controller';
+import { ViewState } from '../../toolkit/view_state';
+import { LeitorBarraController } from '../controller/leitor_barra_controller';
+import { HomeState, ProdutoListController } from '../controller/produto_list_controller';
+import { textoReal } from '../model/numero';
+import type { ProdutoModel } from '../model/produto_model';
+import { FiltroProduto, ProdutoRepository } from '../repository/produto_repository';
+
+export const prefixoTitulo = 'Lista de Produtos -> ';
+export const dicaPesquisa = 'Nome do Produto ou Codigo de Barras';
+export const textoTentarNovamente = 'Tentar novamente.';
+export const mensagemGTINDuplicado = 'GTIN já cadastrado! ';
+export const mensagemDUN14Duplicado = 'DUN14 já cadastrado!';
+export const mensagemSelecioneProduto = 'Selecione um produto na lista.';
+
+/** Tab positions: the product list, the code assignment, the changed products. */
+export const abaProdutos = 0;
+export const abaCodigo = 1;
+export const abaAlterados = 2;
+
+/** The camera buttons: 0 fills the GTIN field, 1 the DUN-14 field. */
+export type CampoLeitor = 0 | 1;
+
+/** What the first tab shows for the controller's state. */
+export type ConteudoAba = 'nada' | 'aguarde' | 'lista' | 'erro';
+
+/** The brand as a row shows it: always 20 characters, blank-filled on the right. */
+export function marcaLinha(marca: string): string {
+  return [...marca.padEnd(30, ' ')].slice(0, 20).join('');
+}
+
+/** The cells of a product's lines below the first: unit, factor, wholesale and box quantities. */
+export function numerosLinha(produto: ProdutoModel): {
+  fator: string;
+  qtatacado: string;
+  qtembala: string;
+} {
+  return {
+    fator: textoReal(produto.fator),
+    qtatacado: textoReal(produto.qtatacado),
+    qtembala: String(produto.qtembala),
+  };
+}
+
+/**
+ * The product maintenance screen: the catalogue with its search (first tab), the GTIN and DUN-14
+ * of one chosen product (second tab) and the products changed here and not yet sent (third tab).
+ * The catalogue is never held whole: the list reads its rows from the table as they are shown.
+ */
+export class ProdutoListViewState extends ViewState {
+  readonly _produtoRepository = new ProdutoRepository();
+  readonly _tabViewController = new TabController(3);
+  readonly _leitorGTINController = new LeitorBarraController();
+  readonly _leitorDUN14Controller = new LeitorBarraController();
+  readonly _pesquisaController = new TextEditingController();
+  readonly _cdGTINController = new TextEditingController();
+  readonly _cdDUN14Controller = new TextEditingController();
+  /** The chosen product's name, or the message of the last "Gravar". */
+  readonly _nomeProdutoController = new TextEditingController();
+  readonly _myFocusGTIN = new FocusNode();
+  readonly _myFocusDUN14 = new FocusNode();
+  readonly _produtoListController: ProdutoListController;
+  /** The products marked as changed, ascending `codigo`. */
+  _listaProdutoAlterado: ProdutoModel[] = [];
+  /** The product whose codes "Gravar" writes: the one last long-pressed, whatever the list shows since. */
+  _produtoSelecionado: ProdutoModel | undefined;
+
+  /** The two reads started at opening, which the screen does not wait for. */
+  iniciando: Promise<unknown> = Promise.resolve();
+
+  private _gravando = false;
+  private _abaAnterior = abaProdutos;
+  private readonly _aoMudarEstado = (): void => this.setState();
+  private readonly _aoMudarAba = (): void => {
+    const aba = this._tabViewController.index;
+    // The GTIN field asks for the focus whenever its tab is shown, before the DUN-14 field does.
+    if (aba === abaCodigo && this._abaAnterior !== abaCodigo) this._myFocusGTIN.requestFocus();
+    this._abaAnterior = aba;
+  };
+
+  constructor(
+    readonly context: BuildContext,
+    controller: ProdutoListController = new ProdutoListController(),
+  ) {
+    super();
+    this._produtoListController = controller;
+  }
+
+  /** The products of the first tab, read as they are shown. */
+  get produtos() {
+    return this._produtoListController.produtos;
+  }
+
+  /** The title bar's text: the number of products the first tab shows. */
+  get titulo(): string {
+    return `${prefixoTitulo}${this.produtos.length}`;
+  }
+
+  /** What the receive under way last reported, shown under "Aguarde !". */
+  get progresso(): string {
+    return this._produtoListController.progresso.value;
+  }
+
+  override initState(): void {
+    this._produtoListController.state.addListener(this._aoMudarEstado);
+    this._produtoListController.progresso.addListener(this._aoMudarEstado);
+    this._tabViewController.addListener(this._aoMudarAba);
+    this.iniciando = Promise.all([this._refresLstProduto(), this._refresLstProdutoAlterado()]);
+  }
+
+  /** The first tab's content for the controller's state. */
+  stateManagement(estado: HomeState = this._produtoListController.state.value): ConteudoAba {
+    switch (estado) {
+      case HomeState.loading:
+        return 'aguarde';
+      case HomeState.success:
+        return 'lista';
+      case HomeState.error:
+        return 'erro';
+      default:
+        return 'nada';
+    }
+  }
+
+  private _filtroDoCampo(): FiltroProduto {
+    return new FiltroProduto(this._pesquisaController.text);
+  }
+
+  /** Reads the local table with the search in the field. */
+  async _refresLstProduto(): Promise<void> {
+    await this._produtoListController.lerLocal(this._filtroDoCampo());
+  }
+
+  /** Reads the changed products again. */
+  async _refresLstProdutoAlterado(): Promise<void> {
+    const lista = await this._produtoRepository.buscarLista(1);
+    this.setState(() => {
+      this._listaProdutoAlterado = lista;
+    });
+  }
+
+  /** The search, at every change of the field's text. */
+  async _pesquisaListaProduto(texto: string): Promise<void> {
+    await this._produtoListController.pesquisar(new FiltroProduto(texto));
+    this.setState();
+  }
+
+  /**
+   * The refresh button. On the first tab it receives the catalogue, then reads the list (with the
+   * search in the field) and the changed products again; one asked for while a load runs starts
+   * nothing. On the other tabs it only redraws.
+   */
+  async atualizar(): Promise<void> {
+    if (this._tabViewController.index === abaProdutos && !this._produtoListController.ocupado) {
+      await this._produtoListController.start(this._filtroDoCampo());
+      await this._refresLstProdutoAlterado();
+    }
+    this.setState();
+  }
+
+  /** "Tentar novamente.": the load that failed, again. */
+  async tentarNovamente(): Promise<void> {
+    if (this._produtoListController.ocupado) return;
+    const recebimento = this._produtoListController.falhou === 'recebimento';
+    const ok = await this._produtoListController.tentarNovamente(this._filtroDoCampo());
+    if (recebimento && ok) await this._refresLstProdutoAlterado();
+  }
+
+  /** Long press on a row: the product whose codes the second tab changes, shown there. */
+  _escolherProduto(produto: ProdutoModel): void {
+    this.setState(() => {
+      this._produtoSelecionado = produto;
+      this._nomeProdutoController.text = produto.nome;
+      this._cdGTINController.text = produto.codigoalfa;
+      this._cdDUN14Controller.text = produto.dun14;
+    });
+    this._tabViewController.animateTo(abaCodigo);
+  }
+
+  /** Double tap on a row: the counting screen for that product, on top of this one. */
+  async _abrirContagem(produto: ProdutoModel): Promise<void> {
+    await this.context.navigator.pushNamed('/InventarioView', produto);
+  }
+
+  /** The GTIN field's action key moves on to the DUN-14 field. */
+  proximoCampo(): void {
+    this._myFocusDUN14.requestFocus();
+  }
+
+  /**
+   * One camera scan into a field. A GTIN takes a read of 8 or more characters, a DUN-14 one of
+   * exactly 14; anything else (a cancelled scan, "Erro.", a wrong length) leaves the field alone.
+   */
+  async _ativaLeitor(campo: CampoLeitor): Promise<void> {
+    const leitor = campo === 0 ? this._leitorGTINController : this._leitorDUN14Controller;
+    await leitor.scanBarcodeNormal();
+    const lido = leitor.codigoBarra.text;
+    const tamanho = lido.trim().length;
+    if (campo === 0 && tamanho > 7) this._cdGTINController.text = lido;
+    if (campo === 1 && tamanho === 14) this._cdDUN14Controller.text = lido;
+    this.setState();
+  }
+
+  /** Whether another product of the table has this GTIN. Errors reach the caller. */
+  _localizarGTIN(gtin: string, codigo: number): Promise<boolean> {
+    return this._produtoRepository.codigoDeOutro('codigoalfa', gtin, codigo);
+  }
+
+  /** Whether another product of the table has this DUN-14 code. Errors reach the caller. */
+  _localizarDUN14(dun14: string, codigo: number): Promise<boolean> {
+    return this._produtoRepository.codigoDeOutro('dun14', dun14, codigo);
+  }
+
+  /**
+   * "Gravar": the two codes, exactly as in their fields, onto the chosen product, unless another
+   * product has either already (the product field says which). Once written, nothing is chosen
+   * and the fields are empty, the lists are read again and the first tab is shown. A check that
+   * cannot be made, or a write that changes no row, leaves everything as it was. A press while a
+   * save runs starts nothing.
+   */
+  async _gravar(): Promise<void> {
+    if (this._gravando) return;
+    const produto = this._produtoSelecionado;
+    if (!produto) {
+      this._nomeProdutoController.text = mensagemSelecioneProduto;
+      return;
+    }
+    this._gravando = true;
+    try {
+      const gtin = this._cdGTINController.text;
+      const dun14 = this._cdDUN14Controller.text;
+      try {
+        if (await this._localizarGTIN(gtin, produto.codigo)) {
+          this._nomeProdutoController.text = mensagemGTINDuplicado;
+          return;
+        }
+        if (await this._localizarDUN14(dun14, produto.codigo)) {
+          this._nomeProdutoController.text = mensagemDUN14Duplicado;
+          return;
+        }
+      } catch {
+        return;
+      }
+      if ((await this._produtoRepository.salvarRegistroCodigoBarra(produto.codigo, gtin, dun14)) !== 1)
+        return;
+      this.setState(() => {
+        this._produtoSelecionado = undefined;
+        this._nomeProdutoController.clear();
+        this._cdGTINController.clear();
+        this._cdDUN14Controller.clear();
+      });
+      await this._refresLstProdutoAlterado();
+      // The rows shown may carry the old codes; a list that cannot be read now keeps them.
+      await this.produtos.recarregar().catch(() => undefined);
+      this._tabViewController.index = abaProdutos;
+      this.setState();
+    } finally {
+      this._gravando = false;
+    }
+  }
+
+  override dispose(): void {
+    this._produtoListController.state.removeListener(this._aoMudarEstado);
+    this._produtoListController.progresso.removeListener(this._aoMudarEstado);
+    this._tabViewController.removeListener(this._aoMudarAba);
+    this._pesquisaController.dispose();
+    this._cdGTINController.dispose();
+    this._cdDUN14Controller.dispose();
+    this._nomeProdutoController.dispose();
+    this._myFocusGTIN.dispose();
+    this._myFocusDUN14.dispose();
+    this._tabViewController.dispose();
+    this._leitorGTINController.dispose();
+    this._leitorDUN14Controller.dispose();
+    super.dispose();
+  }
+}
