@@ -1,0 +1,342 @@
+/**
+ * How fast the counting screen's state works over a large catalogue and a long count: a scan of a
+ * product until its count is written, a scan of a code the catalogue lacks, the list search per
+ * keystroke, the screen's first load of the counted items, and the heap those items keep.
+ *
+ *   npx tsx tools/bench/contagem.ts [catalogue size, default 200000] [counted items, default 10000]
+ *
+ * Everything runs in this process against a real SQLite file in a temporary directory, removed at
+ * the end. One item in ten of the count is a code missing from the catalogue (product 0).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { AcessoDB } from '../../src/app/db/acesso_db';
+import { inventarioSchema } from '../../src/app/model/inventario_model';
+import { ParametroModel } from '../../src/app/model/parametro_model';
+import { ProdutoModel } from '../../src/app/model/produto_model';
+import { inserirProdutos } from '../../src/app/repository/catalogo_recebido';
+import { sessao } from '../../src/app/utility/sessao';
+import { abaColeta, InventarioViewState } from '../../src/app/view/inventario_view_state';
+import { definirDeployment, deploymentDesenvolvimento } from '../../src/deployment';
+import { createNodePlatform, ScriptedScanner } from '../../src/platform/node/node_platform';
+import { installPlatform } from '../../src/platform/platform';
+import type { ScanSettings } from '../../src/platform/system';
+import { FakeContext } from '../../src/testing/fake_context';
+import { produtoDemo } from '../backoffice/catalogo';
+
+const tamanhoCatalogo = Number(process.argv[2] ?? 200_000);
+const tamanhoContagem = Number(process.argv[3] ?? 10_000);
+
+const ABERTURAS = 5;
+const LEITURAS_AQUECIMENTO = 200;
+const LEITURAS_CONHECIDAS = 2_000;
+const LEITURAS_AUSENTES = 1_000;
+const RODADAS_PESQUISA = 10;
+/** Each measurement stops early when it has used this much time, so a slow build still ends. */
+const ORCAMENTO_MS = 12_000;
+
+// Collections on demand, to tell the heap the items keep from garbage not yet collected.
+setFlagsFromString('--expose-gc');
+const coletar = runInNewContext('gc') as () => void;
+
+/** The scripted scanner, noting when it answered each code (a cancel is not a code). */
+class ScannerCronometrado extends ScriptedScanner {
+  respondidoEm = 0;
+  override async scan(settings: ScanSettings): Promise<string | null> {
+    const resposta = await super.scan(settings);
+    if (resposta !== '-1') this.respondidoEm = performance.now();
+    return resposta;
+  }
+}
+
+const scanner = new ScannerCronometrado();
+
+function novoDispositivo(): string {
+  const raiz = mkdtempSync(join(tmpdir(), 'tavirel-bench-'));
+  AcessoDB.esquecer();
+  sessao.reiniciar();
+  definirDeployment(deploymentDesenvolvimento);
+  installPlatform({ ...createNodePlatform(raiz), scanner });
+  sessao.parametroApp = new ParametroModel({ idVesk: 1, idPda: 4, idInventario: 9 });
+  return raiz;
+}
+
+/** The back office's catalogue, straight into the table in one transaction. */
+async function gravarCatalogo(): Promise<number> {
+  const inicio = performance.now();
+  await new AcessoDB().transacao(async (tx) => {
+    const bloco = 10_000;
+    for (let de = 1; de <= tamanhoCatalogo; de += bloco) {
+      const produtos: ProdutoModel[] = [];
+      for (let codigo = de; codigo < de + bloco && codigo <= tamanhoCatalogo; codigo++)
+        produtos.push(produtoDemo(codigo));
+      await inserirProdutos(tx, 'produto', produtos);
+    }
+  });
+  return performance.now() - inicio;
+}
+
+/** The n-th counted catalogue product (0 and up): spread over the catalogue, apart from those scanned as new. */
+const codigoContado = (n: number) => 1 + ((20 * n) % tamanhoCatalogo);
+/** A 13-digit code outside the catalogue's 789 prefix. */
+const codigoAusente = (n: number) => `200${String(n).padStart(10, '0')}`;
+
+/** The count as it stands after a long session: one item in ten not in the catalogue. */
+async function gravarContagem(): Promise<void> {
+  const colunas = Object.keys(inventarioSchema);
+  const sql = `INSERT INTO inventario (${colunas.join(',')}) VALUES (${colunas.map(() => '?').join(',')})`;
+  await new AcessoDB().transacao(async (tx) => {
+    let contados = 0;
+    for (let id = 1; id <= tamanhoContagem; id++) {
+      const ausente = id % 10 === 0;
+      const produto = ausente ? 0 : codigoContado(contados++);
+      const codigoBarra = ausente ? codigoAusente(id) : produtoDemo(produto).codigoalfa;
+      const nomepro = ausente ? `ITEM SEM CADASTRO ${id}` : '';
+      await tx.run(sql, [id, produto, codigoBarra, 1 + (id % 12), '', '', nomepro]);
+    }
+  });
+}
+
+/** Lets every started operation (database queue, unawaited lookups) finish. */
+async function estabilizar(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Opens the screen as the app does: the list load starts, then the barcode field takes the focus. */
+async function abrirTela(): Promise<{ tela: InventarioViewState; contexto: FakeContext; ms: number }> {
+  const contexto = new FakeContext();
+  const tela = new InventarioViewState(contexto);
+  const inicio = performance.now();
+  tela.initState();
+  await tela.carregandoLista;
+  const ms = performance.now() - inicio;
+  tela.myFocusBarra.requestFocus();
+  await estabilizar();
+  if (tela.listaInventario.length !== tamanhoContagem)
+    throw new Error(`loaded ${tela.listaInventario.length} items, expected ${tamanhoContagem}`);
+  return { tela, contexto, ms };
+}
+
+function percentil(amostras: readonly number[], p: number): number {
+  const ordenadas = [...amostras].sort((a, b) => a - b);
+  return ordenadas[Math.min(ordenadas.length - 1, Math.ceil((p / 100) * ordenadas.length) - 1)];
+}
+
+const mediana = (amostras: readonly number[]) => percentil(amostras, 50);
+
+/** Runs up to n rounds, fewer when the time is spent; the rounds' results. */
+async function ateOrcamento<T>(n: number, rodada: (i: number) => Promise<T>): Promise<T[]> {
+  const resultados: T[] = [];
+  const inicio = performance.now();
+  for (let i = 0; i < n && (i === 0 || performance.now() - inicio < ORCAMENTO_MS); i++)
+    resultados.push(await rodada(i));
+  return resultados;
+}
+
+/** The calls of one method: how long each took, and when the latest one ended. */
+interface Cronometro {
+  duracoes: number[];
+  terminouEm: number;
+}
+
+const novoCronometro = (): Cronometro => ({ duracoes: [], terminouEm: 0 });
+
+/** The method, timed into the stopwatch. */
+function cronometrar<A extends unknown[], R>(
+  metodo: (...args: A) => Promise<R>,
+  cronometro: Cronometro,
+): (...args: A) => Promise<R> {
+  return async (...args) => {
+    const inicio = performance.now();
+    const resultado = await metodo(...args);
+    cronometro.terminouEm = performance.now();
+    cronometro.duracoes.push(cronometro.terminouEm - inicio);
+    return resultado;
+  };
+}
+
+/** Times the screen's barcode lookups and the writes of its counts, new entries and updates alike. */
+function cronometrarTela(tela: InventarioViewState): { busca: Cronometro; escrita: Cronometro } {
+  const busca = novoCronometro();
+  const escrita = novoCronometro();
+  const produtos = tela.produtoRepository;
+  produtos.buscarRegistroCdBarra = cronometrar(produtos.buscarRegistroCdBarra.bind(produtos), busca);
+  const inventario = tela.inventarioRepository;
+  inventario.inserirRegistro = cronometrar(inventario.inserirRegistro.bind(inventario), escrita);
+  inventario.salvarRegistro = cronometrar(inventario.salvarRegistro.bind(inventario), escrita);
+  return { busca, escrita };
+}
+
+/**
+ * The codes of the scans of known products: every other one a product already counted, the rest
+ * products new to the count, one in five by its box code where the product has one.
+ */
+function codigoConhecido(j: number, primeiroNovo: number): string {
+  const produto = produtoDemo(
+    j % 2 === 0 ? codigoContado((j * 7919) % Math.floor(tamanhoContagem * 0.9)) : primeiroNovo + 20 * j,
+  );
+  return j % 5 === 4 && produto.dun14 !== '' ? produto.dun14 : produto.codigoalfa;
+}
+
+interface Linha {
+  medida: string;
+  n: number;
+  p50: string;
+  p95: string;
+  max: string;
+}
+
+const ms = (valor: number) => `${valor.toFixed(2)} ms`;
+const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const linhaDe = (medida: string, amostras: readonly number[]): Linha => ({
+  medida,
+  n: amostras.length,
+  p50: ms(mediana(amostras)),
+  p95: ms(percentil(amostras, 95)),
+  max: ms(Math.max(...amostras)),
+});
+
+function imprimir(linhas: readonly Linha[]): void {
+  const cabecalho = { medida: 'measure', n: 'n', p50: 'p50', p95: 'p95', max: 'max' };
+  const todas = [cabecalho, ...linhas.map((l) => ({ ...l, n: String(l.n) }))];
+  const largura = (campo: keyof typeof cabecalho) => Math.max(...todas.map((l) => l[campo].length));
+  for (const l of todas) {
+    console.log(
+      [
+        l.medida.padEnd(largura('medida')),
+        l.n.padStart(largura('n')),
+        l.p50.padStart(largura('p50')),
+        l.p95.padStart(largura('p95')),
+        l.max.padStart(largura('max')),
+      ].join('  '),
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const raiz = novoDispositivo();
+  try {
+    const msCatalogo = await gravarCatalogo();
+    await gravarContagem();
+    console.log(
+      `setup: ${tamanhoCatalogo} products in ${(msCatalogo / 1000).toFixed(2)} s, ` +
+        `${tamanhoContagem} counted items (${tamanhoContagem / 10} not in the catalogue)`,
+    );
+
+    // The first load, several opens; the first one also compiles the code it runs.
+    const aberturas = await ateOrcamento(ABERTURAS, async () => {
+      const { tela, ms: tempo } = await abrirTela();
+      tela.dispose();
+      return tempo;
+    });
+
+    // The heap kept by one open screen and its loaded items. The database queue holds on to the
+    // result of its latest operation until the next one, so one more operation runs before each
+    // reading; the reading before it tells what the queue held.
+    const heapUsado = async (liberarFila: boolean) => {
+      if (liberarFila) await new AcessoDB().consultarRegistrosSql('SELECT 1');
+      await estabilizar();
+      coletar();
+      return process.memoryUsage().heapUsed;
+    };
+    const heapAntes = await heapUsado(true);
+    const { tela, contexto } = await abrirTela();
+    const heapComFila = (await heapUsado(false)) - heapAntes;
+    const heapItens = (await heapUsado(true)) - heapAntes;
+
+    // The list search, one call per keystroke: a word typed, then erased back to the whole list.
+    const palavras = ['ARROZ', 'FEIJÃO', 'CAFÉ', '789000', '12345', 'SEM'];
+    const teclas = palavras.flatMap((palavra) => [
+      ...Array.from(palavra, (_c, i) => palavra.slice(0, i + 1)),
+      ...Array.from(palavra, (_c, i) => palavra.slice(0, palavra.length - 1 - i)),
+    ]);
+    for (const texto of teclas) await tela._pesquisaInventarioLista(texto);
+    const pesquisas = (
+      await ateOrcamento(RODADAS_PESQUISA, async () => {
+        const tempos: number[] = [];
+        for (const texto of teclas) {
+          const inicio = performance.now();
+          await tela._pesquisaInventarioLista(texto);
+          tempos.push(performance.now() - inicio);
+        }
+        return tempos;
+      })
+    ).flat();
+    if (tela.listaPesquisa.length !== tamanhoContagem)
+      throw new Error('the search did not end on the whole list');
+
+    // Scans of known products, the quantity not typed: each one counted, the camera open again.
+    tela.tabViewController.index = abaColeta;
+    tela.alternarDigitarQtde(false);
+    const { busca, escrita } = cronometrarTela(tela);
+    const lerConhecido = async (codigo: string) => {
+      const escritas = escrita.duracoes.length;
+      scanner.script = [codigo, '-1'];
+      await tela._ativaLeitor();
+      const pronto = performance.now();
+      if (escrita.duracoes.length !== escritas + 1) throw new Error(`the scan of ${codigo} wrote no count`);
+      await estabilizar();
+      return { escrito: escrita.terminouEm - scanner.respondidoEm, pronto: pronto - scanner.respondidoEm };
+    };
+    const aquecimento = await ateOrcamento(LEITURAS_AQUECIMENTO, (j) => lerConhecido(codigoConhecido(j, 15)));
+    busca.duracoes.length = 0;
+    escrita.duracoes.length = 0;
+    const conhecidas = await ateOrcamento(LEITURAS_CONHECIDAS, (j) => lerConhecido(codigoConhecido(j, 10)));
+    const buscasAchadas = [...busca.duracoes];
+    const escritas = [...escrita.duracoes];
+    const novos = Math.floor(aquecimento.length / 2) + Math.floor(conhecidas.length / 2);
+    const [{ n: linhas }] = await new AcessoDB().consultarRegistrosSql(
+      'SELECT count(*) AS n FROM inventario',
+    );
+    if (linhas !== tamanhoContagem + novos) throw new Error(`${String(linhas)} rows after the scans`);
+
+    // Scans of codes the catalogue lacks, GTIN-like and box-like: looked up, found missing, not counted.
+    const ausentes = await ateOrcamento(LEITURAS_AUSENTES, async (j) => {
+      const codigo = j % 2 === 0 ? codigoAusente(tamanhoContagem + j) : `1${codigoAusente(j)}`;
+      scanner.script = [codigo];
+      await tela._ativaLeitor();
+      const tempo = performance.now() - scanner.respondidoEm;
+      if (tela._produtoModel.codigo !== 0) throw new Error(`${codigo} was found`);
+      return tempo;
+    });
+    await estabilizar();
+    if (contexto.dialogs.length > 0) throw new Error(`dialogs shown: ${contexto.dialogs[0].conteudo}`);
+    tela.dispose();
+
+    console.log(
+      `first load: median ${ms(mediana(aberturas))} of ${aberturas.length} opens, first ${ms(aberturas[0])}`,
+    );
+    console.log(
+      `heap kept by the open screen with ${tamanhoContagem} items: ${MB(heapItens)}, ` +
+        `${MB(heapComFila)} until the next database operation`,
+    );
+    imprimir([
+      linhaDe(
+        'scan → count written (known product)',
+        conhecidas.map((c) => c.escrito),
+      ),
+      linhaDe(
+        'scan → lists updated, camera reopening',
+        conhecidas.map((c) => c.pronto),
+      ),
+      linhaDe('  of which the lookup', buscasAchadas),
+      linhaDe('  of which the write', escritas),
+      linhaDe('scan of a code not in the catalogue', ausentes),
+      linhaDe('list search, per keystroke', pesquisas),
+      linhaDe('first load of the counted items', aberturas),
+    ]);
+  } finally {
+    await new AcessoDB().close().catch(() => undefined);
+    AcessoDB.esquecer();
+    rmSync(raiz, { recursive: true, force: true });
+  }
+}
+
+main().catch((erro: unknown) => {
+  console.error(erro);
+  process.exit(1);
+});
