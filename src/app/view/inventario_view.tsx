@@ -15,6 +15,9 @@ import { useListenable } from '../../toolkit/use_listenable';
 import { useViewState } from '../../toolkit/use_view_state';
 import { cores } from '../../theme';
 import type { ProdutoModel } from '../model/produto_model';
+import { AbaColeta } from './inventario_view_coleta';
+import { AbaLista } from './inventario_view_lista';
+import { AbaResumo } from './inventario_view_resumo';
 import { InventarioViewState } from './inventario_view_state';
 import { AcaoBarra, BarraTitulo } from './widgets/barra_titulo';
 
@@ -152,7 +155,17 @@ function Quadro({ state, abrirGaveta }: QuadroProps) {
         onIndexChange={(indice) => {
           abasController.animateTo(indice);
         }}
-        renderScene={({ route }) => <View style={styles.pagina} testID={`inventario-pagina-${route.key}`} />}
+        renderScene={({ route }) => (
+          <View style={styles.pagina} testID={`inventario-pagina-${route.key}`}>
+            {route.key === 'coleta' ? (
+              <AbaColeta state={state} />
+            ) : route.key === 'lista' ? (
+              <AbaLista state={state} />
+            ) : (
+              <AbaResumo state={state} />
+            )}
+          </View>
+        )}
         renderTabBar={renderTabBar}
         initialLayout={{ width }}
       />

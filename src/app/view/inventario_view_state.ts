@@ -614,21 +614,28 @@ export class InventarioViewState extends ViewState {
   }
 
   /** Drawer "Lista de Produtos"; resolves when the product screen is closed. */
-  async abrirListaProdutos(): Promise<void> {
-    this.context.closeDrawer();
-    await this.context.navigator.pushNamed(rotas.produtos);
+  abrirListaProdutos(): Promise<void> {
+    return this._abrir(rotas.produtos);
   }
 
   /** Drawer "Transmissão de Dados". */
   abrirTransmissao(): Promise<void> {
-    this.context.closeDrawer();
-    return this.context.navigator.pushNamed(rotas.transmissao);
+    return this._abrir(rotas.transmissao);
   }
 
   /** Drawer "Configurações". */
   abrirConfiguracoes(): Promise<void> {
+    return this._abrir(rotas.parametros);
+  }
+
+  /**
+   * Pushes a screen over this one. Back here, the form is drawn again: the settings may have
+   * changed which fields it shows (piece, name).
+   */
+  private async _abrir(rota: string): Promise<void> {
     this.context.closeDrawer();
-    return this.context.navigator.pushNamed(rotas.parametros);
+    await this.context.navigator.pushNamed(rota);
+    this.setState();
   }
 
   /** Drawer "Atualizar Aplicativo". */

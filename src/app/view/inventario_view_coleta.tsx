@@ -1,0 +1,205 @@
+import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+
+import { dateMask, digitsOnly, type TextInputFormatter } from '../../toolkit/input_filters';
+import { TextFormField } from '../../toolkit/text_form_field';
+import { useListenable } from '../../toolkit/use_listenable';
+import type { InventarioViewState } from './inventario_view_state';
+import { LinhaChave } from './widgets/linha_chave';
+import { UpperCaseTextFormatter } from './widgets/upper_case_text_formatter';
+
+const cdbarras = require('../../../assets/images/cdbarras.png');
+
+const somenteDigitos: readonly TextInputFormatter[] = [digitsOnly];
+const maiusculas: readonly TextInputFormatter[] = [new UpperCaseTextFormatter()];
+const mascaraData: readonly TextInputFormatter[] = [digitsOnly, dateMask];
+
+/** The narrowest the form gets; on a narrower screen it scrolls sideways. */
+const LARGURA_MINIMA = 320;
+
+/** The product found for the code, in white on a grey box. */
+function CaixaProduto({ state, largura }: { state: InventarioViewState; largura: number }) {
+  useListenable(state.produtoController);
+  return (
+    <View style={[styles.caixaProduto, { width: largura - 60 }]} testID="inventario-produto">
+      <Text style={styles.textoProduto} numberOfLines={1} testID="inventario-produto-texto">
+        {state.produtoController.text}
+      </Text>
+    </View>
+  );
+}
+
+/** The last item counted (or the one the lookup found in the count): its code and quantity. */
+function UltimoItem({ state }: { state: InventarioViewState }) {
+  return (
+    <View style={styles.ultimo} testID="inventario-ultimo">
+      <Text style={styles.textoUltimo} testID="inventario-ultimo-codigo">
+        {`Ultimo Código:  ${state._mostrarUltimoCodigo()}`}
+      </Text>
+      <Text style={styles.textoUltimo} testID="inventario-ultimo-qtde">
+        {`Quantidade:  ${state._mostrarUltimoQtde()}`}
+      </Text>
+    </View>
+  );
+}
+
+/** The collection tab: the two switches and the form of one counted item. */
+export function AbaColeta({ state }: { state: InventarioViewState }) {
+  useListenable(state);
+  const { width } = useWindowDimensions();
+  const largura = Math.max(width, LARGURA_MINIMA);
+  const botaoLeitor = (
+    <TextInput.Icon
+      testID="inventario-codigo-ler"
+      accessibilityLabel="Ler código de barras"
+      icon={({ size }) => (
+        <Image source={cdbarras} style={{ width: size * 1.5, height: size }} resizeMode="contain" />
+      )}
+      onPress={() => void state._ativaLeitor()}
+    />
+  );
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled" testID="inventario-coleta">
+      <ScrollView horizontal keyboardShouldPersistTaps="handled" contentContainerStyle={{ width: largura }}>
+        <View style={[styles.corpo, { width: largura }]}>
+          <LinhaChave
+            testID="inventario-digitar-qtde"
+            rotulo="Digitar quantidade após leitura:"
+            valor={state.digitarQtde}
+            alternar={(valor) => state.alternarDigitarQtde(valor)}
+            largura={largura}
+          />
+          <LinhaChave
+            testID="inventario-somar-qtde"
+            rotulo="Somar quantidade ao lançar:"
+            valor={state.somarQtde}
+            alternar={(valor) => state.alternarSomarQtde(valor)}
+            largura={largura}
+          />
+          <TextFormField
+            testID="inventario-codigo"
+            controller={state.campoCodigoBarra}
+            focusNode={state.myFocusBarra}
+            label="Código Barras:"
+            maxLength={14}
+            showCounter={false}
+            keyboardType="numeric"
+            inputFormatters={somenteDigitos}
+            textInputAction="next"
+            onSubmitted={() => void state.acaoCodigoBarra()}
+            fontSize={18}
+            autofocus
+            right={botaoLeitor}
+          />
+          <CaixaProduto state={state} largura={largura} />
+          <View style={styles.linha}>
+            {state.mostraPeca ? (
+              <TextFormField
+                testID="inventario-peca"
+                field={state.pecaField}
+                focusNode={state.myFocusPeca}
+                label="Peça:"
+                maxLength={4}
+                showCounter={false}
+                keyboardType="numeric"
+                inputFormatters={somenteDigitos}
+                textInputAction="default"
+                onSubmitted={() => state.proximoCampo('peca')}
+                textAlign="right"
+                style={styles.peca}
+              />
+            ) : null}
+            <TextFormField
+              testID="inventario-qtde"
+              controller={state.qtdeController}
+              focusNode={state.myFocusQtde}
+              label="Quantidade:"
+              maxLength={10}
+              showCounter={false}
+              keyboardType="numeric"
+              textInputAction="next"
+              onSubmitted={() => state.proximoCampo('qtde')}
+              textAlign="right"
+              style={styles.qtde}
+            />
+          </View>
+          {state.mostraNomePro ? (
+            <TextFormField
+              testID="inventario-nome"
+              controller={state.nomeProController}
+              focusNode={state.myFocusNomePro}
+              label="Nome do Produto não Encontrado:"
+              maxLength={100}
+              showCounter={false}
+              inputFormatters={maiusculas}
+              textInputAction="next"
+              onSubmitted={() => state.proximoCampo('nome')}
+            />
+          ) : null}
+          <TextFormField
+            testID="inventario-lote"
+            controller={state.loteController}
+            focusNode={state.myFocusLote}
+            label="Lote:"
+            maxLength={30}
+            showCounter={false}
+            inputFormatters={maiusculas}
+            textInputAction="next"
+            onSubmitted={() => state.proximoCampo('lote')}
+          />
+          <View style={styles.linha}>
+            <TextFormField
+              testID="inventario-validade"
+              controller={state.validadeController}
+              focusNode={state.myFocusValidade}
+              label="Validade:"
+              hint="dd/mm/aaaa"
+              maxLength={10}
+              showCounter={false}
+              keyboardType="numeric"
+              inputFormatters={mascaraData}
+              textInputAction="send"
+              onSubmitted={(texto) => void state.acaoValidade(texto)}
+              textAlign="center"
+              autofocus
+              style={styles.validade}
+            />
+            <Button
+              testID="inventario-gravar"
+              mode="contained"
+              uppercase={false}
+              onPress={() => void state.gravar()}
+              style={styles.gravar}
+              labelStyle={styles.textoGravar}
+            >
+              Gravar
+            </Button>
+          </View>
+          <UltimoItem state={state} />
+        </View>
+      </ScrollView>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  corpo: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 16 },
+  linha: { flexDirection: 'row', alignItems: 'center' },
+  caixaProduto: {
+    height: 40,
+    marginVertical: 6,
+    alignSelf: 'center',
+    borderRadius: 8,
+    backgroundColor: '#808080',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
+  textoProduto: { color: '#FFFFFF', fontSize: 16 },
+  peca: { width: 90, marginRight: 8 },
+  qtde: { flex: 1 },
+  validade: { flex: 1, marginRight: 12 },
+  gravar: { borderRadius: 12, justifyContent: 'center' },
+  textoGravar: { fontSize: 18 },
+  ultimo: { marginTop: 14, padding: 10, borderRadius: 6, backgroundColor: '#ECEFF1' },
+  textoUltimo: { fontSize: 16, color: '#000000' },
+});
