@@ -69,8 +69,23 @@ describe('record conversions', () => {
     [0, '0.0'],
     [-3, '-3.0'],
     [0.1 + 0.2, '0.30000000000000004'],
-    [1e21, '1e+21'],
+    [1e21, '1000000000000000000000.0'],
+    [1e-7, '0.0000001'],
+    [-1.5e-7, '-0.00000015'],
+    [1.2345e-10, '0.00000000012345'],
+    [123e20, '12300000000000000000000.0'],
+    [0.000001, '0.000001'],
+    [Number.MIN_VALUE, `0.${'0'.repeat(323)}5`],
   ])('shows the real %p as %p', (valor, texto) => {
     expect(textoReal(valor)).toBe(texto);
+    expect(Number(texto)).toBe(valor);
+  });
+
+  it('writes tiny and huge reals as plain decimals in the JSON text', () => {
+    const texto = InventarioModel.fromJson({ ...inventario, qtde: 1e-7 }).toJsonText();
+    expect(texto).toContain('"qtde":0.0000001,');
+    expect(JSON.parse(texto).qtde).toBe(1e-7);
+    const produto = ProdutoModel.fromJson({ codigo: 1, saldo: 1e21 }).toJsonText();
+    expect(produto).toContain('"saldo":1000000000000000000000.0,');
   });
 });
