@@ -30,6 +30,11 @@ export class FocusNode extends ChangeNotifier {
     return this._hasFocus;
   }
 
+  /** The node that holds the focus now, if any. */
+  static get primaryFocus(): FocusNode | undefined {
+    return primaryFocus;
+  }
+
   requestFocus(): void {
     if (this._target) this._target.focus();
     else this._pendingRequest = true;

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import type { FocusNode } from './focus_node';
+import { FocusNode } from './focus_node';
 
 /**
  * Which field of one screen takes the initial focus: the first one, in build order, that asks for
@@ -31,13 +31,35 @@ export function InitialFocusScope({ children }: { children: ReactNode }) {
   return <InitialFocusContext.Provider value={scope}>{children}</InitialFocusContext.Provider>;
 }
 
-/** Requests the focus for `node` when the field first appears, if it asks and its screen lets it. */
+/** How long a screen being shown may keep its fields from taking the focus. */
+const ESPERA_FOCO_MS = 1500;
+const INTERVALO_FOCO_MS = 50;
+
+/**
+ * Requests the focus for `node` when the field first appears, if it asks and its screen lets it.
+ * A screen that is still being brought in (in the browser its page stays hidden until the
+ * navigator shows it) cannot take the focus yet, so the request is repeated for a moment, until
+ * the field has it or the user has put the focus somewhere else.
+ */
 export function useAutofocus(node: FocusNode | undefined, autofocus: boolean | undefined): void {
   const scope = useContext(InitialFocusContext);
   useEffect(() => {
-    if (!autofocus || !node) return;
-    if (scope && !scope.claim(node)) return;
+    if (!autofocus || !node) return undefined;
+    if (scope && !scope.claim(node)) return undefined;
+    const antes = FocusNode.primaryFocus;
     node.requestFocus();
+    let restantes = ESPERA_FOCO_MS / INTERVALO_FOCO_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tentar = (): void => {
+      const atual = FocusNode.primaryFocus;
+      const outroTomou = atual !== undefined && atual !== antes && atual !== node;
+      if (node.hasFocus || outroTomou || restantes <= 0) return;
+      restantes -= 1;
+      node.requestFocus();
+      timer = setTimeout(tentar, INTERVALO_FOCO_MS);
+    };
+    timer = setTimeout(tentar, INTERVALO_FOCO_MS);
+    return () => clearTimeout(timer);
     // Only when the field first appears, as an initial focus.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
+import { cursorAfterEdit } from './cursor_after_edit';
 import type { FocusNode } from './focus_node';
 import type { FormFieldState } from './form_state';
 import { useAutofocus } from './initial_focus';
@@ -54,21 +55,6 @@ export interface TextFormFieldProps {
   height?: number;
   mode?: 'flat' | 'outlined';
   style?: StyleProp<ViewStyle>;
-}
-
-/**
- * Where the cursor stands after an edit the platform reported as a whole new text: right after
- * the part that differs from the old text.
- */
-function cursorAfterEdit(oldText: string, newText: string): number {
-  let suffix = 0;
-  const max = Math.min(oldText.length, newText.length);
-  while (suffix < max && oldText[oldText.length - 1 - suffix] === newText[newText.length - 1 - suffix]) {
-    suffix += 1;
-  }
-  let prefix = 0;
-  while (prefix < max - suffix && oldText[prefix] === newText[prefix]) prefix += 1;
-  return Math.max(prefix, newText.length - suffix);
 }
 
 // The controller is the field's store, outside React: the view writes the user's edits into it.
@@ -121,7 +107,7 @@ export function TextFormField(props: TextFormFieldProps) {
   const onChangeText = (text: string): void => {
     shown.current = text;
     const old = controller.value;
-    const cursor = cursorAfterEdit(old.text, text);
+    const cursor = cursorAfterEdit(old, text);
     const typed: TextEditingValue = { text, selection: { start: cursor, end: cursor } };
     const formatters =
       maxLength === undefined ? inputFormatters : [...inputFormatters, lengthLimit(maxLength)];
