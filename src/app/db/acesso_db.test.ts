@@ -96,18 +96,32 @@ describe('AcessoDB', () => {
         raw.close();
       },
     ],
-  ])('opens %s with a rollback journal that syncs every commit to the storage', async (_, preparar) => {
+  ])('opens %s in WAL mode with every commit synced to the storage', async (_, preparar) => {
     preparar();
     const db = new AcessoDB();
-    expect(await db.consultarRegistrosSql('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
-    expect(await db.consultarRegistrosSql('PRAGMA synchronous')).toEqual([{ synchronous: 3 }]);
+    expect(await db.consultarRegistrosSql('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await db.consultarRegistrosSql('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
     expect(await db.inserirRegistroMap('inventario', item(5))).toBe(5);
     await db.close();
 
     const raw = new Database(env.databasePath, { readonly: true });
-    expect(raw.pragma('journal_mode', { simple: true })).toBe('delete');
     expect(raw.prepare('SELECT id FROM inventario WHERE id = 5').all()).toEqual([{ id: 5 }]);
     raw.close();
+  });
+
+  it('keeps a rollback journal synced to the directory where the file system refuses WAL', async () => {
+    // The browser's file system answers a request for WAL with the journal mode it keeps.
+    const abrir = env.sqlite.open.bind(env.sqlite);
+    env.sqlite.open = async (caminho) => {
+      const conexao = await abrir(caminho);
+      const consultar = conexao.query.bind(conexao);
+      conexao.query = (sql, args) =>
+        /journal_mode\s*=\s*WAL/i.test(sql) ? consultar('PRAGMA journal_mode') : consultar(sql, args);
+      return conexao;
+    };
+    const db = new AcessoDB();
+    expect(await db.consultarRegistrosSql('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
+    expect(await db.consultarRegistrosSql('PRAGMA synchronous')).toEqual([{ synchronous: 3 }]);
   });
 
   it('runs operations in the order issued, also when nobody waits', async () => {

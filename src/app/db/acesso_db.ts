@@ -20,7 +20,22 @@ function nome(identifier: string): string {
   return `"${identifier}"`;
 }
 
-const ajustesDurabilidade = ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = EXTRA'];
+/**
+ * Puts the connection in the most economical mode in which a commit is on the storage before it
+ * returns: WAL with synchronous FULL where the file system allows WAL (Node, Android), else the
+ * rollback journal with synchronous EXTRA (the browser's private file system).
+ */
+async function tornarDuravel(db: SqliteConnection): Promise<void> {
+  const [row] = await db.query('PRAGMA journal_mode = WAL');
+  if (String(row?.journal_mode ?? '').toLowerCase() === 'wal') {
+    await db.exec('PRAGMA synchronous = FULL');
+    // A catalogue receive writes tens of megabytes through the log; it shrinks back afterwards.
+    await db.exec('PRAGMA journal_size_limit = 4194304');
+    return;
+  }
+  await db.exec('PRAGMA journal_mode = DELETE');
+  await db.exec('PRAGMA synchronous = EXTRA');
+}
 
 /**
  * The one shared object over the local database file. Every operation goes through one queue,
@@ -28,22 +43,20 @@ const ajustesDurabilidade = ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous
  *
  * Journal and durability: a count the screen shows as recorded must survive the app being killed
  * or the battery pulled right after, so a committed write must be on the storage before the commit
- * returns. Every open sets `ajustesDurabilidade` (DELETE journal, synchronous EXTRA):
+ * returns. Every open runs `tornarDuravel`:
  *
- * - Neither driver switches to WAL by itself: better-sqlite3 (Node) and expo-sqlite (its own SQLite
- *   build on Android, wa-sqlite on the origin's private file system in the browser) open a file in
- *   DELETE mode with synchronous FULL. better-sqlite3 is built with SQLITE_DEFAULT_WAL_SYNCHRONOUS=1,
+ * - Neither driver chooses by itself: better-sqlite3 (Node) and expo-sqlite (its own SQLite build on
+ *   Android, wa-sqlite on the origin's private file system in the browser) open a file in DELETE
+ *   mode with synchronous FULL, and better-sqlite3 is built with SQLITE_DEFAULT_WAL_SYNCHRONOUS=1,
  *   so a file found in WAL mode would open there with NORMAL, which can lose the last commits on
- *   power loss.
- * - In DELETE mode the commit point is the unlink of the journal. FULL syncs the journal and the
- *   database but not the unlink, so after a power cut the journal can come back and roll the last
- *   transaction back; EXTRA also syncs the directory after the unlink.
- * - WAL with FULL would be durable too and cheaper per commit, but the browser's file system gives
- *   SQLite no shared memory, so WAL cannot be had there; one mode everywhere keeps the tests' file
- *   behaving like the device's.
- * - Setting the mode also brings back to DELETE a file left in WAL by some other tool. It cannot
- *   change inside a transaction, hence before the open's transaction; synchronous belongs to the
- *   connection, not to the file, hence at every open.
+ *   power loss. Synchronous belongs to the connection, hence it is set at every open.
+ * - In WAL mode with FULL the commit point is the sync of the log: one sync per commit (about
+ *   0.3 ms here against 1.3 ms for the rollback journal), which is what a scan-a-second count needs.
+ * - The browser's file system gives SQLite no shared memory, so WAL cannot be had there and the
+ *   request leaves the rollback journal. Its commit point is the unlink of the journal: FULL syncs
+ *   the journal and the database but not the unlink, so after a power cut the journal could come
+ *   back and roll the last transaction back; EXTRA also syncs the directory after the unlink.
+ * - The journal mode cannot change inside a transaction, hence before the open's transaction.
  *
  * Set here and not in each port: it is a rule about this app's data, the same for every driver,
  * and so the Node tests check the very statements the device runs.
@@ -86,7 +99,7 @@ export class AcessoDB {
   private async _initDatabase(): Promise<SqliteConnection> {
     const db = await platform().sqlite.open(await this._caminho());
     try {
-      for (const ajuste of ajustesDurabilidade) await db.exec(ajuste);
+      await tornarDuravel(db);
       await db.exec('BEGIN EXCLUSIVE');
       try {
         const [row] = await db.query('PRAGMA user_version');
@@ -113,7 +126,11 @@ export class AcessoDB {
   /** Queues an operation behind every operation issued before it. */
   private _enfileirar<T>(operation: () => Promise<T>): Promise<T> {
     const result = AcessoDB._fila.then(operation);
-    AcessoDB._fila = result.catch(() => undefined);
+    // The queue keeps only the order, not the last result (a whole item list, say) alive.
+    AcessoDB._fila = result.then(
+      () => undefined,
+      () => undefined,
+    );
     return result;
   }
 
