@@ -114,8 +114,8 @@ export class InventarioViewState extends ViewState {
 
   /** Quantity of the recording under way. */
   qtdeDigitada = 0;
-  /** Index into `listaInventario` of the item in the last-item box; negative means the last item. */
-  ultimoItemIndex = -1;
+  /** The item in the last-item box; none means the last item of the list. */
+  ultimoItem: InventarioProdutoModel | undefined;
 
   /** The start-up load of the item list, which the screen does not wait for (a recording does). */
   carregandoLista: Promise<void> = Promise.resolve();
@@ -132,6 +132,12 @@ export class InventarioViewState extends ViewState {
    * clearing was issued is stale and leaves the current product alone.
    */
   private _geracaoProduto = 0;
+  /**
+   * The first entry of each barcode and of each barcode and lot, so that a lookup and a recording
+   * find their entry at once however long the count grows.
+   */
+  private _porCodigo = new Map<string, InventarioProdutoModel>();
+  private _porCodigoLote = new Map<string, InventarioProdutoModel>();
   /** Recordings run one after another, so two never count the same entry from the same old quantity. */
   private _gravacoes: Promise<unknown> = Promise.resolve();
 
@@ -208,6 +214,7 @@ export class InventarioViewState extends ViewState {
     this.setState(() => {
       this.listaInventario = lista;
       this.listaPesquisa = [...lista];
+      this._indexar();
     });
   }
 
@@ -267,9 +274,7 @@ export class InventarioViewState extends ViewState {
       } else if (produto.codigo < 0) {
         this.produtoController.text = '';
       } else {
-        this.ultimoItemIndex = this.listaInventario.findIndex(
-          (item) => item.codigoBarra === produto.codigoalfa,
-        );
+        this.ultimoItem = this._porCodigo.get(produto.codigoalfa);
         this.produtoController.text = String(produto);
       }
     });
@@ -309,9 +314,7 @@ export class InventarioViewState extends ViewState {
 
   /** The item shown in the last-item box, or none while nothing is counted. */
   private get _ultimoItem(): InventarioProdutoModel | undefined {
-    const lista = this.listaInventario;
-    const i = this.ultimoItemIndex;
-    return i >= 0 && i < lista.length ? lista[i] : lista.at(-1);
+    return this.ultimoItem ?? this.listaInventario.at(-1);
   }
 
   /** The value after "Ultimo Código:  ". */
@@ -406,7 +409,7 @@ export class InventarioViewState extends ViewState {
       this.myFocusNomePro.requestFocus();
       return 'recusado';
     }
-    this.ultimoItemIndex = -1;
+    this.ultimoItem = undefined;
     if (codigoBarra === '' || codigoBarra === ERRO_LEITURA) {
       this.produtoController.text = textoInformeProduto;
       this._limparAposGravar();
@@ -428,14 +431,12 @@ export class InventarioViewState extends ViewState {
       validade: this.validadeController.text,
       nomepro: this.nomeProController.text,
     });
-    const i = this.listaInventario.findIndex(
-      (item) => item.codigoBarra === registro.codigoBarra && item.lote === registro.lote,
-    );
-    this.ultimoItemIndex = i;
+    const existente = this._porCodigoLote.get(chaveItem(registro));
+    this.ultimoItem = existente;
     const gravou =
-      i < 0
+      existente === undefined
         ? await this._inserir(registro, unidades, produto)
-        : await this._atualizar(registro, unidades, i, produto);
+        : await this._atualizar(registro, unidades, existente, produto);
     avisarContagem(gravou ? 'gravado' : 'falhaGravacao');
     if (!gravou) {
       void showDialogMsg(this.context, mensagemProblemaGravar);
@@ -455,11 +456,12 @@ export class InventarioViewState extends ViewState {
     const maiorNaTabela = await this.inventarioRepository.buscarMaiorId();
     registro.id = Math.max(this.listaInventario.at(-1)?.id ?? 0, maiorNaTabela) + 1;
     registro.qtde = unidades;
-    if (this.listaInventario.length > 0) this.ultimoItemIndex = this.listaInventario.length - 1;
+    this.ultimoItem = this.listaInventario.at(-1);
     if ((await this.inventarioRepository.inserirRegistro(registro)) <= 0) return false;
     const entrada = InventarioProdutoModel.deItem(registro, produto);
     this.listaInventario.push(entrada);
     this.listaPesquisa.push(entrada);
+    this._indexarEntrada(entrada);
     return true;
   }
 
@@ -467,10 +469,9 @@ export class InventarioViewState extends ViewState {
   private async _atualizar(
     registro: InventarioModel,
     unidades: number,
-    i: number,
+    entrada: InventarioProdutoModel,
     produto: ProdutoModel,
   ): Promise<boolean> {
-    const entrada = this.listaInventario[i];
     registro.id = entrada.id;
     registro.qtde = this._somarQtde ? entrada.qtde + unidades : unidades;
     if ((await this.inventarioRepository.salvarRegistro(registro)) <= 0) return false;
@@ -481,7 +482,7 @@ export class InventarioViewState extends ViewState {
 
   /** The end of every recording that got past the checks: the next item starts in the barcode field. */
   private _limparAposGravar(): void {
-    this.ultimoItemIndex = -1;
+    this.ultimoItem = undefined;
     this.setState(() => {
       for (const controller of [
         this._campoCodigoBarra,
@@ -494,6 +495,19 @@ export class InventarioViewState extends ViewState {
       }
     });
     this.myFocusBarra.requestFocus();
+  }
+
+  private _indexar(): void {
+    this._porCodigo.clear();
+    this._porCodigoLote.clear();
+    for (const entrada of this.listaInventario) this._indexarEntrada(entrada);
+  }
+
+  /** Keeps the first entry of its barcode and of its barcode and lot, as the list order has it. */
+  private _indexarEntrada(entrada: InventarioProdutoModel): void {
+    if (!this._porCodigo.has(entrada.codigoBarra)) this._porCodigo.set(entrada.codigoBarra, entrada);
+    const chave = chaveItem(entrada);
+    if (!this._porCodigoLote.has(chave)) this._porCodigoLote.set(chave, entrada);
   }
 
   // ---- scan flow ----
@@ -569,6 +583,8 @@ export class InventarioViewState extends ViewState {
     this.setState(() => {
       this.listaInventario = this.listaInventario.filter((item) => item !== entrada);
       this.listaPesquisa = this.listaPesquisa.filter((item) => item !== entrada);
+      if (this.ultimoItem === entrada) this.ultimoItem = undefined;
+      this._indexar();
     });
   }
 
@@ -599,6 +615,8 @@ export class InventarioViewState extends ViewState {
     this.setState(() => {
       this.listaInventario = [];
       this.listaPesquisa = [];
+      this.ultimoItem = undefined;
+      this._indexar();
       // A copy: the product object may be the one the product list handed over.
       this._produtoModel = new ProdutoModel({ ...this._produtoModel.toJson(), codigo: 0 });
       this.produtoController.clear();
@@ -717,4 +735,9 @@ function produtoDoCodigo(produto: ProdutoModel, codigoBarra: string): boolean {
     codigoBarra === String(produto.codigo) ||
     (produto.dun14 !== '' && codigoBarra === produto.dun14)
   );
+}
+
+/** An entry's code and lot as one key (a NUL cannot be typed in either). */
+function chaveItem(item: { codigoBarra: string; lote: string }): string {
+  return `${item.codigoBarra}\u0000${item.lote}`;
 }
