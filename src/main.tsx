@@ -1,16 +1,24 @@
-import { DefaultTheme, NavigationContainer, type ParamListBase } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createContext, useContext, useState, type ComponentType, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { InventarioProdutoModel } from './app/model/inventario_produto_model';
 import { ProdutoModel } from './app/model/produto_model';
+import { InventarioProdutoRepository } from './app/repository/inventario_produto_repository';
 import { InventarioListView } from './app/view/inventario_list_view';
 import { InventarioView } from './app/view/inventario_view';
 import { LoginView } from './app/view/login_view';
@@ -46,6 +54,12 @@ export type NomeRota = (typeof nomesRotas)[number];
 /** Builds a route's screen from the argument it was pushed with (undefined when none). */
 export type ConstrutorDeTela = (argumento: unknown) => ReactElement;
 
+function listaDeItens(argumento: unknown): InventarioProdutoModel[] {
+  return Array.isArray(argumento) && argumento.every((item) => item instanceof InventarioProdutoModel)
+    ? argumento
+    : [];
+}
+
 /** The screen each route makes, a new one every time the route is opened. */
 export const rotas: Record<NomeRota, ConstrutorDeTela> = {
   '/': () => <LoginView />,
@@ -54,7 +68,8 @@ export const rotas: Record<NomeRota, ConstrutorDeTela> = {
   '/InventarioView': (argumento) => (
     <InventarioView produto={argumento instanceof ProdutoModel ? argumento : undefined} />
   ),
-  '/InventarioListView': () => <InventarioListView listaItens={[]} />,
+  // Opened with a new, empty list; an end-to-end test may hand it the counted items.
+  '/InventarioListView': (argumento) => <InventarioListView listaItens={listaDeItens(argumento)} />,
   '/ProdutoListView': () => <ProdutoListView />,
   '/ParametroView': () => <ParametroView />,
   '/TransmissaoView': () => <TransmissaoView />,
@@ -107,18 +122,35 @@ const temaNavegacao = {
   colors: { ...DefaultTheme.colors, primary: temaTavirel.colors.primary, background: '#FAFAFA' },
 };
 
+const navegacao = createNavigationContainerRef<ParamListBase>();
+
+/**
+ * In the end-to-end build only (its hooks exist there alone): lets a test open the item list
+ * screen with the counted items, since no screen of the app navigates to it.
+ */
+function ligarGanchosDeTeste(): void {
+  const ganchos = globalThis.__tavirelTeste;
+  if (!ganchos) return;
+  ganchos.abrirListaItens = async () => {
+    const itens = await new InventarioProdutoRepository().buscarLista();
+    const navigator = routeNavigator(() => navegacao as unknown as NavigationProp<ParamListBase>);
+    void navigator.pushNamed('/InventarioListView', itens);
+  };
+}
+
 /**
  * The root: theme, the navigation stack starting at "/", the app's dialogs and snack bars, and the
  * device's camera reader over all of them.
  */
 export function AppTavirel() {
   const [hosts] = useState(() => new OverlayHosts());
+  useEffect(ligarGanchosDeTeste, []);
   return (
     <GestureHandlerRootView style={styles.raiz}>
       <SafeAreaProvider>
         <PaperProvider theme={temaTavirel}>
           <HostsContext.Provider value={hosts}>
-            <NavigationContainer theme={temaNavegacao}>
+            <NavigationContainer ref={navegacao} theme={temaNavegacao}>
               <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
                 {nomesRotas.map((nome) => (
                   <Stack.Screen key={nome} name={nome} component={telasDasRotas[nome]} />

@@ -8,6 +8,8 @@ export interface TestHooks {
   /** Runs a statement on the app's own database connection, once the app has opened it. */
   query(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, args?: SqlValue[]): Promise<{ changes: number }>;
+  /** Opens the item list screen with the counted items (set by the app's root once it is drawn). */
+  abrirListaItens?: () => Promise<void>;
 }
 
 declare global {
