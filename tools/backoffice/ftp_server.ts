@@ -12,8 +12,14 @@ export interface FtpServerFalhas {
   truncarDownloadsEm?: number;
   /** RETR answers 150 and then sends nothing and never finishes: every one (true) or the first N. */
   silenciarDownloads?: boolean | number;
+  /** A silenced RETR first sends this many bytes of the file, then freezes mid-download. */
+  congelarAposBytes?: number;
   /** Every CWD is refused. */
   recusarCwd?: boolean;
+  /** Every EPSV is answered with this code, as servers and firewalls that refuse it do (500, 502 ...). */
+  recusarEpsv?: number;
+  /** PASV names this address instead of the server's own, as a server behind NAT does. */
+  anunciarPasv?: string;
 }
 
 export interface FtpServerOptions {
@@ -73,8 +79,18 @@ class SistemaArquivos extends FileSystem {
     if (this.contarFalha()) throw new Error('Transfer refused');
     const lido: { stream: Readable; clientPath: string } = await super.read(fileName, options);
     if (this.contarSilencio()) {
+      const inicio: Buffer[] = [];
+      let lidos = 0;
+      const limite = this.falhas.congelarAposBytes ?? 0;
+      for await (const parte of lido.stream) {
+        if (lidos >= limite) break;
+        inicio.push(parte as Buffer);
+        lidos += (parte as Buffer).length;
+      }
       lido.stream.destroy();
-      return { stream: new PassThrough(), clientPath: lido.clientPath };
+      const congelado = new PassThrough();
+      if (limite > 0) congelado.write(Buffer.concat(inicio).subarray(0, limite));
+      return { stream: congelado, clientPath: lido.clientPath };
     }
     const limite = this.falhas.truncarDownloadsEm;
     if (limite === undefined) return lido;
@@ -129,7 +145,10 @@ export async function startFtpServer(options: FtpServerOptions): Promise<FtpServ
   const antes = new Map(SINAIS.map((sinal) => [sinal, process.listeners(sinal)]));
   const servidor = new ServidorFtp({
     url: `ftp://${host}:${options.port}`,
-    pasv_url: host,
+    // The library also takes a function of the client's address, which the types leave out.
+    pasv_url: (falhas.anunciarPasv === undefined
+      ? host
+      : () => falhas.anunciarPasv as string) as unknown as string,
     pasv_min: options.pasvPortMin ?? 1024,
     anonymous: false,
     greeting: ['Tavirel back office'],
@@ -162,6 +181,9 @@ export async function startFtpServer(options: FtpServerOptions): Promise<FtpServ
     registro.handle = (comando: unknown) => {
       if (typeof comando === 'string') {
         comandos.push(/^PASS /i.test(comando) ? 'PASS ****' : comando);
+        if (falhas.recusarEpsv !== undefined && /^EPSV\b/i.test(comando)) {
+          return connection.reply(falhas.recusarEpsv, 'EPSV not allowed here');
+        }
       }
       return tratar(comando);
     };

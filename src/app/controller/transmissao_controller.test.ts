@@ -221,6 +221,14 @@ describe('FTP exchanges', () => {
     expect(existsSync(arquivoLocal('produto.json'))).toBe(false);
   });
 
+  it('reads a produto.json that starts with a UTF-8 byte order mark', async () => {
+    await servidorFtp('c00001', { 'produto.json': `\uFEFF${listaJson(1, 2)}` });
+    const { controller, estados } = controlador();
+    await controller.start(TipoTransmissao.ftpReceber);
+    expect(estados).toEqual(['loading', 'success']);
+    expect(catalogoLocal().map((p) => p.codigo)).toEqual([1, 2]);
+  });
+
   it.each([
     { caso: 'a directory without produto.json', arquivos: {} as Record<string, string> },
     { caso: 'a produto.json that is not JSON', arquivos: { 'produto.json': '[{"codigo":1,' } },

@@ -182,7 +182,8 @@ export class TransmissaoController {
         if (!(await baixarArquivoFtp(p.ftp, p.ftpUsuario, p.ftpSenha, remoto, local))) {
           throw new Error('produto.json não recebido');
         }
-        const lista: unknown = JSON.parse(await files.readText(local));
+        // Windows tools start a UTF-8 file with a byte order mark, which JSON does not allow.
+        const lista: unknown = JSON.parse((await files.readText(local)).replace(/^\uFEFF/, ''));
         if (!Array.isArray(lista)) throw new TypeError('produto.json: expected a list');
         const produtos = lista.map((item: unknown) => ProdutoModel.fromJson(item));
         this.produtos = produtos;

@@ -11,7 +11,14 @@ import {
   type FtpServerFalhas,
   type FtpServerHandle,
 } from '../../../tools/backoffice/ftp_server';
-import { FtpCliente, LeitorRespostas, lerEnderecoFtp, type FtpLimites } from './ftp_client';
+import {
+  FtpCliente,
+  FtpErro,
+  LeitorRespostas,
+  lerEnderecoFtp,
+  motivoFtp,
+  type FtpLimites,
+} from './ftp_client';
 
 /** For the silent peers: short, so their tests end soon. */
 const curtos: FtpLimites = { conexaoMs: 300, dadosMs: 300, respostaMs: 300 };
@@ -104,7 +111,7 @@ describe('FtpCliente', () => {
     const porta = typeof endereco === 'object' && endereco ? endereco.port : 0;
     try {
       await expect(FtpCliente.conectar(`127.0.0.1:${porta}`, curtos, nodeTcpSocket)).rejects.toThrow(
-        'no reply from the server',
+        'Servidor FTP não respondeu em 0.3 s',
       );
       await ate(() => abertas.size === 0);
       expect(abertas.size).toBe(0);
@@ -142,6 +149,145 @@ describe('FtpCliente', () => {
       expect(Buffer.from(baixado).equals(Buffer.from(bytes))).toBe(true);
     } finally {
       await cliente.encerrar();
+    }
+  });
+});
+
+describe('motivoFtp', () => {
+  it.each([
+    [
+      'a refusal with the server words',
+      new FtpErro('Login FTP recusado', { codigo: 530, linhas: ['Login incorrect.'] }),
+      'Login FTP recusado: 530 Login incorrect.',
+    ],
+    [
+      'a multi-line reply on one line',
+      new FtpErro('Transferência FTP recusada', { codigo: 451, linhas: ['Disco', ' cheio', ''] }),
+      'Transferência FTP recusada: 451 Disco cheio',
+    ],
+    [
+      'a reason without a reply',
+      new FtpErro('Servidor FTP não respondeu em 30 s'),
+      'Servidor FTP não respondeu em 30 s',
+    ],
+    [
+      'an error of the connection',
+      new Error('connect ECONNREFUSED 127.0.0.1:21'),
+      'Falha na conexão FTP: connect ECONNREFUSED 127.0.0.1:21',
+    ],
+    [
+      'a server that echoes the credentials',
+      new FtpErro('Login FTP recusado', { codigo: 530, linhas: ['user loja pass Segr3do rejected'] }),
+      'Login FTP recusado: 530 user *** pass *** rejected',
+    ],
+    [
+      'control characters',
+      new FtpErro('Login FTP recusado', { codigo: 530, linhas: ['a\u0007\u001bb'] }),
+      'Login FTP recusado: 530 a b',
+    ],
+  ])('explains %s', (_caso, erro, texto) => {
+    expect(motivoFtp(erro, ['Segr3do', 'loja'])).toBe(texto);
+  });
+
+  it('keeps a long reply short', () => {
+    const erro = new FtpErro('Login FTP recusado', { codigo: 530, linhas: ['x'.repeat(5_000)] });
+    expect(motivoFtp(erro).length).toBeLessThanOrEqual(200);
+  });
+});
+
+/**
+ * A peer that speaks just enough FTP for one download, answering EPSV as told and PASV with an
+ * address of its choice; it serves the data on its own loopback port whatever the address says.
+ */
+async function servidorPassivo(
+  epsv: string,
+  pasv: (porta: number) => string,
+): Promise<{ porta: number; comandos: string[]; fechar(): Promise<void> }> {
+  const comandos: string[] = [];
+  const sockets = new Set<Socket>();
+  const dados = createServer((socket) => {
+    sockets.add(socket);
+    socket.end('[]');
+  });
+  await new Promise<void>((resolve) => dados.listen(0, '127.0.0.1', resolve));
+  const portaDados = (dados.address() as { port: number }).port;
+  const controle = createServer((socket) => {
+    sockets.add(socket);
+    socket.write('220 pronto\r\n');
+    let resto = '';
+    socket.on('data', (parte) => {
+      resto += parte.toString();
+      let fim: number;
+      while ((fim = resto.indexOf('\r\n')) >= 0) {
+        const linha = resto.slice(0, fim);
+        resto = resto.slice(fim + 2);
+        comandos.push(linha);
+        const verbo = linha.split(' ')[0];
+        const respostas: Record<string, string> = {
+          USER: '230 ok',
+          TYPE: '200 ok',
+          EPSV: epsv,
+          PASV: pasv(portaDados),
+          RETR: '150 abrindo\r\n226 feito',
+          QUIT: '221 tchau',
+        };
+        socket.write(`${respostas[verbo] ?? '502 não'}\r\n`);
+      }
+    });
+  });
+  await new Promise<void>((resolve) => controle.listen(0, '127.0.0.1', resolve));
+  return {
+    porta: (controle.address() as { port: number }).port,
+    comandos,
+    async fechar() {
+      for (const socket of sockets) socket.destroy();
+      await Promise.all([dados, controle].map((s) => new Promise((resolve) => s.close(resolve))));
+    },
+  };
+}
+
+describe('FtpCliente passive modes', () => {
+  const pasvPara = (endereco: string) => (porta: number) =>
+    `227 Entering Passive Mode (${endereco.replace(/\./g, ',')},${porta >> 8},${porta & 255}).`;
+
+  it.each([
+    ['500', '500 EPSV not understood'],
+    ['501', '501 Syntax error'],
+    ['502', '502 Command not implemented'],
+    ['550', '550 Not allowed by the firewall'],
+  ])('falls back on PASV when EPSV is answered %s, to the control connection host', async (_c, epsv) => {
+    // The address PASV names is not even routable: only the control host can be the right one.
+    const peer = await servidorPassivo(epsv, pasvPara('203.0.113.9'));
+    try {
+      const cliente = await FtpCliente.conectar(`127.0.0.1:${peer.porta}`, folgados, nodeTcpSocket);
+      await cliente.login('loja', 'segredo');
+      expect(new TextDecoder().decode(await cliente.baixar('produto.json'))).toBe('[]');
+      expect(new TextDecoder().decode(await cliente.baixar('produto.json'))).toBe('[]');
+      await cliente.encerrar();
+      expect(peer.comandos.filter((c) => c === 'EPSV' || c === 'PASV')).toEqual(['EPSV', 'PASV', 'PASV']);
+    } finally {
+      await peer.fechar();
+    }
+  });
+
+  it.each([
+    ['a busy answer to EPSV', '421 Too many connections', pasvPara('127.0.0.1'), 'Modo passivo FTP recusado'],
+    [
+      'a PASV answer without a port',
+      '502 no',
+      () => '227 Entering Passive Mode',
+      'Modo passivo FTP recusado',
+    ],
+    ['a PASV port out of range', '502 no', () => '227 (127,0,0,1,300,1)', 'Porta de dados FTP inválida'],
+  ])('fails on %s', async (_caso, epsv, pasv, motivo) => {
+    const peer = await servidorPassivo(epsv, pasv);
+    try {
+      const cliente = await FtpCliente.conectar(`127.0.0.1:${peer.porta}`, folgados, nodeTcpSocket);
+      await cliente.login('loja', 'segredo');
+      await expect(cliente.baixar('produto.json')).rejects.toThrow(motivo);
+      await cliente.encerrar();
+    } finally {
+      await peer.fechar();
     }
   });
 });

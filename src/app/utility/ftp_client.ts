@@ -23,16 +23,59 @@ export interface RespostaFtp {
   linhas: string[];
 }
 
-/** A step of the dialogue that did not get the answer it needs. */
+/**
+ * A step of the dialogue that did not get the answer it needs. The message is the reason as the
+ * store reads it, in Portuguese; the server's reply, when there was one, travels beside it.
+ */
 export class FtpErro extends Error {
   constructor(
     message: string,
     readonly resposta?: RespostaFtp,
+    /** Set when the session cannot go on: the next attempt needs a session of its own. */
+    readonly sessaoPerdida = false,
   ) {
     super(message);
     this.name = 'FtpErro';
   }
 }
+
+/** A time limit as the reason shows it: "30 s", "0.3 s". */
+export function textoSegundos(ms: number): string {
+  return `${Number((ms / 1000).toFixed(1))} s`;
+}
+
+/** The server's words of a reply, on one line: "530 Login incorrect." */
+export function palavrasServidor(resposta: RespostaFtp): string {
+  const texto = resposta.linhas
+    .map((linha) => linha.trim())
+    .filter((linha) => linha !== '')
+    .join(' ');
+  return texto === '' ? String(resposta.codigo) : `${resposta.codigo} ${texto}`;
+}
+
+/**
+ * Why an FTP step failed, for the screen: the reason followed by what the server said. Credentials
+ * never appear, not even when a server echoes them back.
+ */
+export function motivoFtp(erro: unknown, ocultar: readonly string[] = []): string {
+  let texto: string;
+  if (erro instanceof FtpErro) {
+    texto = erro.resposta ? `${erro.message}: ${palavrasServidor(erro.resposta)}` : erro.message;
+  } else if (erro instanceof Error) {
+    texto = `Falha na conexão FTP: ${erro.message}`;
+  } else {
+    texto = 'Falha na conexão FTP';
+  }
+  for (const segredo of ocultar) {
+    if (segredo.length > 0) texto = texto.split(segredo).join('***');
+  }
+  // A server's text can be long and carry control characters; the screen has two small lines for it.
+  texto = texto.replace(/[\u0000-\u001f\u007f]+/g, ' ');
+  return texto.length > 200 ? `${texto.slice(0, 199)}…` : texto;
+}
+
+/** EPSV answers that mean "not here" rather than "not now": the session falls back on PASV. */
+const EPSV_RECUSADO = new Set([500, 501, 502, 504, 550]);
 
 /**
  * Host text as the settings hold it: "host", "host:port", "[v6 address]:port" or a bare v6 address.
@@ -115,7 +158,7 @@ export class LeitorRespostas {
 /** Runs `tarefa` with a time limit; the timer never outlives the wait. */
 function comLimite<T>(tarefa: Promise<T>, ms: number, mensagem: string): Promise<T> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new FtpErro(mensagem)), ms);
+    const timer = setTimeout(() => reject(new FtpErro(mensagem, undefined, true)), ms);
     tarefa.then(
       (valor) => {
         clearTimeout(timer);
@@ -157,7 +200,13 @@ class ColetorDados {
       const vigiar = () => {
         const parado = Date.now() - this.ultimaAtividade;
         if (parado >= inatividadeMs) {
-          reject(new FtpErro('data connection went silent'));
+          reject(
+            new FtpErro(
+              `Servidor FTP parou de enviar dados por ${textoSegundos(inatividadeMs)}`,
+              undefined,
+              true,
+            ),
+          );
           return;
         }
         timer = setTimeout(vigiar, inatividadeMs - parado);
@@ -186,8 +235,10 @@ const PARTE_ENVIO = 64 * 1024;
 
 /**
  * One FTP session over the platform's TCP port, with only what the exchanges use: log in, change
- * directory, size, binary type, extended passive transfers (RFC 2428) and quit. Data connections go to
- * the host of the control connection, never to an address the server names.
+ * directory, size, binary type, extended passive transfers (RFC 2428) with a fall-back on plain passive
+ * ones (RFC 959) for servers and firewalls that refuse EPSV, and quit. Data connections go to the host
+ * of the control connection, never to an address the server names: behind NAT that address is often a
+ * private one, and trusting it would let a server point the device at any host.
  */
 export class FtpCliente {
   private readonly leitor = new LeitorRespostas();
@@ -196,6 +247,8 @@ export class FtpCliente {
   private fim: Error | undefined;
   /** Set when a reply did not come in time: a late one would be taken for the answer to the next command. */
   private dessincronizado = false;
+  /** Set once the server refused EPSV: it will not change its mind within the session. */
+  private semEpsv = false;
 
   private constructor(
     private readonly controle: TcpSocket,
@@ -207,7 +260,11 @@ export class FtpCliente {
       for (const resposta of this.leitor.receber(parte)) this.entregar(resposta);
     });
     controle.onClose((erro) => {
-      this.fim = erro ?? new FtpErro('control connection closed');
+      this.fim = new FtpErro(
+        `Servidor FTP fechou a conexão${erro ? `: ${erro.message}` : ''}`,
+        undefined,
+        true,
+      );
       this.esperando?.reject(this.fim);
       this.esperando = undefined;
     });
@@ -220,16 +277,22 @@ export class FtpCliente {
     tcp: TcpSocketPort = platform().tcp,
   ): Promise<FtpCliente> {
     const alvo = lerEnderecoFtp(endereco);
-    if (!alvo) throw new FtpErro('invalid FTP address');
+    if (!alvo) throw new FtpErro('Endereço FTP inválido');
     const inicio = Date.now();
-    const socket = await tcp.connect(alvo.host, alvo.porta, limites.conexaoMs);
+    let socket: TcpSocket;
+    try {
+      socket = await tcp.connect(alvo.host, alvo.porta, limites.conexaoMs);
+    } catch (erro) {
+      const causa = erro instanceof Error ? `: ${erro.message}` : '';
+      throw new FtpErro(`Sem conexão com o servidor FTP em ${textoSegundos(limites.conexaoMs)}${causa}`);
+    }
     const cliente = new FtpCliente(socket, alvo.host, limites, tcp);
     try {
       const restante = () => Math.max(1, limites.conexaoMs - (Date.now() - inicio));
       let saudacao = await cliente.resposta(restante());
       // 120: the service will be ready in a while; the real greeting follows.
       while (saudacao.codigo === 120) saudacao = await cliente.resposta(restante());
-      if (saudacao.codigo !== 220) throw new FtpErro('server refused the session', saudacao);
+      if (saudacao.codigo !== 220) throw new FtpErro('Servidor FTP recusou a sessão', saudacao);
       return cliente;
     } catch (erro) {
       socket.destroy();
@@ -240,9 +303,9 @@ export class FtpCliente {
   async login(usuario: string, senha: string): Promise<void> {
     const user = await this.comando(`USER ${usuario}`);
     if (user.codigo === 230) return;
-    if (user.codigo !== 331) throw new FtpErro('user refused', user);
+    if (user.codigo !== 331) throw new FtpErro('Login FTP recusado', user);
     const pass = await this.comando(`PASS ${senha}`);
-    if (pass.codigo !== 230) throw new FtpErro('login refused', pass);
+    if (pass.codigo !== 230) throw new FtpErro('Login FTP recusado', pass);
   }
 
   /** The answer is the caller's to judge: a refused change leaves the session where it was. */
@@ -252,22 +315,27 @@ export class FtpCliente {
 
   async tipoBinario(): Promise<void> {
     const tipo = await this.comando('TYPE I');
-    if (tipo.codigo !== 200) throw new FtpErro('binary type refused', tipo);
+    if (tipo.codigo !== 200) throw new FtpErro('Servidor FTP recusou o modo binário', tipo);
   }
 
   /** The size the server gives (213), or null when it gives none: the file is taken as missing. */
   async tamanho(nome: string): Promise<number | null> {
+    return (await this.consultarTamanho(nome)).tamanho;
+  }
+
+  /** The size with the reply it came in, so a missing file can be explained in the server's words. */
+  async consultarTamanho(nome: string): Promise<{ tamanho: number | null; resposta: RespostaFtp }> {
     const resposta = await this.comando(`SIZE ${nome}`);
     const texto = resposta.linhas[resposta.linhas.length - 1].trim();
-    if (resposta.codigo !== 213 || !/^\d+$/.test(texto)) return null;
-    return Number(texto);
+    const valido = resposta.codigo === 213 && /^\d+$/.test(texto) && Number.isSafeInteger(Number(texto));
+    return { tamanho: valido ? Number(texto) : null, resposta };
   }
 
   /** One download attempt; a byte count other than `tamanhoEsperado` is a truncated transfer. */
   async baixar(nome: string, tamanhoEsperado?: number): Promise<Uint8Array> {
     const bytes = await this.transferir(`RETR ${nome}`);
     if (tamanhoEsperado !== undefined && bytes.length !== tamanhoEsperado) {
-      throw new FtpErro(`received ${bytes.length} of ${tamanhoEsperado} bytes`);
+      throw new FtpErro(`Arquivo incompleto: recebidos ${bytes.length} de ${tamanhoEsperado} bytes`);
     }
     return bytes;
   }
@@ -295,11 +363,19 @@ export class FtpCliente {
 
   private async transferir(comando: string, envio?: Uint8Array): Promise<Uint8Array> {
     await this.tipoBinario();
-    const porta = await this.passivoEstendido();
-    const dados = new ColetorDados(await this.tcp.connect(this.host, porta, this.limites.dadosMs));
+    const porta = await this.passivo();
+    let socket: TcpSocket;
+    try {
+      socket = await this.tcp.connect(this.host, porta, this.limites.dadosMs);
+    } catch (erro) {
+      const causa = erro instanceof Error ? `: ${erro.message}` : '';
+      throw new FtpErro(`Conexão de dados FTP não abriu em ${textoSegundos(this.limites.dadosMs)}${causa}`);
+    }
+    const dados = new ColetorDados(socket);
     try {
       const inicial = await this.comando(comando);
-      if (inicial.codigo >= 200 && !concluida(inicial)) throw new FtpErro('transfer refused', inicial);
+      if (inicial.codigo >= 200 && !concluida(inicial))
+        throw new FtpErro('Transferência FTP recusada', inicial);
       let falhaDados: unknown;
       let recebido: Uint8Array = new Uint8Array(0);
       try {
@@ -309,10 +385,16 @@ export class FtpCliente {
         falhaDados = erro;
         dados.socket.destroy();
       }
+      if (falhaDados instanceof FtpErro && falhaDados.sessaoPerdida) {
+        // The data went silent: a server that stopped sending has most likely stopped answering too,
+        // and waiting for its final reply would spend a second time limit on the same attempt.
+        this.dessincronizado = true;
+        throw falhaDados;
+      }
       // The final reply is read even after a data failure, so the next command gets its own answer.
       const final = concluida(inicial) ? inicial : await this.resposta();
       if (falhaDados !== undefined) throw falhaDados;
-      if (!concluida(final)) throw new FtpErro('transfer not completed', final);
+      if (!concluida(final)) throw new FtpErro('Transferência FTP não concluída', final);
       return recebido;
     } finally {
       dados.socket.destroy();
@@ -324,7 +406,7 @@ export class FtpCliente {
       await comLimite(
         dados.socket.write(conteudo.subarray(i, i + PARTE_ENVIO)),
         this.limites.respostaMs,
-        'data connection stalled',
+        `Servidor FTP parou de receber dados por ${textoSegundos(this.limites.respostaMs)}`,
       );
       dados.marcarAtividade();
     }
@@ -332,20 +414,20 @@ export class FtpCliente {
     dados.marcarAtividade();
   }
 
-  private async passivoEstendido(): Promise<number> {
-    const resposta = await this.comando('EPSV');
-    // (|||port|): the delimiter may be any printable character, the same four times.
-    const porta = /\((.)\1\1(\d{1,5})\1\)/.exec(resposta.linhas.join(' '));
-    if (resposta.codigo !== 229 || !porta) throw new FtpErro('extended passive mode refused', resposta);
-    const numero = Number(porta[2]);
-    if (numero < 1 || numero > 65535) throw new FtpErro('invalid data port', resposta);
-    return numero;
+  /** The data port: EPSV first, PASV for the rest of the session once the server refused EPSV. */
+  private async passivo(): Promise<number> {
+    if (!this.semEpsv) {
+      const resposta = await this.comando('EPSV');
+      if (!EPSV_RECUSADO.has(resposta.codigo)) return portaEpsv(resposta);
+      this.semEpsv = true;
+    }
+    return portaPasv(await this.comando('PASV'));
   }
 
   private async comando(texto: string): Promise<RespostaFtp> {
     // A line break inside an argument would smuggle a second command into the session.
-    if (/[\r\n]/.test(texto)) throw new FtpErro('line break in a command argument');
-    if (this.dessincronizado) throw new FtpErro('session out of step');
+    if (/[\r\n]/.test(texto)) throw new FtpErro('Quebra de linha num argumento FTP');
+    if (this.dessincronizado) throw new FtpErro('Sessão FTP perdida', undefined, true);
     if (this.fim) throw this.fim;
     this.respostas = [];
     await this.controle.write(strToU8(`${texto}\r\n`));
@@ -357,11 +439,13 @@ export class FtpCliente {
     if (pronta) return Promise.resolve(pronta);
     if (this.fim) return Promise.reject(this.fim);
     const chegada = new Promise<RespostaFtp>((resolve, reject) => (this.esperando = { resolve, reject }));
-    return comLimite(chegada, ms, 'no reply from the server').catch((erro: unknown) => {
-      this.esperando = undefined;
-      if (!this.fim) this.dessincronizado = true;
-      throw erro;
-    });
+    return comLimite(chegada, ms, `Servidor FTP não respondeu em ${textoSegundos(ms)}`).catch(
+      (erro: unknown) => {
+        this.esperando = undefined;
+        if (!this.fim) this.dessincronizado = true;
+        throw erro;
+      },
+    );
   }
 
   private entregar(resposta: RespostaFtp): void {
@@ -374,6 +458,30 @@ export class FtpCliente {
       this.respostas.push(resposta);
     }
   }
+}
+
+function portaValida(texto: string, resposta: RespostaFtp): number {
+  const numero = Number(texto);
+  if (numero < 1 || numero > 65535) throw new FtpErro('Porta de dados FTP inválida', resposta);
+  return numero;
+}
+
+function portaEpsv(resposta: RespostaFtp): number {
+  // (|||port|): the delimiter may be any printable character, the same four times.
+  const porta = /\((.)\1\1(\d{1,5})\1\)/.exec(resposta.linhas.join(' '));
+  if (resposta.codigo !== 229 || !porta) throw new FtpErro('Modo passivo FTP recusado', resposta);
+  return portaValida(porta[2], resposta);
+}
+
+/** "227 Entering Passive Mode (h1,h2,h3,h4,p1,p2)": the parentheses are optional in the wild. */
+function portaPasv(resposta: RespostaFtp): number {
+  const numeros = /(\d{1,3}),(\d{1,3}),(\d{1,3}),(\d{1,3}),(\d{1,3}),(\d{1,3})/.exec(
+    resposta.linhas.join(' '),
+  );
+  if (resposta.codigo !== 227 || !numeros) throw new FtpErro('Modo passivo FTP recusado', resposta);
+  const [p1, p2] = [Number(numeros[5]), Number(numeros[6])];
+  if (p1 > 255 || p2 > 255) throw new FtpErro('Porta de dados FTP inválida', resposta);
+  return portaValida(String(p1 * 256 + p2), resposta);
 }
 
 function concluida(resposta: RespostaFtp): boolean {

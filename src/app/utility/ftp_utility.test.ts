@@ -13,7 +13,7 @@ import {
   type FtpServerHandle,
 } from '../../../tools/backoffice/ftp_server';
 import type { FtpLimites } from './ftp_client';
-import { baixarArquivoFtp, nomeDiretorioRemoto, subirArquivoFtpZip } from './ftp_utility';
+import { baixarArquivoFtp, nomeDiretorioRemoto, receberArquivoFtp, subirArquivoFtpZip } from './ftp_utility';
 
 const USUARIO = 'loja';
 const SENHA = 'segredo';
@@ -184,6 +184,43 @@ describe('baixarArquivoFtp', () => {
     const comandos = servidor?.comandos ?? [];
     expect(comandos.filter((c) => c.startsWith('RETR'))).toHaveLength(2);
     expect(comandos.filter((c) => c.startsWith('USER'))).toHaveLength(2);
+  });
+
+  it('gives up on a server frozen mid-download after one silence limit per attempt', async () => {
+    const host = await iniciar({ silenciarDownloads: true, congelarAposBytes: 10 });
+    remoto('c00007', 'produto.json', PRODUTOS);
+    const silencio = 1_000;
+    const inicio = Date.now();
+
+    const resultado = await receberArquivoFtp(host, USUARIO, SENHA, 'c00007', `${local}/produto.json`, {
+      conexaoMs: 5_000,
+      dadosMs: 5_000,
+      respostaMs: silencio,
+    });
+
+    expect(resultado).toEqual({ ok: false, motivo: 'Servidor FTP parou de enviar dados por 1 s' });
+    expect(servidor?.comandos.filter((c) => c.startsWith('RETR'))).toHaveLength(2);
+    expect(existsSync(`${local}/produto.json`)).toBe(false);
+    // Two attempts of one limit each; also waiting for the final reply of a frozen server made it four.
+    expect((Date.now() - inicio) / silencio).toBeLessThan(3);
+  });
+
+  it.each([
+    ['the file is missing', {}, 'produto.json não encontrado no servidor FTP: 550 '],
+    ['the password is wrong', { senha: 'errada' }, 'Login FTP recusado: 530 '],
+  ])('says why when %s', async (_caso, { senha = SENHA }: { senha?: string }, motivo) => {
+    const host = await iniciar();
+    mkdirSync(join(raiz, 'c00007'));
+    const resultado = await receberArquivoFtp(
+      host,
+      USUARIO,
+      senha,
+      'c00007',
+      `${local}/produto.json`,
+      limites,
+    );
+    expect(resultado.ok).toBe(false);
+    expect(resultado.motivo.startsWith(motivo)).toBe(true);
   });
 
   it('treats a transfer shorter than the announced size as a failure', async () => {

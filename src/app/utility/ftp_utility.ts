@@ -1,7 +1,14 @@
 import { zipSync } from 'fflate';
 
 import { platform } from '../../platform/platform';
-import { comUmaRepeticao, FtpCliente, limitesFtpPadrao, type FtpLimites } from './ftp_client';
+import {
+  comUmaRepeticao,
+  FtpCliente,
+  FtpErro,
+  limitesFtpPadrao,
+  motivoFtp,
+  type FtpLimites,
+} from './ftp_client';
 
 /** The names on the server never follow the local paths. */
 export const ARQUIVO_PRODUTOS_REMOTO = 'produto.json';
@@ -62,6 +69,19 @@ async function transferirComRepeticao<T>(
   });
 }
 
+/** How an FTP exchange ended; `motivo` says why it failed ("" when it did not), credentials left out. */
+export interface ResultadoFtp {
+  ok: boolean;
+  motivo: string;
+}
+
+const feito: ResultadoFtp = { ok: true, motivo: '' };
+
+/** What a reason must never show; a user name of one or two letters would mask half the text. */
+function segredos(usuario: string, senha: string): string[] {
+  return usuario.length >= 3 ? [senha, usuario] : [senha];
+}
+
 /** Fetches the remote "produto.json" into `arquivoLocal`; true only when it was downloaded whole. */
 export async function baixarArquivoFtp(
   host: string,
@@ -71,6 +91,18 @@ export async function baixarArquivoFtp(
   arquivoLocal: string,
   limites: FtpLimites = limitesFtpPadrao,
 ): Promise<boolean> {
+  return (await receberArquivoFtp(host, usuario, senha, diretorioRemoto, arquivoLocal, limites)).ok;
+}
+
+/** `baixarArquivoFtp` with the reason of a failure. */
+export async function receberArquivoFtp(
+  host: string,
+  usuario: string,
+  senha: string,
+  diretorioRemoto: string,
+  arquivoLocal: string,
+  limites: FtpLimites = limitesFtpPadrao,
+): Promise<ResultadoFtp> {
   let sessao: { atual: FtpCliente } | undefined;
   let gravando = false;
   try {
@@ -78,21 +110,23 @@ export async function baixarArquivoFtp(
     sessao = { atual: await abrir() };
     // In binary type the size is the byte count the transfer must deliver.
     await sessao.atual.tipoBinario().catch(() => undefined);
-    const tamanho = await sessao.atual.tamanho(ARQUIVO_PRODUTOS_REMOTO);
-    if (tamanho === null) return false;
+    const { tamanho, resposta } = await sessao.atual.consultarTamanho(ARQUIVO_PRODUTOS_REMOTO);
+    if (tamanho === null) {
+      throw new FtpErro(`${ARQUIVO_PRODUTOS_REMOTO} não encontrado no servidor FTP`, resposta);
+    }
     const conteudo = await transferirComRepeticao(sessao, abrir, (cliente) =>
       cliente.baixar(ARQUIVO_PRODUTOS_REMOTO, tamanho),
     );
     // Written only once complete, so a failed transfer leaves no partial file behind.
     gravando = true;
     await platform().files.writeBytes(arquivoLocal, conteudo);
-    return true;
-  } catch {
+    return feito;
+  } catch (erro) {
     if (gravando)
       await platform()
         .files.delete(arquivoLocal)
         .catch(() => undefined);
-    return false;
+    return { ok: false, motivo: motivoFtp(erro, segredos(usuario, senha)) };
   } finally {
     await sessao?.atual.encerrar();
   }
@@ -111,6 +145,21 @@ export async function subirArquivoFtpZip(
   caminhoJson: string,
   limites: FtpLimites = limitesFtpPadrao,
 ): Promise<boolean> {
+  return (
+    await enviarArquivoFtpZip(host, usuario, senha, diretorioLocal, diretorioRemoto, caminhoJson, limites)
+  ).ok;
+}
+
+/** `subirArquivoFtpZip` with the reason of a failure. */
+export async function enviarArquivoFtpZip(
+  host: string,
+  usuario: string,
+  senha: string,
+  diretorioLocal: string,
+  diretorioRemoto: string,
+  caminhoJson: string,
+  limites: FtpLimites = limitesFtpPadrao,
+): Promise<ResultadoFtp> {
   let sessao: { atual: FtpCliente } | undefined;
   try {
     // The archive is complete before the session opens.
@@ -118,9 +167,9 @@ export async function subirArquivoFtpZip(
     const abrir = () => abrirSessao(host, usuario, senha, diretorioRemoto, limites);
     sessao = { atual: await abrir() };
     await transferirComRepeticao(sessao, abrir, (cliente) => cliente.subir(ARQUIVO_INVENTARIO, zip));
-    return true;
-  } catch {
-    return false;
+    return feito;
+  } catch (erro) {
+    return { ok: false, motivo: motivoFtp(erro, segredos(usuario, senha)) };
   } finally {
     await sessao?.atual.encerrar();
   }

@@ -1,0 +1,151 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { strFromU8, unzipSync } from 'fflate';
+
+import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { startFtpServer } from '../../../tools/backoffice/ftp_server';
+import { pyftpdlibAusente, startPyftpdlib } from '../../../tools/backoffice/pyftpdlib_server';
+import type { FtpLimites } from './ftp_client';
+import { enviarArquivoFtpZip, receberArquivoFtp } from './ftp_utility';
+
+// The same exchanges against two independent servers: what one server forgives, the other may not.
+
+const USUARIO = 'loja';
+const SENHA = 'Segr3do#ftp';
+const limites: FtpLimites = { conexaoMs: 5_000, dadosMs: 5_000, respostaMs: 5_000 };
+const PRODUTOS = '[{"codigo":1,"nome":"CAFÉ TORRADO","saldo":5.0}]';
+const INVENTARIO =
+  '[{"id":1,"produto":1,"codigoBarra":"789","qtde":0.0000001,"lote":"","validade":"","nomepro":""}]';
+
+interface Falhas {
+  /** The first N transfers are refused. */
+  transferencias?: number;
+  /** EPSV is answered with this code. */
+  recusarEpsv?: number;
+  /** PASV names this address, as a server behind NAT does. */
+  anunciarPasv?: string;
+}
+
+interface Servidor {
+  port: number;
+  comandos: string[];
+  close(): Promise<void>;
+}
+
+type Iniciar = (raiz: string, falhas: Falhas) => Promise<Servidor>;
+
+const ftpSrv: Iniciar = (root, falhas) =>
+  startFtpServer({ port: 0, root, usuario: USUARIO, senha: SENHA, falhas });
+const pyftpdlib: Iniciar = (root, falhas) =>
+  startPyftpdlib({ root, usuario: USUARIO, senha: SENHA, ...falhas });
+
+const ausente = pyftpdlibAusente();
+const servidores: [string, Iniciar][] = [['ftp-srv', ftpSrv]];
+if (ausente) {
+  // Skipped here only where the server is missing; CI installs it.
+  process.stderr.write(`Skipping the FTP exchanges against pyftpdlib: ${ausente}\n`);
+  describe.skip(`FTP exchanges against pyftpdlib (skipped: ${ausente})`, () => {
+    it('receive, send, EPSV refused, a first attempt that fails', () => undefined);
+  });
+} else {
+  servidores.push(['pyftpdlib', pyftpdlib]);
+}
+
+describe.each(servidores)('FTP exchanges against %s', (_nome, iniciar) => {
+  let plataforma: TestPlatform;
+  let servidor: Servidor | undefined;
+  let raiz: string;
+  let local: string;
+
+  beforeEach(async () => {
+    plataforma = freshNodePlatform();
+    raiz = join(plataforma.root, 'ftp');
+    mkdirSync(join(raiz, 'c00007'), { recursive: true });
+    local = await plataforma.files.databaseDirectory();
+    mkdirSync(local, { recursive: true });
+  });
+
+  afterEach(async () => {
+    await servidor?.close();
+    servidor = undefined;
+    await plataforma.cleanup();
+  });
+
+  async function com(falhas: Falhas = {}): Promise<string> {
+    servidor = await iniciar(raiz, falhas);
+    return `127.0.0.1:${servidor.port}`;
+  }
+
+  function receber(host: string, senha = SENHA) {
+    return receberArquivoFtp(host, USUARIO, senha, 'c00007', `${local}/produto.json`, limites);
+  }
+
+  function enviar(host: string) {
+    const json = `${local}/inventario.json`;
+    writeFileSync(json, INVENTARIO);
+    return enviarArquivoFtpZip(host, USUARIO, SENHA, local, 'c00007', json, limites);
+  }
+
+  function enviado(): string {
+    const zip = unzipSync(new Uint8Array(readFileSync(join(raiz, 'c00007', 'inventario.zip'))));
+    return strFromU8(zip['inventario.json']);
+  }
+
+  const comandos = (prefixo: string) => (servidor?.comandos ?? []).filter((c) => c.startsWith(prefixo));
+
+  it.each<[string, Falhas]>([
+    ['as it is', {}],
+    ['when a first attempt fails', { transferencias: 1 }],
+    ['when EPSV is refused', { recusarEpsv: 502 }],
+    [
+      'when EPSV is refused and PASV names a private address',
+      { recusarEpsv: 500, anunciarPasv: '10.255.255.1' },
+    ],
+  ])('receives produto.json %s', async (_caso, falhas) => {
+    const host = await com(falhas);
+    writeFileSync(join(raiz, 'c00007', 'produto.json'), PRODUTOS);
+
+    expect(await receber(host)).toEqual({ ok: true, motivo: '' });
+
+    expect(readFileSync(`${local}/produto.json`, 'utf8')).toBe(PRODUTOS);
+    expect(comandos('RETR')).toHaveLength(1 + (falhas.transferencias ?? 0));
+    // Once refused, EPSV is not asked again within the session.
+    if (falhas.recusarEpsv) expect(comandos('EPSV')).toHaveLength(1);
+  });
+
+  it.each<[string, Falhas]>([
+    ['as it is', {}],
+    ['when a first attempt fails', { transferencias: 1 }],
+    ['when EPSV is refused', { recusarEpsv: 550 }],
+    [
+      'when EPSV is refused and PASV names a private address',
+      { recusarEpsv: 501, anunciarPasv: '10.255.255.1' },
+    ],
+  ])('sends inventario.zip %s', async (_caso, falhas) => {
+    const host = await com(falhas);
+
+    expect(await enviar(host)).toEqual({ ok: true, motivo: '' });
+
+    expect(enviado()).toBe(INVENTARIO);
+    expect(comandos('STOR')).toHaveLength(1 + (falhas.transferencias ?? 0));
+  });
+
+  it('fails with the reason when both attempts fail', async () => {
+    const host = await com({ transferencias: 2 });
+    writeFileSync(join(raiz, 'c00007', 'produto.json'), PRODUTOS);
+
+    const resultado = await receber(host);
+
+    expect(resultado.ok).toBe(false);
+    expect(resultado.motivo).toMatch(/^Transferência FTP recusada: \d{3} /);
+  });
+
+  it('says the login was refused, without the password', async () => {
+    const host = await com();
+    const resultado = await receber(host, 'errada-123');
+    expect(resultado.ok).toBe(false);
+    expect(resultado.motivo).toMatch(/^Login FTP recusado: 530/);
+    expect(resultado.motivo).not.toContain('errada-123');
+  });
+});
