@@ -7,6 +7,15 @@ export interface RunResult {
   lastInsertRowId: number;
 }
 
+/** Many rows of one shape for `insertRows`. Names are the caller's own, spliced into the SQL as given. */
+export interface RowsInsert {
+  /** The table, optionally with its schema (`temp.name`). */
+  table: string;
+  columns: readonly string[];
+  /** 'ignore' keeps the row already there when a key repeats (INSERT OR IGNORE); else it is an error. */
+  onConflict?: 'ignore';
+}
+
 /** One open database connection. Statements take `?` placeholders bound in order. */
 export interface SqliteConnection {
   /** Runs one or more statements without arguments or results (DDL, transaction control, pragmas). */
@@ -15,6 +24,12 @@ export interface SqliteConnection {
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs a statement that changes rows. */
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Inserts rows: `values` holds one value per column, row after row. Every row goes in, or on an
+   * error none does; it nests in a transaction already open (a savepoint). Each driver takes the
+   * rows in as few calls as it can: a bulk load pays the crossing into the driver per call, not per row.
+   */
+  insertRows(insert: RowsInsert, values: readonly SqlValue[]): Promise<void>;
   close(): Promise<void>;
 }
 

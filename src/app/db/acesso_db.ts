@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import type { RunResult, SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite';
+import type { RowsInsert, RunResult, SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite';
 import { indicesBanco, nomeArquivoBanco, tabelasBanco, versaoBanco } from './schema';
 
 /** A row as it crosses the access layer: column name to value. */
@@ -10,6 +10,8 @@ export interface Transacao {
   exec(sql: string): Promise<void>;
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  /** Many rows of one shape; see `AcessoDB.inserirLinhas`. */
+  insertRows(insert: RowsInsert, values: readonly SqlValue[]): Promise<void>;
 }
 
 const identificador = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -18,6 +20,15 @@ const identificador = /^[A-Za-z_][A-Za-z0-9_]*$/;
 function nome(identifier: string): string {
   if (!identificador.test(identifier)) throw new Error(`invalid SQL identifier: ${identifier}`);
   return `"${identifier}"`;
+}
+
+/** A bulk insert names its table (optionally `schema.table`) and columns the same way. */
+function insercaoValida(insercao: RowsInsert): RowsInsert {
+  const partes = insercao.table.split('.');
+  if (partes.length > 2) throw new Error(`invalid SQL table: ${insercao.table}`);
+  for (const parte of partes) nome(parte);
+  for (const coluna of insercao.columns) nome(coluna);
+  return insercao;
 }
 
 /**
@@ -215,6 +226,18 @@ export class AcessoDB {
       AcessoDB._database = undefined;
       await db.close();
     });
+  }
+
+  /**
+   * Inserts many rows of one shape (`valores`: one value per column, row after row) as one step of
+   * its own: all of them, or on an error none. It is the way to load rows in bulk: the driver is
+   * called once for all of them where the platform allows (see the SQLite port), where a
+   * transaction of single inserts pays a call per row plus its BEGIN and COMMIT. Errors reach the
+   * caller.
+   */
+  inserirLinhas(insercao: RowsInsert, valores: readonly SqlValue[]): Promise<void> {
+    const valida = insercaoValida(insercao);
+    return this._comBanco((db) => db.insertRows(valida, valores));
   }
 
   /**

@@ -1,4 +1,4 @@
-import { copyFields, emptyFields, type Fields, jsonObject, readFields, type Schema } from './record_schema';
+import { copyFields, emptyFields, type Fields, jsonObject, type Schema, schemaReader } from './record_schema';
 
 export interface RecordMethods<S extends Schema> {
   /** A new map holding every field under its key, in the schema's order. */
@@ -12,6 +12,12 @@ export interface RecordClass<S extends Schema> {
   readonly schema: S;
   /** Reads a map; an empty map gives the empty record. Fails with a TypeError on a wrong shape. */
   fromJson<T>(this: new (fields: Fields<S>) => T, map: unknown): T;
+  /**
+   * Reads a map as `fromJson` does, with the same checks and the same values, into `into` from
+   * `at` on in the schema's order, building no record: for rows that go straight to a table. On a
+   * failure `into` may hold part of the row.
+   */
+  valuesFromJson(map: unknown, into: (string | number)[], at: number): void;
 }
 
 /**
@@ -23,6 +29,7 @@ export function defineRecord<S extends Schema>(
   schema: S,
   emptyRecord: () => Fields<S> = () => emptyFields(schema),
 ): RecordClass<S> {
+  const reader = schemaReader(name, schema, emptyRecord);
   class Record {
     static readonly schema = schema;
 
@@ -31,7 +38,11 @@ export function defineRecord<S extends Schema>(
     }
 
     static fromJson<T>(this: new (fields: Fields<S>) => T, map: unknown): T {
-      return new this(readFields(name, schema, map, emptyRecord));
+      return new this(reader.read(map));
+    }
+
+    static valuesFromJson(map: unknown, into: (string | number)[], at: number): void {
+      reader.readValues(map, into, at);
     }
 
     toJson(): Fields<S> {

@@ -32,24 +32,102 @@ export const text = (empty = '', missing: string | typeof REQUIRED = empty): Fie
   missing,
 });
 
-/** Whether the value may stand in a field of the kind: no parsing, no rounding. */
-function fits(kind: Kind, value: unknown): boolean {
-  switch (kind) {
-    case 'text':
-      return typeof value === 'string';
-    case 'integer':
-      // Beyond the safe range a number may already have been rounded: refuse it.
-      return typeof value === 'number' && Number.isSafeInteger(value);
-    case 'real':
-      // JSON cannot tell 5 from 5.0, so a whole number is a real too.
-      return typeof value === 'number' && Number.isFinite(value);
-  }
-}
-
 export function isPlainMap(value: unknown): value is Record<string, unknown> {
   return (
     typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
   );
+}
+
+/** A value read for a field: what the map holds, or the field's value for a missing key. */
+type Valor = string | number;
+
+const TEXTO = 0;
+const INTEIRO = 1;
+const REAL = 2;
+const codigoTipo: Record<Kind, number> = { text: TEXTO, integer: INTEIRO, real: REAL };
+
+/**
+ * A schema turned once into the plan its maps are read by: keys, kinds and missing values in
+ * field order, so reading a map walks three arrays instead of the schema's entries, and builds
+ * nothing but its result. A catalogue receive reads hundreds of thousands of maps with it.
+ */
+export interface SchemaReader<S extends Schema> {
+  /** The record's fields from the map; fails with a TypeError naming the field, never a partial record. */
+  read(map: unknown): Fields<S>;
+  /**
+   * The same reading with the same checks, the values written into `into` from `at` on in field
+   * order, with no object built: for rows that go straight to a table.
+   */
+  readValues(map: unknown, into: Valor[], at: number): void;
+}
+
+export function schemaReader<S extends Schema>(
+  name: string,
+  schema: S,
+  emptyRecord: () => Fields<S>,
+): SchemaReader<S> {
+  const keys = Object.keys(schema);
+  const kinds = keys.map((key) => codigoTipo[schema[key].kind]);
+  const missing = keys.map((key) => schema[key].missing);
+  const count = keys.length;
+
+  const refuse = (key: string, value: unknown): never => {
+    throw new TypeError(`${name}.${key}: expected ${schema[key].kind}, got ${describe(value)}`);
+  };
+  const emptyValues = (into: Valor[], at: number) => {
+    const empty = emptyRecord() as Record<string, Valor>;
+    for (let i = 0; i < count; i++) into[at + i] = empty[keys[i]];
+  };
+
+  /**
+   * Reads the map into `into`; false when the map turned out to be empty (nothing written). An
+   * empty map is told apart only when a key is missing, so a whole map costs no key count.
+   */
+  const readInto = (map: unknown, into: Valor[], at: number): boolean => {
+    if (!isPlainMap(map)) throw new TypeError(`${name}: expected a map, got ${describe(map)}`);
+    let found = 0;
+    for (let i = 0; i < count; i++) {
+      const value = map[keys[i]];
+      if (value === undefined || value === null) {
+        const instead = missing[i];
+        if (instead === REQUIRED) {
+          if (Object.keys(map).length === 0) return false;
+          throw new TypeError(`${name}.${keys[i]}: required key is missing`);
+        }
+        into[at + i] = instead;
+        continue;
+      }
+      // No parsing, no rounding: text only as text; an integer only whole and within the safe
+      // range (beyond it a number may already have been rounded); a real any finite number, as
+      // JSON cannot tell 5 from 5.0.
+      switch (kinds[i]) {
+        case TEXTO:
+          if (typeof value !== 'string') refuse(keys[i], value);
+          break;
+        case INTEIRO:
+          if (!Number.isSafeInteger(value)) refuse(keys[i], value);
+          break;
+        default:
+          if (typeof value !== 'number' || !Number.isFinite(value)) refuse(keys[i], value);
+      }
+      into[at + i] = value as Valor;
+      found++;
+    }
+    return found > 0 || Object.keys(map).length > 0;
+  };
+
+  const scratch: Valor[] = new Array<Valor>(count);
+  return {
+    read(map) {
+      if (!readInto(map, scratch, 0)) return emptyRecord();
+      const result: Record<string, Valor> = {};
+      for (let i = 0; i < count; i++) result[keys[i]] = scratch[i];
+      return result as Fields<S>;
+    },
+    readValues(map, into, at) {
+      if (!readInto(map, into, at)) emptyValues(into, at);
+    },
+  };
 }
 
 /** Reads a map with the schema; fails with a TypeError naming the field, never yields a partial record. */
@@ -59,21 +137,7 @@ export function readFields<S extends Schema>(
   map: unknown,
   emptyRecord: () => Fields<S>,
 ): Fields<S> {
-  if (!isPlainMap(map)) throw new TypeError(`${name}: expected a map, got ${describe(map)}`);
-  if (Object.keys(map).length === 0) return emptyRecord();
-  const result: Record<string, string | number> = {};
-  for (const [key, field] of Object.entries(schema)) {
-    const value = map[key];
-    if (value === undefined || value === null) {
-      if (field.missing === REQUIRED) throw new TypeError(`${name}.${key}: required key is missing`);
-      result[key] = field.missing;
-    } else if (fits(field.kind, value)) {
-      result[key] = value as string | number;
-    } else {
-      throw new TypeError(`${name}.${key}: expected ${field.kind}, got ${describe(value)}`);
-    }
-  }
-  return result as Fields<S>;
+  return schemaReader(name, schema, emptyRecord).read(map);
 }
 
 export function emptyFields<S extends Schema>(schema: S): Fields<S> {

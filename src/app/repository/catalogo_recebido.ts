@@ -1,6 +1,7 @@
 import { AcessoDB, type Transacao } from '../db/acesso_db';
-import type { ProdutoModel } from '../model/produto_model';
-import { produtoSchema } from '../model/produto_model';
+import { indicesBanco, tabelasBanco } from '../db/schema';
+import { ProdutoModel, produtoSchema } from '../model/produto_model';
+import type { RowsInsert } from '../../platform/sqlite';
 
 /** A product receive was asked for while another one runs. */
 export class RecebimentoEmAndamento extends Error {
@@ -12,53 +13,71 @@ export class RecebimentoEmAndamento extends Error {
 
 /** Where the pages of a receive wait until the last one has arrived. */
 export interface EstagioCatalogo {
-  /** Stores the products, in one transaction; a code received twice keeps its first product. */
+  /** Stores the products as one step; a code received twice keeps its first product. */
   acrescentar(produtos: readonly ProdutoModel[]): Promise<void>;
+  /**
+   * Reads every element of a received list as `ProdutoModel.fromJson` does, with the same checks,
+   * and stores them as one step. The first element refused fails it with that TypeError, and
+   * nothing of the list is stored.
+   */
+  acrescentarJson(lista: readonly unknown[]): Promise<void>;
   /** Products staged so far. */
   readonly quantidade: number;
 }
 
 const colunas = Object.keys(produtoSchema);
 const listaColunas = colunas.join(',');
-const tipoSql = { integer: 'INTEGER', real: 'REAL', text: 'TEXT' } as const;
 
-// A temporary table lives outside the database file, so a receive never adds a table to it,
-// and it vanishes with the handle if the app ends halfway.
-const ESTAGIO = 'temp.produto_recebido';
-const criarEstagio = `CREATE TEMP TABLE produto_recebido (${Object.entries(produtoSchema)
-  .map(
-    ([coluna, campo]) =>
-      `${coluna} ${tipoSql[campo.kind]} NOT NULL${coluna === 'codigo' ? ' PRIMARY KEY' : ''}`,
-  )
-  .join(', ')})`;
-
-// Within SQLite's oldest limit of 999 bound values per statement.
-const LINHAS_POR_COMANDO = Math.floor(999 / colunas.length);
-const linha = `(${colunas.map(() => '?').join(',')})`;
-const comandoInsercao = (tabela: string, linhas: number) =>
-  `INSERT OR IGNORE INTO ${tabela} (${listaColunas}) VALUES ${Array(linhas).fill(linha).join(',')}`;
-
-/** Inserts the products into the table a batch of rows per statement; a code already there is skipped. */
-export async function inserirProdutos(tx: Transacao, tabela: string, produtos: readonly ProdutoModel[]) {
-  for (let i = 0; i < produtos.length; i += LINHAS_POR_COMANDO) {
-    const lote = produtos.slice(i, i + LINHAS_POR_COMANDO);
-    const valores: (string | number)[] = [];
-    for (const produto of lote) {
-      const mapa = produto.toJson();
-      for (const coluna of colunas) valores.push(mapa[coluna as keyof typeof mapa]);
-    }
-    await tx.run(comandoInsercao(tabela, lote.length), valores);
+/** The products' column values, row after row, as a bulk insert takes them. */
+function valoresDe(produtos: readonly ProdutoModel[]): (string | number)[] {
+  const valores = new Array<string | number>(produtos.length * colunas.length);
+  let i = 0;
+  for (const produto of produtos) {
+    for (const coluna of colunas) valores[i++] = produto[coluna as keyof typeof produtoSchema];
   }
+  return valores;
 }
 
-// The swap. Products changed on the device and not yet sent keep the codes the user attached, and
-// their mark, when the receive still holds them: a download must not wipe unsent work.
+/** A received list's column values, each element checked as a product; no record is built. */
+function valoresJson(lista: readonly unknown[]): (string | number)[] {
+  const valores = new Array<string | number>(lista.length * colunas.length);
+  for (let i = 0; i < lista.length; i++) ProdutoModel.valuesFromJson(lista[i], valores, i * colunas.length);
+  return valores;
+}
+
+const insercao = (tabela: string): RowsInsert => ({ table: tabela, columns: colunas, onConflict: 'ignore' });
+
+/** Inserts the products into the table as one bulk insert; a code already there is skipped. */
+export async function inserirProdutos(tx: Transacao, tabela: string, produtos: readonly ProdutoModel[]) {
+  await tx.insertRows(insercao(tabela), valoresDe(produtos));
+}
+
+const criarProduto = tabelasBanco.find((sql) => /^CREATE TABLE produto\b/.test(sql));
+if (!criarProduto) throw new Error('the product table is missing from the schema');
+
+// A temporary table lives outside the database file, so a receive never adds a table to it, and
+// it vanishes with the handle if the app ends halfway. It is the product table's own definition,
+// so the swap copies its rows as they are stored, without decoding them.
+const ESTAGIO = 'temp.produto_recebido';
+const criarEstagio = criarProduto.replace(/^CREATE TABLE produto\b/, 'CREATE TEMP TABLE produto_recebido');
+
+// The swap, in one transaction. Products changed on the device and not yet sent keep the codes
+// the user attached, and their mark, when the receive still holds them: a download must not wipe
+// unsent work. Rows whose code is not positive are not part of a catalogue and stay.
+//
+// The old catalogue is dropped rather than deleted: a DELETE writes every page of the table and
+// its two indexes to the journal first, so replacing a full catalogue cost twice what filling an
+// empty one did. The table is created again from its own definition, filled in code order from
+// the staging table, and its indexes are built once over the sorted whole instead of row by row.
 const trocarCatalogo = [
   `UPDATE ${ESTAGIO} SET (codigoalfa, dun14, flag1) =
      (SELECT p.codigoalfa, p.dun14, 1 FROM main.produto p WHERE p.codigo = produto_recebido.codigo)
    WHERE codigo IN (SELECT codigo FROM main.produto WHERE flag1 = 1)`,
-  'DELETE FROM main.produto WHERE codigo > 0',
-  `INSERT OR IGNORE INTO main.produto (${listaColunas}) SELECT ${listaColunas} FROM ${ESTAGIO} ORDER BY codigo`,
+  `INSERT OR REPLACE INTO ${ESTAGIO} (${listaColunas}) SELECT ${listaColunas} FROM main.produto WHERE codigo <= 0`,
+  'DROP TABLE main.produto',
+  criarProduto,
+  `INSERT INTO main.produto SELECT * FROM ${ESTAGIO}`,
+  ...indicesBanco,
   `DROP TABLE ${ESTAGIO}`,
 ];
 
@@ -69,6 +88,9 @@ let emAndamento = false;
  * local catalogue replaced by the staged products, in one transaction. When it fails, or the swap
  * fails, the previous catalogue stays exactly as it was and the error reaches the caller. One
  * receive at a time: another one asked for meanwhile fails at once with RecebimentoEmAndamento.
+ *
+ * Each page is staged by one bulk insert, a step of its own: one call to the driver per page, and
+ * other operations of the app run between pages.
  */
 export async function substituirCatalogo<T>(receber: (estagio: EstagioCatalogo) => Promise<T>): Promise<T> {
   if (emAndamento) throw new RecebimentoEmAndamento();
@@ -80,19 +102,21 @@ export async function substituirCatalogo<T>(receber: (estagio: EstagioCatalogo) 
       await tx.exec(criarEstagio);
     });
     let quantidade = 0;
+    const estagiar = async (valores: (string | number)[], produtos: number) => {
+      if (produtos === 0) return;
+      await db.inserirLinhas(insercao(ESTAGIO), valores);
+      quantidade += produtos;
+    };
     const estagio: EstagioCatalogo = {
-      async acrescentar(produtos) {
-        if (produtos.length === 0) return;
-        await db.transacao((tx) => inserirProdutos(tx, ESTAGIO, produtos));
-        quantidade += produtos.length;
-      },
+      acrescentar: (produtos) => estagiar(valoresDe(produtos), produtos.length),
+      acrescentarJson: async (lista) => estagiar(valoresJson(lista), lista.length),
       get quantidade() {
         return quantidade;
       },
     };
     const resultado = await receber(estagio);
     await db.transacao(async (tx) => {
-      for (const comando of trocarCatalogo) await tx.run(comando);
+      for (const comando of trocarCatalogo) await tx.exec(comando);
     });
     return resultado;
   } catch (error) {

@@ -42,14 +42,20 @@ export interface Recebimento {
   paginas: number[];
 }
 
-interface Pagina {
+/** A page as it arrived; its products are checked one by one when they are staged. */
+export interface Pagina {
   proximaPagina: number;
   qtdPaginas: number;
-  produtos: ProdutoModel[];
+  lista: unknown[];
 }
 
-function lerPagina(resposta: HttpResponse): Pagina {
-  const texto = decodificarTexto(resposta.body, charsetDoContentType(resposta.headers['content-type']));
+/** The answer's body as text, in the charset its content-type names. */
+export function textoDaPagina(resposta: HttpResponse): string {
+  return decodificarTexto(resposta.body, charsetDoContentType(resposta.headers['content-type']));
+}
+
+/** The page's keys, checked; the products stay as parsed until the staging reads them. */
+export function lerPagina(texto: string): Pagina {
   const corpo: unknown = JSON.parse(texto);
   if (!isPlainMap(corpo)) throw new TypeError('the answer is not a JSON object');
   const { proximaPagina, qtdPaginas, lista } = corpo;
@@ -59,7 +65,7 @@ function lerPagina(resposta: HttpResponse): Pagina {
   return {
     proximaPagina: proximaPagina as number,
     qtdPaginas: qtdPaginas as number,
-    produtos: lista.map((item: unknown) => ProdutoModel.fromJson(item)),
+    lista,
   };
 }
 
@@ -87,8 +93,8 @@ export class ProdutoWSRepository {
    */
   async buscarProdutosRest(): Promise<ProdutoModel[]> {
     const produtos: ProdutoModel[] = [];
-    await this._receber((pagina) => {
-      for (const produto of pagina) produtos.push(produto);
+    await this._receber((lista) => {
+      for (const item of lista) produtos.push(ProdutoModel.fromJson(item));
     });
     return produtos;
   }
@@ -104,7 +110,7 @@ export class ProdutoWSRepository {
   }
 
   private async _receber(
-    aoPagina?: (produtos: ProdutoModel[]) => void,
+    aoPagina?: (lista: readonly unknown[]) => void,
     aoProgresso?: (progresso: ProgressoPaginas) => void,
   ): Promise<Recebimento> {
     const idFilial = sessao.parametroApp.idFilial;
@@ -128,9 +134,9 @@ export class ProdutoWSRepository {
             timeoutMs: this._tempoLimiteMs,
           });
           if (resposta.status !== 200) throw new StatusRecusado(resposta.status);
-          const lida = lerPagina(resposta);
-          await estagio.acrescentar(lida.produtos);
-          aoPagina?.(lida.produtos);
+          const lida = lerPagina(textoDaPagina(resposta));
+          await estagio.acrescentarJson(lida.lista);
+          aoPagina?.(lida.lista);
           aoProgresso?.({
             pagina: paginas.length,
             qtdPaginas: lida.qtdPaginas,

@@ -5,7 +5,7 @@ import {
   type SQLiteDatabase,
 } from 'expo-sqlite';
 
-import type { RunResult, SqliteConnection, SqlitePort, SqlRow, SqlValue } from '../sqlite';
+import type { RowsInsert, RunResult, SqliteConnection, SqlitePort, SqlRow, SqlValue } from '../sqlite';
 
 /**
  * expo-sqlite hands every integer over as a JavaScript number, so a 64-bit value beyond the safe
@@ -28,6 +28,31 @@ function bindArgs(args: readonly SqlValue[]): SQLiteBindValue[] {
   return [...args];
 }
 
+const hexa = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+/**
+ * A value as an SQL literal that SQLite reads back as the value binding it would give: integers as
+ * integers, other numbers as reals in their shortest round-trip form, text quoted. Text holding a
+ * NUL goes as UTF-8 bytes, since the driver hands the statement over as a C string.
+ */
+export function literalSql(value: SqlValue): string {
+  if (value === null) return 'NULL';
+  if (typeof value === 'string') {
+    if (value.includes('\0')) return `CAST(X'${hexa(new TextEncoder().encode(value))}' AS TEXT)`;
+    return value.includes("'") ? `'${value.replace(/'/g, "''")}'` : `'${value}'`;
+  }
+  if (typeof value === 'number') {
+    // As sqlite3_bind_double: NaN is NULL, an infinity the real that 9e999 overflows to.
+    if (Number.isNaN(value)) return 'NULL';
+    if (!Number.isFinite(value)) return value > 0 ? '9e999' : '-9e999';
+    return String(value);
+  }
+  return `X'${hexa(value)}'`;
+}
+
+/** Savepoint of a bulk insert: it starts a transaction of its own or nests in the one open. */
+const SAVEPOINT = 'insert_rows';
+
 /**
  * One expo-sqlite connection. Only the asynchronous API is used: on the web it needs no
  * cross-origin isolation, and on the device it keeps the UI thread free. The connection runs one
@@ -48,6 +73,36 @@ class ExpoConnection implements SqliteConnection {
   async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
     const result = await this.db.runAsync(sql, bindArgs(args));
     return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+  }
+
+  /**
+   * One native call for all the rows. Every asynchronous call of expo-sqlite crosses to the native
+   * side (on the web, to its worker) on its own: `runAsync` is a prepare, a run and a finalize, a
+   * prepared statement still crosses once per `executeAsync` with its values, and
+   * `withExclusiveTransactionAsync` adds a BEGIN and a COMMIT (and is not offered on the web). Only
+   * `execAsync` takes many statements in one crossing, and it binds nothing, so the rows go as
+   * literals inside a savepoint, released in the same text. A failure costs one more call, to
+   * roll the savepoint back.
+   */
+  async insertRows(insert: RowsInsert, values: readonly SqlValue[]): Promise<void> {
+    const largura = insert.columns.length;
+    if (largura === 0 || values.length % largura !== 0) {
+      throw new RangeError(`${values.length} values do not fill rows of ${largura} columns`);
+    }
+    if (values.length === 0) return;
+    const linhas: string[] = [];
+    for (let base = 0; base < values.length; base += largura) {
+      let linha = '(';
+      for (let i = 0; i < largura; i++) linha += (i ? ',' : '') + literalSql(values[base + i]);
+      linhas.push(`${linha})`);
+    }
+    const insercao = `INSERT${insert.onConflict === 'ignore' ? ' OR IGNORE' : ''} INTO ${insert.table} (${insert.columns.join(',')}) VALUES ${linhas.join(',')}`;
+    try {
+      await this.db.execAsync(`SAVEPOINT ${SAVEPOINT};\n${insercao};\nRELEASE ${SAVEPOINT};`);
+    } catch (error) {
+      await this.db.execAsync(`ROLLBACK TO ${SAVEPOINT}; RELEASE ${SAVEPOINT};`).catch(() => undefined);
+      throw error;
+    }
   }
 
   close(): Promise<void> {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import type { RunResult, SqlitePort, SqliteConnection, SqlRow, SqlValue } from '../sqlite';
+import type { RowsInsert, RunResult, SqlitePort, SqliteConnection, SqlRow, SqlValue } from '../sqlite';
 
 /** Integers leave SQLite as BigInt so that values beyond the safe range are refused, never rounded. */
 function toPortValue(value: unknown): SqlValue {
@@ -42,8 +42,28 @@ function driverCall<T>(call: () => T): T {
   }
 }
 
+/**
+ * Values bound per statement in a bulk insert. Binding a few dozen rows per call costs less than one
+ * call per row; far more rows per statement gains nothing and makes the statements costly to prepare.
+ */
+const VALORES_POR_COMANDO = 1000;
+/** Statements kept prepared for bulk inserts; a load uses two shapes (full chunk and the last one). */
+const COMANDOS_GUARDADOS = 16;
+
 class NodeConnection implements SqliteConnection {
+  private readonly comandos = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {}
+
+  private preparado(sql: string): Database.Statement {
+    let comando = this.comandos.get(sql);
+    if (!comando) {
+      if (this.comandos.size >= COMANDOS_GUARDADOS) this.comandos.clear();
+      comando = this.db.prepare(sql).safeIntegers(true);
+      this.comandos.set(sql, comando);
+    }
+    return comando;
+  }
 
   async exec(sql: string): Promise<void> {
     driverCall(() => this.db.exec(sql));
@@ -68,7 +88,33 @@ class NodeConnection implements SqliteConnection {
     });
   }
 
+  async insertRows(insert: RowsInsert, values: readonly SqlValue[]): Promise<void> {
+    const largura = insert.columns.length;
+    if (largura === 0 || values.length % largura !== 0) {
+      throw new RangeError(`${values.length} values do not fill rows of ${largura} columns`);
+    }
+    const linhas = values.length / largura;
+    if (linhas === 0) return;
+    const porComando = Math.max(1, Math.floor(VALORES_POR_COMANDO / largura));
+    const inicio = `INSERT${insert.onConflict === 'ignore' ? ' OR IGNORE' : ''} INTO ${insert.table} (${insert.columns.join(',')}) VALUES `;
+    const linha = `(${insert.columns.map(() => '?').join(',')})`;
+    // A transaction of better-sqlite3 is a savepoint when one is already open, so this nests.
+    const inserir = this.db.transaction(() => {
+      let argumentos: unknown[] = [];
+      for (let primeira = 0; primeira < linhas; primeira += porComando) {
+        const quantas = Math.min(porComando, linhas - primeira);
+        const comando = this.preparado(inicio + Array<string>(quantas).fill(linha).join(','));
+        if (argumentos.length !== quantas * largura) argumentos = new Array<unknown>(quantas * largura);
+        const base = primeira * largura;
+        for (let i = 0; i < argumentos.length; i++) argumentos[i] = toDriverArg(values[base + i]);
+        comando.run(argumentos);
+      }
+    });
+    driverCall(() => inserir());
+  }
+
   async close(): Promise<void> {
+    this.comandos.clear();
     driverCall(() => this.db.close());
   }
 }

@@ -41,6 +41,7 @@ export function withTestHooks(sqlite: SqlitePort, buildSettings: Record<string, 
         exec: (sql) => opened.exec(sql),
         query: (sql, args) => opened.query(sql, args),
         run: (sql, args) => opened.run(sql, args),
+        insertRows: (insert, values) => opened.insertRows(insert, values),
         async close() {
           if (current === opened) current = undefined;
           await opened.close();
