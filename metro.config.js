@@ -3,6 +3,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads wa-sqlite as a wasm asset.
 config.resolver.assetExts.push('wasm');
+// The barcode decoder's WebAssembly is served with the app, never fetched from a public CDN.
+config.transformer.babelTransformerPath = require.resolve('./scripts/metro_sem_cdn.js');
 // Node-only code (tests, the local back office) never goes into the app bundle. The folders are
 // anchored at the project root: packages have folders named tools/ too (gesture handler's web code).
 const root = __dirname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -22,7 +22,18 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-export function launchChromium(): Promise<Browser> {
+export interface ChromiumOptions {
+  /**
+   * A .y4m video that Chromium plays as the camera, in a loop. The page still has to be granted the
+   * camera (`openPage(browser, { camera: true })`); without that grant getUserMedia is refused.
+   */
+  fakeCamera?: string;
+}
+
+export function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
+  const camera = options.fakeCamera
+    ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCamera}`]
+    : [];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -33,6 +44,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...camera,
     ],
   });
 }
@@ -46,8 +58,9 @@ export const viewport = { width: 480, height: 800 };
  */
 export async function openPage(
   browser: Browser,
+  options: { camera?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; pageErrors: string[] }> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, permissions: options.camera ? ['camera'] : [] });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));

@@ -1,12 +1,22 @@
 import { ScannerPlatformError, type BarcodeScannerPort } from '../system';
+import { webBarcodeDetector } from './web_barcode_decoder';
+import { openWebReader, type WebReaderServices } from './web_reader';
 
-/** The camera's place in a browser is taken by a typed entry; cancelling it is the cancel marker. */
-export const webScanner: BarcodeScannerPort = {
-  async scan() {
-    if (typeof window === 'undefined' || typeof window.prompt !== 'function') {
-      throw new ScannerPlatformError('no barcode entry available in this browser');
-    }
-    const code = window.prompt('Código de barras:');
-    return code === null ? '-1' : code;
-  },
-};
+/** The browser's camera reader; one scan at a time, a second one while it is open is refused. */
+export function createWebScanner(services: WebReaderServices): BarcodeScannerPort {
+  let open = false;
+  return {
+    async scan(settings) {
+      if (typeof document === 'undefined') throw new ScannerPlatformError('no page to draw the reader on');
+      if (open) throw new ScannerPlatformError('a scan is already open');
+      open = true;
+      try {
+        return await openWebReader(settings, services);
+      } finally {
+        open = false;
+      }
+    },
+  };
+}
+
+export const webScanner = createWebScanner({ decoder: webBarcodeDetector });

@@ -1,0 +1,278 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { produtoDemo } from '../tools/backoffice/catalogo';
+import type { ProdutoModel } from '../src/app/model/produto_model';
+import { abrirApp, entrar, espera } from './app_actions';
+import { launchChromium, openPage, screenshot } from './browser';
+import { e2eSettings, startStack, type Stack } from './stack';
+import { exigirFfmpeg, VideosCamera, type Simbologia } from './video_codigos';
+
+const unidade = produtoDemo(1);
+const caixa = produtoDemo(3); // has a DUN-14
+const outro = produtoDemo(4);
+
+function arquivos(pasta: string): string[] {
+  return readdirSync(pasta, { withFileTypes: true, recursive: true })
+    .filter((entrada) => entrada.isFile())
+    .map((entrada) => join(entrada.parentPath, entrada.name));
+}
+
+describe('the web build carries its barcode decoder', () => {
+  it('serves the ZXing WebAssembly the decoder expects, and names no public CDN', () => {
+    const { dist } = e2eSettings();
+    const todos = arquivos(dist);
+    const wasm = todos.filter((caminho) => /zxing_reader\.[0-9a-f]+\.wasm$/.test(caminho));
+    assert.equal(wasm.length, 1, `one zxing_reader wasm in the build: ${wasm.join(', ')}`);
+    assert.equal(createHash('sha256').update(readFileSync(wasm[0])).digest('hex'), ZXING_WASM_SHA256);
+    const cdn = /jsdelivr\.net|unpkg\.com|cdnjs\.|esm\.sh|skypack\.dev|jspm\.io/;
+    const comCdn = todos
+      .filter((caminho) => /\.(js|html|json)$/.test(caminho))
+      .filter((caminho) => cdn.test(readFileSync(caminho, 'utf8')))
+      .map((caminho) => relative(dist, caminho));
+    assert.deepEqual(comCdn, []);
+  });
+});
+
+/**
+ * Puts the products into the page's database, as a catalogue receive leaves them. The app holds its
+ * database open only at times (start-up, the screens that use it), so this retries until it can.
+ */
+async function semearProdutos(page: Page, produtos: ProdutoModel[]): Promise<void> {
+  const comandos = produtos.map((produto) => {
+    const linha = produto.toJson();
+    const colunas = Object.keys(linha);
+    return [
+      `INSERT OR REPLACE INTO produto (${colunas.join(',')}) VALUES (${colunas.map(() => '?').join(',')})`,
+      Object.values(linha) as (string | number)[],
+    ] as const;
+  });
+  await page.waitForFunction(
+    async (lista) => {
+      try {
+        for (const [sql, valores] of lista) await globalThis.__tavirelTeste!.run(sql, valores);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    comandos,
+    { ...espera, polling: 100 },
+  );
+}
+
+/** Every request that would leave this computer is refused and remembered. */
+async function soLocal(context: BrowserContext): Promise<string[]> {
+  const fora: string[] = [];
+  await context.route('**/*', (route) => {
+    const { hostname, protocol } = new URL(route.request().url());
+    if (
+      protocol === 'data:' ||
+      protocol === 'blob:' ||
+      hostname === '127.0.0.1' ||
+      hostname === 'localhost'
+    ) {
+      return route.continue();
+    }
+    fora.push(route.request().url());
+    return route.abort();
+  });
+  return fora;
+}
+
+function focoEm(page: Page, testId: string): Promise<unknown> {
+  return page.waitForFunction(
+    (id) => document.activeElement?.getAttribute('data-testid') === id,
+    testId,
+    espera,
+  );
+}
+
+async function contados(page: Page): Promise<{ codigoBarra: string; qtde: number }[]> {
+  const linhas = await page.evaluate(() =>
+    globalThis.__tavirelTeste!.query('SELECT codigoBarra, qtde FROM inventario ORDER BY id'),
+  );
+  return linhas.map((l) => ({ codigoBarra: String(l.codigoBarra), qtde: Number(l.qtde) }));
+}
+
+interface Sessao {
+  context: BrowserContext;
+  page: Page;
+  pageErrors: string[];
+  fora: string[];
+}
+
+async function abrirContagem(browser: Browser, stack: Stack, camera: boolean): Promise<Sessao> {
+  const { context, page, pageErrors } = await openPage(browser, { camera });
+  const fora = await soLocal(context);
+  await abrirApp(page, stack.app.url);
+  await entrar(page);
+  await semearProdutos(page, [unidade, caixa, outro]);
+  await focoEm(page, 'inventario-codigo');
+  return { context, page, pageErrors, fora };
+}
+
+describe('scanning in the browser', () => {
+  let stack: Stack;
+  let videos: VideosCamera;
+
+  before(async () => {
+    exigirFfmpeg();
+    stack = await startStack();
+    videos = new VideosCamera();
+  });
+
+  after(async () => {
+    videos?.remover();
+    await stack?.close();
+  });
+
+  for (const [simbologia, produto, codigo] of [
+    ['ean13', unidade, unidade.codigoalfa],
+    ['code128', caixa, caixa.dun14],
+  ] as [Simbologia, ProdutoModel, string][]) {
+    it(`reads a ${simbologia} code from the camera into the barcode field and looks it up`, async () => {
+      const browser = await launchChromium({ fakeCamera: await videos.doCodigo(simbologia, codigo) });
+      try {
+        const { page, pageErrors, fora } = await abrirContagem(browser, stack, true);
+        await page.getByTestId('inventario-codigo-ler').click();
+        await page.getByTestId('leitor-web').waitFor(espera);
+        assert.equal(
+          await page.getByTestId('leitor-linha').evaluate((linha) => getComputedStyle(linha).backgroundColor),
+          'rgb(255, 102, 102)',
+        );
+        assert.equal(await page.getByTestId('leitor-cancelar').textContent(), 'Cancelar');
+        await screenshot(page, `leitor-camera-${simbologia}`);
+        await page.getByTestId('leitor-web').waitFor({ ...espera, state: 'detached' });
+        assert.equal(await page.getByTestId('inventario-codigo').inputValue(), codigo);
+        await page
+          .getByTestId('inventario-produto-texto')
+          .getByText(`${produto.codigo}-${produto.nome}`)
+          .waitFor(espera);
+        await focoEm(page, 'inventario-qtde');
+        assert.deepEqual(fora, []);
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await browser.close();
+      }
+    });
+  }
+
+  describe('with a camera that sees no code', () => {
+    let browser: Browser;
+
+    before(async () => {
+      browser = await launchChromium({ fakeCamera: videos.semCodigo() });
+    });
+
+    after(async () => {
+      await browser?.close();
+    });
+
+    it('gives the focus back to the barcode field when the reader is cancelled or left with Escape', async () => {
+      const { context, page, pageErrors } = await abrirContagem(browser, stack, true);
+      try {
+        for (const sair of [
+          () => page.getByTestId('leitor-cancelar').click(),
+          () => page.keyboard.press('Escape'),
+        ]) {
+          await page.getByTestId('inventario-codigo-ler').click();
+          await page.getByTestId('leitor-video').waitFor(espera);
+          await page.waitForFunction(
+            () =>
+              (document.querySelector('[data-testid="leitor-video"]') as HTMLVideoElement | null)?.readyState,
+          );
+          await sair();
+          await page.getByTestId('leitor-web').waitFor({ ...espera, state: 'detached' });
+          await focoEm(page, 'inventario-codigo');
+          assert.equal(await page.getByTestId('inventario-codigo').inputValue(), '');
+        }
+        assert.deepEqual(await contados(page), []);
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it('takes a typed code when the camera is refused, and leaving it then is "Erro."', async () => {
+      const { context, page, pageErrors } = await abrirContagem(browser, stack, false);
+      try {
+        await page.getByTestId('inventario-codigo-ler').click();
+        await page
+          .getByTestId('leitor-mensagem')
+          .getByText('Câmera indisponível. Digite o código.')
+          .waitFor(espera);
+        await focoEm(page, 'leitor-codigo');
+        await screenshot(page, 'leitor-sem-camera');
+        await page.keyboard.type(outro.codigoalfa);
+        await page.keyboard.press('Enter');
+        await page.getByTestId('leitor-web').waitFor({ ...espera, state: 'detached' });
+        assert.equal(await page.getByTestId('inventario-codigo').inputValue(), outro.codigoalfa);
+        await focoEm(page, 'inventario-qtde');
+
+        // The field now shows the reader's own text, which takes the outcome of the next scan.
+        await page.getByTestId('inventario-codigo-ler').click();
+        await page.getByTestId('leitor-cancelar').click();
+        await page.getByTestId('leitor-web').waitFor({ ...espera, state: 'detached' });
+        assert.equal(await page.getByTestId('inventario-codigo').inputValue(), 'Erro.');
+        assert.deepEqual(await contados(page), []);
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it('counts a wedge scan typed fast with Enter, in both modes of "Digitar quantidade após leitura:"', async () => {
+      const { context, page, pageErrors } = await abrirContagem(browser, stack, false);
+      try {
+        const campo = page.getByTestId('inventario-codigo');
+        // A handheld's scanner types the whole code in a few milliseconds, then Enter.
+        await page.keyboard.type(unidade.codigoalfa, { delay: 0 });
+        await page.keyboard.press('Enter');
+        await page
+          .getByTestId('inventario-produto-texto')
+          .getByText(`${unidade.codigo}-${unidade.nome}`)
+          .waitFor(espera);
+        assert.equal(await campo.inputValue(), unidade.codigoalfa);
+        await focoEm(page, 'inventario-qtde');
+
+        await page.getByTestId('inventario-digitar-qtde').click();
+        await campo.fill('');
+        await campo.click();
+        const lidos = [caixa.codigoalfa, outro.codigoalfa, unidade.codigoalfa];
+        for (const [vez, codigo] of lidos.entries()) {
+          await page.keyboard.type(codigo, { delay: vez % 2 === 0 ? 0 : 5 });
+          await page.keyboard.press('Enter');
+          await page.waitForFunction(
+            async (n) => {
+              const rows = await globalThis.__tavirelTeste?.query('SELECT count(*) AS n FROM inventario');
+              return rows?.[0]?.n === n;
+            },
+            vez + 1,
+            { ...espera, polling: 50 },
+          );
+          await focoEm(page, 'inventario-codigo');
+          await page.waitForFunction(
+            () =>
+              (document.querySelector('[data-testid="inventario-codigo"]') as HTMLInputElement | null)
+                ?.value === '',
+          );
+        }
+        assert.deepEqual(
+          await contados(page),
+          lidos.map((codigoBarra) => ({ codigoBarra, qtde: 1 })),
+        );
+        await screenshot(page, 'leitor-cunha-teclado');
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+});
