@@ -100,11 +100,6 @@ describe('counting', () => {
     ({ context, page, pageErrors } = await openPage(browser));
     await abrirApp(page, stack.app.url);
     await entrar(page);
-    await pelaGaveta(page, 'Transmissão de Dados');
-    await page.getByText('RECEBER PRODUTOS VIA API', { exact: true }).click();
-    await page.getByText('Transmissão bem sucedida!', { exact: true }).waitFor(espera);
-    await page.getByTestId('transmissao-voltar').click();
-    await page.getByTestId('inventario-view').waitFor(espera);
   });
 
   after(async () => {
@@ -118,6 +113,17 @@ describe('counting', () => {
       () => document.activeElement?.getAttribute('data-testid') === 'inventario-codigo',
     );
     await screenshot(page, 'inventario-coleta');
+    await aba(page, 'lista');
+    await screenshot(page, 'inventario-lista-vazia');
+    await aba(page, 'resumo');
+    await screenshot(page, 'inventario-resumo-vazio');
+    await aba(page, 'coleta');
+
+    await pelaGaveta(page, 'Transmissão de Dados');
+    await page.getByText('RECEBER PRODUTOS VIA API', { exact: true }).click();
+    await page.getByText('Transmissão bem sucedida!', { exact: true }).waitFor(espera);
+    await page.getByTestId('transmissao-voltar').click();
+    await page.getByTestId('inventario-view').waitFor(espera);
   });
 
   it('counts by GTIN, by box code with its factor and by internal code', async () => {

@@ -18,7 +18,7 @@ import type { ProdutoModel } from '../model/produto_model';
 import { AbaColeta } from './inventario_view_coleta';
 import { AbaLista } from './inventario_view_lista';
 import { AbaResumo } from './inventario_view_resumo';
-import { InventarioViewState } from './inventario_view_state';
+import { abaLista, InventarioViewState } from './inventario_view_state';
 import { AcaoBarra, BarraTitulo } from './widgets/barra_titulo';
 
 const logo = require('../../../assets/images/iconvesk.png');
@@ -167,6 +167,10 @@ function Quadro({ state, abrirGaveta }: QuadroProps) {
           </View>
         )}
         renderTabBar={renderTabBar}
+        // On the list page a sideways drag belongs to the row under the finger (it uncovers
+        // "Remover"); the pager would take it first on both platforms, so there the tabs change by
+        // their icons only.
+        swipeEnabled={abasController.index !== abaLista}
         initialLayout={{ width }}
       />
     </View>
