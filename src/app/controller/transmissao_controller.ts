@@ -1,3 +1,4 @@
+import { deployment } from '../../deployment';
 import { platform } from '../../platform/platform';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { InventarioModel } from '../model/inventario_model';
@@ -14,8 +15,9 @@ import {
   type OpcoesWS,
   ProdutoWSRepository,
 } from '../repository/produto_ws_repository';
-import { baixarArquivoFtp, nomeDiretorioRemoto, subirArquivoFtpZip } from '../utility/ftp_utility';
+import { enviarArquivoFtpZip, nomeDiretorioRemoto, receberArquivoFtp } from '../utility/ftp_utility';
 import { sessao } from '../utility/sessao';
+import { HttpObservado, motivoHttp, motivoParaTela, textoErro } from './motivo_transmissao';
 
 /** The exchange `start` runs. */
 export class TipoTransmissao {
@@ -73,6 +75,19 @@ export const ESPERA_APOS_RESULTADO_MS = 10_000;
 const ARQUIVO_PRODUTOS = 'produto.json';
 const ARQUIVO_INVENTARIO = 'inventario.json';
 
+/** The reason shown when a screen asks for an exchange while another screen's one still runs. */
+export const MOTIVO_OUTRA_EM_ANDAMENTO = 'Outra transmissão ainda está em andamento';
+
+/**
+ * The controller whose exchange is running, in the whole app. The exchanges share the local files
+ * ("inventario.json", "inventario.zip", "produto.json") and the catalogue, so two of them must never
+ * run side by side, not even from two visits of the screen.
+ */
+let emAndamento: TransmissaoController | undefined;
+
+/** A failure that already carries the reason the screen shows. */
+class FalhaTransmissao extends Error {}
+
 /** Runs the exchanges of the transmission screen, one at a time, and publishes how they stand. */
 export class TransmissaoController {
   readonly state = new ValueNotifier<EstadoTransmissao>(EstadoTransmissao.start);
@@ -85,37 +100,92 @@ export class TransmissaoController {
   private readonly _parametroModel: ParametroModel = sessao.parametroApp;
   /** What the running exchange last reported ("Página 3 de 34", "Item 120 de 500"); "" otherwise. */
   readonly progresso = new ValueNotifier<string>('');
+  /**
+   * Why the last exchange failed, in Portuguese, followed by the server's own words ("Página 4: HTTP
+   * 500 - ..."); "" while one runs and after a success. Set before `state` moves to `error`.
+   */
+  readonly motivo = new ValueNotifier<string>('');
   private readonly _esperar: Espera;
+  private readonly _httpInventario: HttpObservado;
+  private readonly _httpProduto: HttpObservado;
+  private _executando = false;
+  /** The ordinal of the page being received, for the reason of a failed receive. */
+  private _pagina = 1;
 
   /** The options are for tests: an HTTP client, the web-service time limit, the system's pauses. */
   constructor(opcoes: OpcoesWS = {}) {
-    this.inventarioWSRepository = new InventarioWSRepository(
-      opcoes.http ?? platform().createHttpClient(),
-      opcoes,
-    );
-    this.produtoWSRepository = new ProdutoWSRepository(opcoes);
+    const http = opcoes.http ?? platform().createHttpClient();
+    this._httpInventario = new HttpObservado(() => http);
+    // The product repository takes the platform's client at each request when given none.
+    this._httpProduto = new HttpObservado(() => opcoes.http ?? platform().createHttpClient());
+    this.inventarioWSRepository = new InventarioWSRepository(this._httpInventario, opcoes);
+    this.produtoWSRepository = new ProdutoWSRepository({ ...opcoes, http: this._httpProduto });
     this._esperar = opcoes.esperar ?? esperaReal;
   }
 
-  /** Runs the exchange and moves `state` to its outcome; never fails. */
+  /** True from the moment an exchange starts until its outcome is set (the wait after it excluded). */
+  get executando(): boolean {
+    return this._executando;
+  }
+
+  /**
+   * Runs the exchange and moves `state` to its outcome; never fails. Asked while its own exchange
+   * runs, it starts nothing (a second tap); asked while another controller's one runs, it ends in
+   * `error` at once, saying so, without touching anything.
+   */
   async start(tipo: TipoTransmissao): Promise<void> {
+    if (this._executando) return;
+    if (tipo !== TipoTransmissao.indefinido && emAndamento !== undefined) {
+      this.motivo.value = MOTIVO_OUTRA_EM_ANDAMENTO;
+      this.state.value = EstadoTransmissao.error;
+      return;
+    }
+    this._executando = true;
+    if (tipo !== TipoTransmissao.indefinido) emAndamento = this;
+    this.motivo.value = '';
     this.state.value = EstadoTransmissao.loading;
     this.progresso.value = '';
     let resultado: boolean;
     try {
       resultado = await this._executar(tipo);
-    } catch {
-      this.progresso.value = '';
+    } catch (erro) {
+      this._terminar();
+      this.motivo.value = this._paraTela(erro instanceof FalhaTransmissao ? erro.message : textoErro(erro));
       this.state.value = EstadoTransmissao.error;
       return;
     }
-    this.progresso.value = '';
+    this._terminar();
     if (tipo === TipoTransmissao.indefinido) {
       this.state.value = EstadoTransmissao.start;
       return;
     }
+    if (!resultado && this.motivo.value === '') this.motivo.value = 'Falha sem motivo informado';
     this.state.value = resultado ? EstadoTransmissao.success : EstadoTransmissao.error;
     await this._esperar(ESPERA_APOS_RESULTADO_MS);
+  }
+
+  private _terminar(): void {
+    this._executando = false;
+    if (emAndamento === this) emAndamento = undefined;
+    this.progresso.value = '';
+  }
+
+  /** Records why the exchange failed and gives false, for the exchanges that answer with a result. */
+  private _falhou(motivo: string): false {
+    this.motivo.value = this._paraTela(motivo);
+    return false;
+  }
+
+  private _paraTela(texto: string): string {
+    const p = this._parametroModel;
+    const credenciais = [deployment().wsCredencial, deployment().wsCredencial2];
+    const autorizacao = sessao.basicAuth.replace(/^Basic /, '');
+    return motivoParaTela(texto, [
+      p.ftpSenha,
+      p.ftpUsuario,
+      autorizacao,
+      ...credenciais.flatMap((c) => [c.senha, c.usuario]),
+    ]);
   }
 
   private _executar(tipo: TipoTransmissao): Promise<boolean> {
@@ -141,28 +211,52 @@ export class TransmissaoController {
 
   /** Receives the catalogue from the web service; the products go to the table, not to memory. */
   async _baixarProdutoApiRest(): Promise<boolean> {
+    this._httpProduto.reiniciar();
+    this._pagina = 1;
     try {
       await this.produtoWSRepository.receberProdutosRest(({ pagina, qtdPaginas }) => {
+        this._pagina = pagina + 1;
         this.progresso.value = `Página ${pagina} de ${qtdPaginas}`;
       });
       return true;
-    } catch {
-      return false;
+    } catch (erro) {
+      const rotulo = `Página ${this._pagina}`;
+      const http = motivoHttp(this._httpProduto.ultimo, rotulo);
+      if (http) return this._falhou(http);
+      // The request was answered: the fault is in the answer, or in storing it.
+      const causa = erro instanceof Error && erro.cause !== undefined ? erro.cause : erro;
+      const ilegivel = causa instanceof SyntaxError || causa instanceof TypeError;
+      return this._falhou(`${rotulo}: ${ilegivel ? 'resposta ilegível - ' : ''}${textoErro(causa)}`);
     }
   }
 
   async _enviarProdutoApiRest(): Promise<boolean> {
+    this._httpProduto.reiniciar();
     this.produtos = await this.produtoRepository.buscarLista(1);
-    return this.produtoWSRepository.enviarProdutosRest(this.produtos, (n, total) => this._item(n, total));
+    const total = this.produtos.length;
+    const ok = await this.produtoWSRepository.enviarProdutosRest(this.produtos, (n) => this._item(n, total));
+    if (ok) return true;
+    const ultimo = this._httpProduto.ultimo;
+    return this._falhou(motivoHttp(ultimo, `Produto ${ultimo.pedidos} de ${total}`) ?? 'Envio recusado');
   }
 
   async _enviarInventarioApi(): Promise<boolean> {
+    this._httpInventario.reiniciar();
     this.inventarios = await this.inventarioRepository.buscarLista();
-    return this.inventarioWSRepository.enviarInventarioRest(
+    const total = this.inventarios.length;
+    const ok = await this.inventarioWSRepository.enviarInventarioRest(
       this._parametroModel.wsEndereco,
       this.inventarios,
-      (n, total) => this._item(n, total),
+      (n) => this._item(n, total),
     );
+    if (ok) return true;
+    const ultimo = this._httpInventario.ultimo;
+    // An answer in 2xx other than 201 is a refusal too: say which status came.
+    const http = motivoHttp(ultimo, `Item ${ultimo.pedidos} de ${total}`);
+    const status = ultimo.resposta
+      ? `Item ${ultimo.pedidos} de ${total}: HTTP ${ultimo.resposta.status}`
+      : null;
+    return this._falhou(http ?? status ?? 'Envio recusado');
   }
 
   /**
@@ -179,13 +273,9 @@ export class TransmissaoController {
         const local = `${diretorio}/${ARQUIVO_PRODUTOS}`;
         if (await files.exists(local)) await files.delete(local);
         const p = this._parametroModel;
-        if (!(await baixarArquivoFtp(p.ftp, p.ftpUsuario, p.ftpSenha, remoto, local))) {
-          throw new Error('produto.json não recebido');
-        }
-        // Windows tools start a UTF-8 file with a byte order mark, which JSON does not allow.
-        const lista: unknown = JSON.parse((await files.readText(local)).replace(/^\uFEFF/, ''));
-        if (!Array.isArray(lista)) throw new TypeError('produto.json: expected a list');
-        const produtos = lista.map((item: unknown) => ProdutoModel.fromJson(item));
+        const recebido = await receberArquivoFtp(p.ftp, p.ftpUsuario, p.ftpSenha, remoto, local);
+        if (!recebido.ok) throw new FalhaTransmissao(recebido.motivo);
+        const produtos = lerProdutosJson(await files.readText(local));
         this.produtos = produtos;
         // Staged a slice at a time so that each transaction, and the wait behind it, stays short.
         for (let i = 0; i < produtos.length; i += 3000) {
@@ -195,8 +285,8 @@ export class TransmissaoController {
         if (await files.exists(local)) await files.delete(local);
         return true;
       });
-    } catch {
-      return false;
+    } catch (erro) {
+      return this._falhou(erro instanceof FalhaTransmissao ? erro.message : textoErro(erro));
     }
   }
 
@@ -211,11 +301,32 @@ export class TransmissaoController {
       this.inventarios = await this.inventarioRepository.buscarLista();
       await files.writeText(json, listaJsonText(this.inventarios));
       const p = this._parametroModel;
-      const resultado = await subirArquivoFtpZip(p.ftp, p.ftpUsuario, p.ftpSenha, diretorio, remoto, json);
+      const enviado = await enviarArquivoFtpZip(p.ftp, p.ftpUsuario, p.ftpSenha, diretorio, remoto, json);
       if (await files.exists(json)) await files.delete(json);
-      return resultado;
-    } catch {
-      return false;
+      return enviado.ok || this._falhou(enviado.motivo);
+    } catch (erro) {
+      return this._falhou(textoErro(erro));
     }
   }
+}
+
+/**
+ * The products of a "produto.json", in file order. Windows tools start a UTF-8 file with a byte order
+ * mark, which JSON does not allow: it is dropped. Fails with the reason the screen shows.
+ */
+export function lerProdutosJson(texto: string): ProdutoModel[] {
+  let lista: unknown;
+  try {
+    lista = JSON.parse(texto.replace(/^\uFEFF/, ''));
+  } catch (erro) {
+    throw new FalhaTransmissao(`${ARQUIVO_PRODUTOS} ilegível: ${textoErro(erro)}`);
+  }
+  if (!Array.isArray(lista)) throw new FalhaTransmissao(`${ARQUIVO_PRODUTOS}: não é uma lista de produtos`);
+  return lista.map((item: unknown, indice) => {
+    try {
+      return ProdutoModel.fromJson(item);
+    } catch (erro) {
+      throw new FalhaTransmissao(`${ARQUIVO_PRODUTOS}, produto ${indice + 1}: ${textoErro(erro)}`);
+    }
+  });
 }

@@ -55,8 +55,8 @@ describe('TransmissaoView', () => {
     expect(screen.getByTestId('transmissao-mensagem')).toHaveStyle({ backgroundColor: '#FFFFFF' });
   });
 
-  it('shows the waiting panel while the exchange runs, then the red error message', async () => {
-    renderScreen(<TransmissaoView controller={semEspera()} />);
+  it('shows the waiting panel while the exchange runs, then the red error message and its reason', async () => {
+    const { context } = renderScreen(<TransmissaoView controller={semEspera()} />);
     await act(async () => undefined);
     await act(async () => {
       fireEvent.press(screen.getByTestId('transmissao-ftp-receber'));
@@ -64,9 +64,15 @@ describe('TransmissaoView', () => {
     await waitFor(() => expect(pendentes.length).toBe(1));
     expect(screen.getByText('Aguarde !')).toBeTruthy();
     expect(screen.queryByText('RECEBER PRODUTOS VIA FTP')).toBeNull();
+    // No way back while it runs.
+    expect(screen.queryByTestId('transmissao-voltar')).toBeNull();
     // The server hangs up without a word: the exchange fails.
     pendentes[0].destroy();
     await waitFor(() => expect(screen.getByText('Erro de Transmissão!')).toBeTruthy());
     expect(screen.getByTestId('transmissao-mensagem')).toHaveStyle({ backgroundColor: '#F44336' });
+    // The reason in small text under the message.
+    expect(screen.getByTestId('transmissao-motivo')).toHaveTextContent(/^Servidor FTP fechou a conexão/);
+    fireEvent.press(screen.getByTestId('transmissao-voltar'));
+    expect(context.navigation).toEqual([{ kind: 'pop' }]);
   });
 });

@@ -1,3 +1,5 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -6,8 +8,7 @@ import { useViewState } from '../../toolkit/use_view_state';
 import type { TransmissaoController } from '../controller/transmissao_controller';
 import { TransmissaoViewState, type CorMensagem } from './transmissao_view_state';
 import { AguardePanel } from './widgets/aguarde_panel';
-import { BarraTitulo } from './widgets/barra_titulo';
-import { BotaoVoltar } from './widgets/botao_voltar';
+import { AcaoBarra, BarraTitulo } from './widgets/barra_titulo';
 
 const fundoMensagem: Record<CorMensagem, string> = {
   verde: '#4CAF50',
@@ -23,6 +24,16 @@ export function TransmissaoView({ controller }: { controller?: TransmissaoContro
   const context = useScreenContext();
   const state = useViewState(() => new TransmissaoViewState(context, controller));
   const { width } = useWindowDimensions();
+  // The system's back (Android's back key, the browser's) asks the route to leave: refused while
+  // an exchange runs, like the arrow.
+  const navigation = useContext(NavigationContext);
+  useEffect(
+    () =>
+      navigation?.addListener('beforeRemove', (evento) => {
+        if (!state.podeVoltar) evento.preventDefault();
+      }),
+    [navigation, state],
+  );
   const botoes: [string, string, () => Promise<void>][] = [
     ['transmissao-ftp-enviar', 'ENVIAR INVENTARIO VIA FTP', () => state.enviarInventarioFtp()],
     ['transmissao-ftp-receber', 'RECEBER PRODUTOS VIA FTP', () => state.receberProdutosFtp()],
@@ -35,7 +46,16 @@ export function TransmissaoView({ controller }: { controller?: TransmissaoContro
       <BarraTitulo
         titulo="Transmissão de Dados"
         testID="transmissao-barra"
-        inicio={<BotaoVoltar context={context} testID="transmissao-voltar" />}
+        inicio={
+          state.podeVoltar ? (
+            <AcaoBarra
+              icon="arrow-left"
+              testID="transmissao-voltar"
+              accessibilityLabel="Voltar"
+              onPress={() => state.voltar()}
+            />
+          ) : undefined
+        }
       />
       {state.corpo === 'aguarde' ? (
         <AguardePanel testID="transmissao-aguarde" progresso={state.progresso} />
@@ -67,6 +87,11 @@ export function TransmissaoView({ controller }: { controller?: TransmissaoContro
               </Text>
             </View>
           </View>
+          {state.detalhe !== '' ? (
+            <Text testID="transmissao-motivo" style={[styles.motivo, { width: Math.max(width - 130, 200) }]}>
+              {state.detalhe}
+            </Text>
+          ) : null}
           <View style={styles.depois} />
         </ScrollView>
       )}
@@ -85,4 +110,5 @@ const styles = StyleSheet.create({
   linhaMensagem: { flexDirection: 'row', justifyContent: 'center' },
   mensagem: { height: 45, borderRadius: 12, padding: 10, justifyContent: 'center' },
   textoMensagem: { color: '#FFFFFF', fontSize: 18, textAlign: 'center' },
+  motivo: { marginTop: 8, color: '#616161', fontSize: 12, textAlign: 'center' },
 });

@@ -60,6 +60,27 @@ export class TransmissaoViewState extends ViewState {
     return 'branco';
   }
 
+  /**
+   * Why the exchange failed, shown in small text under "Erro de Transmissão!": the reason in
+   * Portuguese and the server's own words, never a credential. "" under any other message.
+   */
+  get detalhe(): string {
+    return this._mensagem === mensagemErro ? this.controller.motivo.value : '';
+  }
+
+  /**
+   * False while an exchange runs: leaving would drop its outcome, and coming back would offer the
+   * buttons beside an exchange still running. The waiting panel stays until the outcome is set.
+   */
+  get podeVoltar(): boolean {
+    return !this.controller.executando;
+  }
+
+  /** The back arrow: closes the screen unless an exchange runs. */
+  voltar(): void {
+    if (this.podeVoltar) this.context.navigator.pop();
+  }
+
   /** What the running exchange last reported, shown under "Aguarde !" ("" when it says nothing). */
   get progresso(): string {
     return this.controller.progresso.value;
