@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { renderScreen } from '../../testing/render_screen';
 import { ParametroModel } from '../model/parametro_model';
+import { gravarSomContagem } from '../repository/preferencia_repository';
 import { sessao } from '../utility/sessao';
 import { ParametroView } from './parametro_view';
 
@@ -58,5 +59,14 @@ describe('ParametroView', () => {
     expect(screen.getByTestId('parametro-controle-peca')).toHaveProp('on', false);
     fireEvent(screen.getByTestId('parametro-controle-peca'), 'valueChange', true);
     expect(screen.getByTestId('parametro-controle-peca')).toHaveProp('on', true);
+  });
+
+  it('"Som ao contar:" shows the stored setting', async () => {
+    await gravarSomContagem(false);
+    renderScreen(<ParametroView />);
+    expect(screen.getByText('Som ao contar:')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('parametro-som-contagem')).toHaveProp('on', false));
+    fireEvent(screen.getByTestId('parametro-som-contagem'), 'valueChange', true);
+    expect(screen.getByTestId('parametro-som-contagem')).toHaveProp('on', true);
   });
 });

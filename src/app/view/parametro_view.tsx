@@ -174,6 +174,14 @@ export function ParametroView() {
           alternar={(valor) => state.alternarLiberaProduto(valor)}
           largura={width}
         />
+        <View style={styles.vaoChave} />
+        <LinhaChave
+          testID="parametro-som-contagem"
+          rotulo="Som ao contar:"
+          valor={state.somContagem}
+          alternar={(valor) => state.alternarSomContagem(valor)}
+          largura={width}
+        />
       </ScrollView>
     </View>
   );

@@ -4,6 +4,7 @@ import type { TextEditingController } from '../../toolkit/text_editing_controlle
 import { AcessoDB } from '../db/acesso_db';
 import { ParametroModel } from '../model/parametro_model';
 import { ParametroRepository } from '../repository/parametro_repository';
+import { gravarSomContagem, lerSomContagem } from '../repository/preferencia_repository';
 import { sessao } from '../utility/sessao';
 import {
   mensagemCampoVazio,
@@ -139,6 +140,31 @@ describe('ParametroViewState', () => {
         liberaProduto: 0,
       }),
     );
+  });
+
+  it('shows "Som ao contar:" as stored, on when never set, and writes it with the save only', async () => {
+    const primeira = abrir();
+    await primeira._buscaSomContagem();
+    expect(primeira.somContagem).toBe(true);
+    primeira.alternarSomContagem();
+    expect(await lerSomContagem()).toBe(true);
+    await salvar(primeira);
+    expect(await lerSomContagem()).toBe(false);
+    primeira.dispose();
+
+    const segunda = abrir();
+    await segunda._buscaSomContagem();
+    expect(segunda.somContagem).toBe(false);
+    expect(context.dialogs).toEqual([]);
+  });
+
+  it('keeps a tap on "Som ao contar:" made before the stored value was read', async () => {
+    await gravarSomContagem(false);
+    const state = new ParametroViewState(context);
+    const leitura = state._buscaSomContagem();
+    state.alternarSomContagem(true);
+    await leitura;
+    expect(state.somContagem).toBe(true);
   });
 
   it('writes nothing when the screen is left without saving', async () => {

@@ -5,6 +5,7 @@ import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { ViewState } from '../../toolkit/view_state';
 import { ParametroModel } from '../model/parametro_model';
 import { ParametroRepository } from '../repository/parametro_repository';
+import { gravarSomContagem, lerSomContagem } from '../repository/preferencia_repository';
 import { sessao } from '../utility/sessao';
 import { validarEmail, validarNome } from '../utility/validadores';
 import { showDialogMsg } from '../utility/widget_utility';
@@ -84,6 +85,9 @@ export class ParametroViewState extends ViewState {
 
   private _controlePeca = false;
   private _liberaProduto = false;
+  private _somContagem = true;
+  /** Set by the switch, so a slow read of the stored setting does not undo a tap. */
+  private _somAlterado = false;
 
   /** The last save started by the button, which does not wait for it. */
   gravacao: Promise<void> = Promise.resolve();
@@ -114,8 +118,22 @@ export class ParametroViewState extends ViewState {
     return this._liberaProduto;
   }
 
+  /** Switch "Som ao contar:", kept beside the parameters in the device's preferences. */
+  get somContagem(): boolean {
+    return this._somContagem;
+  }
+
   override initState(): void {
     void this._buscaParametros();
+    void this._buscaSomContagem();
+  }
+
+  async _buscaSomContagem(): Promise<void> {
+    const ligado = await lerSomContagem();
+    if (this._somAlterado || !this.mounted || ligado === this._somContagem) return;
+    this.setState(() => {
+      this._somContagem = ligado;
+    });
   }
 
   /** Fills the fields from the session's parameters. */
@@ -150,6 +168,14 @@ export class ParametroViewState extends ViewState {
   alternarLiberaProduto(valor: boolean = !this._liberaProduto): void {
     this.setState(() => {
       this._liberaProduto = valor;
+    });
+  }
+
+  /** Turns "Som ao contar:" to the value given (or over); written with the parameters. */
+  alternarSomContagem(valor: boolean = !this._somContagem): void {
+    this._somAlterado = true;
+    this.setState(() => {
+      this._somContagem = valor;
     });
   }
 
@@ -194,7 +220,7 @@ export class ParametroViewState extends ViewState {
     const gravados = await this.parametroRepository.salvarRegistro(registro);
     if (gravados !== 0) {
       sessao.parametroApp = registro;
-      return;
+      if (await gravarSomContagem(this._somContagem)) return;
     }
     await showDialogMsg(this.context, mensagemFalhaGravar);
   }
