@@ -78,6 +78,7 @@ export function ProdutoListView({ controller }: { controller?: ProdutoListContro
       <TabView
         navigationState={{ index: abasController.index, routes: abas }}
         onIndexChange={(indice) => abasController.animateTo(indice)}
+        onTabSelect={({ index }) => state.abaMostrada(index)}
         renderScene={({ route }) => (
           <View style={styles.pagina} testID={`produto-pagina-${route.key}`}>
             {route.key === 'produtos' ? (

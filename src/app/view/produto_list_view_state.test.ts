@@ -194,6 +194,7 @@ describe('ProdutoListViewState code assignment', () => {
     await state._pesquisaListaProduto('20');
     await escolher(state, 20);
     expect(state._tabViewController.index).toBe(abaCodigo);
+    state.abaMostrada(abaCodigo);
     expect(state._myFocusGTIN.hasFocus).toBe(true);
     expect([
       state._nomeProdutoController.text,

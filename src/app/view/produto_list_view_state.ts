@@ -72,14 +72,7 @@ export class ProdutoListViewState extends ViewState {
   iniciando: Promise<unknown> = Promise.resolve();
 
   private _gravando = false;
-  private _abaAnterior = abaProdutos;
   private readonly _aoMudarEstado = (): void => this.setState();
-  private readonly _aoMudarAba = (): void => {
-    const aba = this._tabViewController.index;
-    // The GTIN field asks for the focus whenever its tab is shown, before the DUN-14 field does.
-    if (aba === abaCodigo && this._abaAnterior !== abaCodigo) this._myFocusGTIN.requestFocus();
-    this._abaAnterior = aba;
-  };
 
   constructor(
     readonly context: BuildContext,
@@ -107,7 +100,6 @@ export class ProdutoListViewState extends ViewState {
   override initState(): void {
     this._produtoListController.state.addListener(this._aoMudarEstado);
     this._produtoListController.progresso.addListener(this._aoMudarEstado);
-    this._tabViewController.addListener(this._aoMudarAba);
     this.iniciando = Promise.all([this._refresLstProduto(), this._refresLstProdutoAlterado()]);
   }
 
@@ -183,6 +175,15 @@ export class ProdutoListViewState extends ViewState {
   /** Double tap on a row: the counting screen for that product, on top of this one. */
   async _abrirContagem(produto: ProdutoModel): Promise<void> {
     await this.context.navigator.pushNamed('/InventarioView', produto);
+  }
+
+  /**
+   * A tab page has come fully into view. The GTIN field asks for the focus whenever its tab is
+   * shown, before the DUN-14 field does; only once the page stands still, as a browser scrolls a
+   * field it focuses into view, which would drag the pages out of place.
+   */
+  abaMostrada(aba: number): void {
+    if (aba === abaCodigo && this._tabViewController.index === abaCodigo) this._myFocusGTIN.requestFocus();
   }
 
   /** The GTIN field's action key moves on to the DUN-14 field. */
@@ -265,7 +266,6 @@ export class ProdutoListViewState extends ViewState {
   override dispose(): void {
     this._produtoListController.state.removeListener(this._aoMudarEstado);
     this._produtoListController.progresso.removeListener(this._aoMudarEstado);
-    this._tabViewController.removeListener(this._aoMudarAba);
     this._pesquisaController.dispose();
     this._cdGTINController.dispose();
     this._cdDUN14Controller.dispose();
