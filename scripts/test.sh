@@ -4,6 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+bash scripts/preflight.sh
 bash scripts/ensure_deps.sh
 
 echo '== type check'
@@ -23,11 +24,5 @@ if ! CI=1 npx expo export --platform android --output-dir "$android_out/bundle" 
 fi
 grep -E '\.hbc|\.js' "$android_out/export.log" | sed 's/^/  /' || true
 
-# The camera end-to-end test plays barcode videos that ffmpeg makes; say so before the long export.
-if ! command -v ffmpeg > /dev/null; then
-  echo 'ffmpeg not found: the camera end-to-end test (e2e/leitor.e2e.ts) makes its fake camera' >&2
-  echo 'videos with it. Install it: apt-get install -y ffmpeg (.ci/run does).' >&2
-  exit 1
-fi
 # Exports the web build pointed at a test back office on a free port, then runs e2e/*.e2e.ts.
 npx tsx e2e/run.ts
