@@ -1,11 +1,15 @@
 /**
- * How fast a product receive fills a fresh database from the local back office, against the floor
- * of the same rows decoded and inserted directly in one transaction, and how much memory it takes.
+ * How fast a product receive fills a database from the local back office, into an empty product
+ * table and replacing a full one, against the raw floor: the same page texts parsed with JSON.parse
+ * and inserted with one reused prepared statement in one transaction, straight on better-sqlite3.
+ * Then where the receive's time goes, each step timed alone over the same pages, and the memory
+ * it keeps.
  *
  *   npx tsx tools/bench/receber_catalogo.ts [size, default 200000]
  *
  * The back office runs in its own process, so its work and memory are not counted here.
  */
+import Database from 'better-sqlite3';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,14 +18,19 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { AcessoDB } from '../../src/app/db/acesso_db';
-import { ProdutoModel } from '../../src/app/model/produto_model';
+import { nomeArquivoBanco } from '../../src/app/db/schema';
+import { ProdutoModel, produtoSchema } from '../../src/app/model/produto_model';
 import { ConsultaProdutoModel } from '../../src/app/model/ws_models';
-import { inserirProdutos } from '../../src/app/repository/catalogo_recebido';
-import { ProdutoWSRepository } from '../../src/app/repository/produto_ws_repository';
+import { substituirCatalogo } from '../../src/app/repository/catalogo_recebido';
+import {
+  lerPagina,
+  ProdutoWSRepository,
+  textoDaPagina,
+} from '../../src/app/repository/produto_ws_repository';
 import { utf8 } from '../../src/app/utility/base64';
 import { sessao } from '../../src/app/utility/sessao';
-import { charsetDoContentType, decodificarTexto } from '../../src/app/utility/texto_charset';
 import { definirDeployment, deploymentDesenvolvimento } from '../../src/deployment';
+import type { HttpResponse } from '../../src/platform/http';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform, platform } from '../../src/platform/platform';
 
@@ -31,6 +40,8 @@ const tamanho = Number(process.argv[2] ?? 200_000);
 setFlagsFromString('--expose-gc');
 const coletar = runInNewContext('gc') as () => void;
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const porSegundo = (ms: number) => `${Math.round(tamanho / (ms / 1000)).toLocaleString('en')}/s`;
 
 function iniciarBackoffice(): Promise<{ processo: ChildProcess; endereco: string }> {
   const processo = spawn(
@@ -63,16 +74,19 @@ function iniciarBackoffice(): Promise<{ processo: ChildProcess; endereco: string
   });
 }
 
+const raizes: string[] = [];
+
 /** A fresh database in a new directory, as a new device would have. */
 function novoDispositivo(): string {
   const raiz = mkdtempSync(join(tmpdir(), 'tavirel-bench-'));
+  raizes.push(raiz);
   AcessoDB.esquecer();
   installPlatform(createNodePlatform(raiz));
   return raiz;
 }
 
 /** Samples the process's memory while the work runs. */
-async function medirMemoria<T>(trabalho: () => Promise<T>) {
+async function medir<T>(trabalho: () => Promise<T>) {
   coletar();
   const antes = process.memoryUsage();
   let rss = antes.rss;
@@ -93,85 +107,173 @@ async function medirMemoria<T>(trabalho: () => Promise<T>) {
   }
 }
 
-/** The page bodies exactly as the back office sends them, fetched once, for the floor. */
-async function baixarCorpos(endereco: string): Promise<{ corpo: Uint8Array; tipo: string | undefined }[]> {
+/** The answers exactly as the back office sends them, fetched once, one after another. */
+async function baixarPaginas(endereco: string): Promise<{ respostas: HttpResponse[]; ms: number }> {
   const http = platform().createHttpClient();
-  const corpos: { corpo: Uint8Array; tipo: string | undefined }[] = [];
+  const respostas: HttpResponse[] = [];
+  let ms = 0;
   for (let pagina = 1; ; pagina++) {
+    const inicio = performance.now();
     const resposta = await http.send({
       method: 'POST',
       url: `${endereco}/v1/produtos/consultar`,
       headers: { 'content-type': 'application/json; charset=utf-8', authorization: sessao.basicAuth },
       body: utf8(ConsultaProdutoModel.pagina(pagina, 1, 0).toJsonText()),
     });
+    ms += performance.now() - inicio;
     if (resposta.status !== 200) throw new Error(`status ${resposta.status}`);
-    const { qtdPaginas } = JSON.parse(new TextDecoder().decode(resposta.body)) as { qtdPaginas: number };
-    corpos.push({ corpo: resposta.body, tipo: resposta.headers['content-type'] });
-    if (pagina >= qtdPaginas) return corpos;
+    respostas.push(resposta);
+    // The bench's own peek at the paging, outside the time of the steps below.
+    const { qtdPaginas } = lerPagina(textoDaPagina(resposta));
+    if (pagina >= qtdPaginas) return { respostas, ms };
   }
+}
+
+const colunas = Object.keys(produtoSchema);
+
+/**
+ * The raw floor: JSON.parse of every page text, then one prepared INSERT reused for every row,
+ * in one transaction, into the product table of a new database with the app's own journal and
+ * synchronous settings. No checks, no staging.
+ */
+async function pisoBruto(textos: readonly string[]): Promise<{ ms: number; parse: number; insert: number }> {
+  novoDispositivo();
+  const arquivo = join(await platform().sqlite.databasesDirectory(), nomeArquivoBanco);
+  const db = new AcessoDB();
+  const [{ journal_mode: diario }] = await db.consultarRegistrosSql('PRAGMA journal_mode');
+  const [{ synchronous: sincronia }] = await db.consultarRegistrosSql('PRAGMA synchronous');
+  await db.close();
+  const bruto = new Database(arquivo);
+  try {
+    bruto.pragma(`journal_mode = ${String(diario)}`);
+    bruto.pragma(`synchronous = ${Number(sincronia)}`);
+    const inserir = bruto.prepare(
+      `INSERT INTO produto (${colunas.join(',')}) VALUES (${colunas.map(() => '?').join(',')})`,
+    );
+    const linha = new Array<unknown>(colunas.length);
+    const inicio = performance.now();
+    let parse = 0;
+    bruto.transaction(() => {
+      for (const texto of textos) {
+        const antes = performance.now();
+        const { lista } = JSON.parse(texto) as { lista: Record<string, unknown>[] };
+        parse += performance.now() - antes;
+        for (const item of lista) {
+          for (let i = 0; i < colunas.length; i++) linha[i] = item[colunas[i]];
+          inserir.run(linha);
+        }
+      }
+    })();
+    const ms = performance.now() - inicio;
+    return { ms, parse, insert: ms - parse };
+  } finally {
+    bruto.close();
+  }
+}
+
+/** The receive's own steps, each timed alone over the same answers, on a new database. */
+async function passos(respostas: readonly HttpResponse[]) {
+  let inicio = performance.now();
+  const textos = respostas.map(textoDaPagina);
+  const decodificacao = performance.now() - inicio;
+
+  inicio = performance.now();
+  const paginas = textos.map(lerPagina);
+  const parse = performance.now() - inicio;
+
+  inicio = performance.now();
+  for (const { lista } of paginas) {
+    const valores = new Array<string | number>(lista.length * colunas.length);
+    for (let i = 0; i < lista.length; i++) ProdutoModel.valuesFromJson(lista[i], valores, i * colunas.length);
+  }
+  const registros = performance.now() - inicio;
+
+  // Staging reads the products as it stores them; its own share is what is left of the records'.
+  const trocar = async () => {
+    let estagio = 0;
+    let fim = 0;
+    const total = performance.now();
+    await substituirCatalogo(async (alvo) => {
+      const antes = performance.now();
+      for (const { lista } of paginas) await alvo.acrescentarJson(lista);
+      estagio = performance.now() - antes - registros;
+      fim = performance.now();
+    });
+    return { estagio, troca: performance.now() - fim, total: performance.now() - total };
+  };
+  novoDispositivo();
+  const vazia = await trocar();
+  const cheia = await trocar();
+  await new AcessoDB().close();
+  return { textos, decodificacao, parse, registros, vazia, cheia };
+}
+
+async function contarProdutos(): Promise<void> {
+  const [linha] = await new AcessoDB().consultarRegistrosSql('SELECT count(*) AS n FROM produto');
+  if (linha?.n !== tamanho) throw new Error(`received ${String(linha?.n)} products, expected ${tamanho}`);
 }
 
 async function main(): Promise<void> {
   definirDeployment(deploymentDesenvolvimento);
   const { processo, endereco } = await iniciarBackoffice();
-  const raizes: string[] = [];
   try {
     sessao.parametroApp.wsEndereco = endereco;
+    const repositorio = () => new ProdutoWSRepository({ esperar: async () => undefined });
 
-    raizes.push(novoDispositivo());
-    const corpos = await baixarCorpos(endereco);
-    const decodificarInserir = (paginas: typeof corpos) =>
-      new AcessoDB().transacao(async (tx) => {
-        for (const { corpo, tipo } of paginas) {
-          const pagina = JSON.parse(decodificarTexto(corpo, charsetDoContentType(tipo))) as {
-            lista: unknown[];
-          };
-          await inserirProdutos(
-            tx,
-            'produto',
-            pagina.lista.map((item) => ProdutoModel.fromJson(item)),
-          );
-        }
-      });
-    // Both paths start with compiled code: a few pages decoded and stored into a throwaway database.
-    raizes.push(novoDispositivo());
-    await decodificarInserir(corpos.slice(0, 3));
+    novoDispositivo();
+    const baixadas = await baixarPaginas(endereco);
+    const bytes = baixadas.respostas.reduce((soma, r) => soma + r.body.length, 0);
+
+    // Every path starts with compiled code: the steps and the floor over a few pages first.
+    await passos(baixadas.respostas.slice(0, 3));
+    await pisoBruto(baixadas.respostas.slice(0, 3).map(textoDaPagina));
+
+    novoDispositivo();
+    const vazia = await medir(() => repositorio().receberProdutosRest());
+    await contarProdutos();
+    const cheia = await medir(() => repositorio().receberProdutosRest());
+    await contarProdutos();
     await new AcessoDB().close();
 
-    raizes.push(novoDispositivo());
-    const repositorio = new ProdutoWSRepository({ esperar: async () => undefined });
-    const recebido = await medirMemoria(() => repositorio.receberProdutosRest());
-    const [linha] = await new AcessoDB().consultarRegistrosSql('SELECT count(*) AS n FROM produto');
-    if (linha?.n !== tamanho) throw new Error(`received ${String(linha?.n)} products, expected ${tamanho}`);
-    await new AcessoDB().close();
-
-    // A second receive, collecting after every page: the heap it keeps as it goes.
-    raizes.push(novoDispositivo());
+    // A receive collecting after every page: the heap it keeps as it goes.
+    novoDispositivo();
     coletar();
     const baseHeap = process.memoryUsage().heapUsed;
     let retido = 0;
-    await new ProdutoWSRepository({ esperar: async () => undefined }).receberProdutosRest(() => {
+    await repositorio().receberProdutosRest(() => {
       coletar();
       retido = Math.max(retido, process.memoryUsage().heapUsed - baseHeap);
     });
     await new AcessoDB().close();
 
-    raizes.push(novoDispositivo());
-    const piso = await medirMemoria(() => decodificarInserir(corpos));
-    await new AcessoDB().close();
+    const etapas = await passos(baixadas.respostas);
+    const piso = await pisoBruto(etapas.textos);
 
-    const razao = recebido.ms / piso.ms;
-    console.log(`products:            ${tamanho} in ${recebido.resultado.paginas.length} pages`);
+    const linha = (rotulo: string, ...colunasTexto: string[]) =>
+      console.log(rotulo.padEnd(34) + colunasTexto.map((c) => c.padStart(16)).join(''));
     console.log(
-      `receive:             ${(recebido.ms / 1000).toFixed(2)} s, ${Math.round(tamanho / (recebido.ms / 1000))} products/s`,
+      `products: ${tamanho.toLocaleString('en')} in ${vazia.resultado.paginas.length} pages, ${MB(bytes)} of JSON`,
     );
+    linha('', 'empty table', 'full table');
+    linha('receive', s(vazia.ms), s(cheia.ms));
+    linha('  products per second', porSegundo(vazia.ms), porSegundo(cheia.ms));
+    linha('raw floor (parse + one INSERT)', s(piso.ms));
+    linha('  of which JSON.parse / insert', `${s(piso.parse)} / ${s(piso.insert)}`);
+    linha('ratio to the raw floor', (vazia.ms / piso.ms).toFixed(2), (cheia.ms / piso.ms).toFixed(2));
+    console.log('where the time goes, each step timed alone over the same pages:');
+    const ms = (valor: number) => `${Math.round(valor)} ms`;
+    linha(`  HTTP (${baixadas.respostas.length} requests)`, ms(baixadas.ms), ms(baixadas.ms));
+    linha('  text decoding', ms(etapas.decodificacao), ms(etapas.decodificacao));
+    linha('  JSON parse', ms(etapas.parse), ms(etapas.parse));
+    linha('  record decoding and checks', ms(etapas.registros), ms(etapas.registros));
+    linha('  staging inserts', ms(etapas.vazia.estagio), ms(etapas.cheia.estagio));
+    linha('  swap', ms(etapas.vazia.troca), ms(etapas.cheia.troca));
+    const soma = (troca: { estagio: number; troca: number }) =>
+      ms(baixadas.ms + etapas.decodificacao + etapas.parse + etapas.registros + troca.estagio + troca.troca);
+    linha('  sum of the steps', soma(etapas.vazia), soma(etapas.cheia));
     console.log(
-      `floor (one tx):      ${(piso.ms / 1000).toFixed(2)} s, ${Math.round(tamanho / (piso.ms / 1000))} products/s`,
-    );
-    console.log(`ratio:               ${razao.toFixed(2)} (target 2 or less)`);
-    console.log(
-      `receive peak memory: RSS ${MB(recebido.rss)} (+${MB(recebido.rss - recebido.antes.rss)}), ` +
-        `heap ${MB(recebido.heap)} (+${MB(recebido.heap - recebido.antes.heapUsed)}, garbage included)`,
+      `receive peak memory: RSS ${MB(vazia.rss)} (+${MB(vazia.rss - vazia.antes.rss)}), ` +
+        `heap ${MB(vazia.heap)} (+${MB(vazia.heap - vazia.antes.heapUsed)}, garbage included)`,
     );
     console.log(
       `heap kept while receiving: at most +${MB(retido)} over the start (collected after each page)`,

@@ -44,6 +44,34 @@ describe('record conversions', () => {
     expect(convert).toThrow(TypeError);
   });
 
+  const valoresDe = (map: unknown) => {
+    const valores = ['antes'];
+    ProdutoModel.valuesFromJson(map, valores, 1);
+    return valores;
+  };
+
+  it.each([
+    ['an empty map', {}],
+    ['only codigo', { codigo: 12 }],
+    ['nulls and a whole real', { codigo: 3, nome: null, saldo: 5, marca: 'SÃO JOÃO' }],
+  ])('reads %s into column values exactly as fromJson reads it', (_, map) => {
+    expect(valoresDe(map)).toEqual(['antes', ...Object.values(ProdutoModel.fromJson(map).toJson())]);
+  });
+
+  it.each([
+    ['without codigo', { nome: 'X' }],
+    ['with a fractional integer', { codigo: 1.5 }],
+    ['with an integer beyond the safe range', { codigo: 2 ** 53 }],
+    ['with a number for text', { codigo: 1, nome: 5 }],
+    ['with text for a real', { codigo: 1, saldo: '5.0' }],
+    ['with an infinite real', { codigo: 1, saldo: Infinity }],
+    ['as a list', [1]],
+    ['as null', null],
+  ])('refuses a product %s when reading column values too', (_, map) => {
+    expect(() => valoresDe(map)).toThrow(TypeError);
+    expect(() => ProdutoModel.fromJson(map)).toThrow(TypeError);
+  });
+
   it('takes a whole number for a real field', () => {
     expect(ProdutoModel.fromJson({ codigo: 1, saldo: 5 }).saldo).toBe(5);
     expect(ProdutoModel.fromJson({ codigo: 1, saldo: 5.25 }).saldo).toBe(5.25);

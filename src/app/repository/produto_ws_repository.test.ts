@@ -9,6 +9,7 @@ import {
   startBackoffice,
 } from '../../../tools/backoffice/web_service';
 import { produtoDemo } from '../../../tools/backoffice/catalogo';
+import { AcessoDB } from '../db/acesso_db';
 import { ProdutoModel } from '../model/produto_model';
 import { cabecalhoBasic, sessao } from '../utility/sessao';
 import { ProdutoRepository } from './produto_repository';
@@ -146,6 +147,34 @@ describe('ProdutoWSRepository.receberProdutosRest', () => {
       flag1: 1,
     });
     expect(tabelasDoArquivo()).toEqual(['inventario', 'parametros', 'produto', 'usuario']);
+  });
+
+  it('leaves the product table defined as before, with its indexes, and rows with no positive code', async () => {
+    await catalogoAntigo();
+    await new AcessoDB().inserirRegistroMap(
+      'produto',
+      new ProdutoModel({ codigo: 0, nome: 'AVULSO' }).toJson(),
+    );
+    const definicao = () => {
+      const raw = new Database(env.databasePath, { readonly: true });
+      try {
+        return raw
+          .prepare("SELECT type, name, sql FROM sqlite_master WHERE tbl_name = 'produto' ORDER BY name")
+          .all();
+      } finally {
+        raw.close();
+      }
+    };
+    const antes = definicao();
+    await backoffice({ produtos: 5, tamanhoPagina: 2 });
+    await new ProdutoWSRepository(semEspera).receberProdutosRest();
+    await new ProdutoWSRepository(semEspera).receberProdutosRest();
+
+    expect(definicao()).toEqual(antes);
+    expect((await catalogoLocal()).map((p) => [p.codigo, p.nome])).toEqual([
+      [0, 'AVULSO'],
+      ...[1, 2, 3, 4, 5].map((codigo) => [codigo, produtoDemo(codigo).nome]),
+    ]);
   });
 
   it('waits 5 seconds after the last page before it completes', async () => {

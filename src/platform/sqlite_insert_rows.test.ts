@@ -1,0 +1,178 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { produtoDemo } from '../../tools/backoffice/catalogo';
+import { createExpoSqlite } from './device/expo_sqlite';
+import { createNodeSqlite } from './node/node_sqlite';
+import type { SqliteConnection, SqlitePort, SqlValue } from './sqlite';
+
+/**
+ * expo-sqlite at its boundary: each call the adapter makes is recorded by name, and the SQL it
+ * carries runs on a real SQLite file through better-sqlite3, so what reaches the native side is
+ * checked by what it stores.
+ */
+const mockChamadas: string[] = [];
+jest.mock('expo-sqlite', () => {
+  const Banco = jest.requireActual<typeof import('better-sqlite3')>('better-sqlite3');
+  const registrar =
+    <A extends unknown[], R>(nome: string, feito: (...args: A) => R) =>
+    async (...args: A): Promise<R> => {
+      mockChamadas.push(nome);
+      return feito(...args);
+    };
+  return {
+    openDatabaseAsync: async (name: string, _options: unknown, directory: string) => {
+      const db = new Banco(`${directory}/${name}`);
+      return {
+        execAsync: registrar('execAsync', (sql: string) => void db.exec(sql)),
+        getAllAsync: registrar('getAllAsync', (sql: string, args: unknown[]) => db.prepare(sql).all(...args)),
+        runAsync: registrar('runAsync', (sql: string, args: unknown[]) => {
+          const r = db.prepare(sql).run(...args);
+          return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+        }),
+        prepareAsync: registrar('prepareAsync', () => {
+          throw new Error('not expected');
+        }),
+        withExclusiveTransactionAsync: registrar('withExclusiveTransactionAsync', () => {
+          throw new Error('not expected');
+        }),
+        closeAsync: registrar('closeAsync', () => void db.close()),
+      };
+    },
+    deleteDatabaseAsync: async () => undefined,
+  };
+});
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tavirel-rows-'));
+  mockChamadas.length = 0;
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const adaptadores: [string, () => SqlitePort][] = [
+  ['better-sqlite3 (Node)', () => createNodeSqlite(dir)],
+  ['expo-sqlite (device and browser)', () => createExpoSqlite({ directory: () => dir })],
+];
+
+async function abrir(criar: () => SqlitePort): Promise<{ db: SqliteConnection; arquivo: string }> {
+  const arquivo = join(dir, 'lote.db');
+  const db = await criar().open(arquivo);
+  await db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v)');
+  return { db, arquivo };
+}
+
+/** The rows as stored, with each value's storage class, read past the adapter. */
+function guardado(arquivo: string): { k: number; v: unknown; tipo: string }[] {
+  const raw = new Database(arquivo, { readonly: true });
+  try {
+    return raw.prepare('SELECT k, v, typeof(v) AS tipo FROM t ORDER BY k').all() as {
+      k: number;
+      v: unknown;
+      tipo: string;
+    }[];
+  } finally {
+    raw.close();
+  }
+}
+
+const valores: [SqlValue, string][] = [
+  [0, 'integer'],
+  [-7, 'integer'],
+  [Number.MAX_SAFE_INTEGER, 'integer'],
+  [2.5, 'real'],
+  [0.1, 'real'],
+  [-1.5e-7, 'real'],
+  [1e21, 'real'],
+  [1.7976931348623157e308, 'real'],
+  [5e-324, 'real'],
+  ['', 'text'],
+  ['D\'ÁGUA "MAÇÃ" 🍎', 'text'],
+  ['ANTES\0DEPOIS', 'text'],
+  [null, 'null'],
+  [new Uint8Array([0, 1, 254, 255]), 'blob'],
+];
+
+describe.each(adaptadores)('insertRows on %s', (_, criar) => {
+  it('stores every value as binding it would, with its storage class', async () => {
+    const { db, arquivo } = await abrir(criar);
+    await db.insertRows(
+      { table: 't', columns: ['k', 'v'] },
+      valores.flatMap(([v], k) => [k, v]),
+    );
+    await db.close();
+    const linhas = guardado(arquivo);
+    expect(linhas.map(({ tipo }) => tipo)).toEqual(valores.map(([, tipo]) => tipo));
+    expect(linhas.map(({ v }) => (v instanceof Buffer ? new Uint8Array(v) : v))).toEqual(
+      valores.map(([v]) => v),
+    );
+  });
+
+  it('keeps the first row of a repeated key when asked to ignore it, else stores none of the call', async () => {
+    const { db, arquivo } = await abrir(criar);
+    await db.insertRows({ table: 't', columns: ['k', 'v'], onConflict: 'ignore' }, [1, 'a', 2, 'b', 1, 'c']);
+    await expect(db.insertRows({ table: 't', columns: ['k', 'v'] }, [3, 'd', 2, 'e'])).rejects.toThrow(
+      /UNIQUE/,
+    );
+    // The failed call left no transaction open behind it.
+    await db.exec('BEGIN IMMEDIATE');
+    await db.exec('COMMIT');
+    await db.close();
+    expect(guardado(arquivo).map(({ k, v }) => [k, v])).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+  });
+
+  it('nests in an open transaction, which can still roll it back', async () => {
+    const { db, arquivo } = await abrir(criar);
+    await db.exec('BEGIN IMMEDIATE');
+    await db.insertRows({ table: 't', columns: ['k', 'v'] }, [1, 'a']);
+    await expect(db.insertRows({ table: 't', columns: ['k', 'v'] }, [2, 'b', 1, 'c'])).rejects.toThrow();
+    expect(await db.query('SELECT k FROM t')).toEqual([{ k: 1 }]);
+    await db.exec('ROLLBACK');
+    await db.close();
+    expect(guardado(arquivo)).toEqual([]);
+  });
+
+  it('stores many rows in their order, past what one statement binds', async () => {
+    const { db, arquivo } = await abrir(criar);
+    const chaves = Array.from({ length: 1234 }, (_, i) => 3 * i + 1);
+    await db.insertRows(
+      { table: 't', columns: ['k', 'v'] },
+      chaves.flatMap((k) => [k, `v${k}`]),
+    );
+    await db.close();
+    expect(guardado(arquivo).map(({ k, v }) => [k, v])).toEqual(chaves.map((k) => [k, `v${k}`]));
+  });
+
+  it('refuses values that do not fill whole rows', async () => {
+    const { db } = await abrir(criar);
+    await expect(db.insertRows({ table: 't', columns: ['k', 'v'] }, [1, 'a', 2])).rejects.toThrow(RangeError);
+    await db.close();
+  });
+});
+
+describe('insertRows on expo-sqlite', () => {
+  it('makes one native call for a page of 3,000 products', async () => {
+    const db = await createExpoSqlite({ directory: () => dir }).open(join(dir, 'pagina.db'));
+    await db.exec(
+      'CREATE TABLE produto (codigo INTEGER PRIMARY KEY, codigoalfa TEXT, nome TEXT, saldo REAL, fator REAL, marca TEXT)',
+    );
+    const colunas = ['codigo', 'codigoalfa', 'nome', 'saldo', 'fator', 'marca'] as const;
+    const produtos = Array.from({ length: 3000 }, (_, i) => produtoDemo(i + 1));
+    mockChamadas.length = 0;
+
+    await db.insertRows(
+      { table: 'produto', columns: colunas, onConflict: 'ignore' },
+      produtos.flatMap((p) => colunas.map((c) => p[c])),
+    );
+
+    expect(mockChamadas).toEqual(['execAsync']);
+    const lidos = await db.query(`SELECT ${colunas.join(',')} FROM produto ORDER BY codigo`);
+    expect(lidos).toEqual(produtos.map((p) => Object.fromEntries(colunas.map((c) => [c, p[c]]))));
+    await db.close();
+  });
+});
