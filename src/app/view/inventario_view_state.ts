@@ -313,18 +313,18 @@ export class InventarioViewState extends ViewState {
   }
 
   /** The item shown in the last-item box, or none while nothing is counted. */
-  private get _ultimoItem(): InventarioProdutoModel | undefined {
+  private get _itemMostrado(): InventarioProdutoModel | undefined {
     return this.ultimoItem ?? this.listaInventario.at(-1);
   }
 
   /** The value after "Ultimo Código:  ". */
   _mostrarUltimoCodigo(): string {
-    return this._ultimoItem?.codigoBarra ?? '';
+    return this._itemMostrado?.codigoBarra ?? '';
   }
 
   /** The value after "Quantidade:  " in the last-item box. */
   _mostrarUltimoQtde(): string {
-    const item = this._ultimoItem;
+    const item = this._itemMostrado;
     return item ? textoReal(item.qtde) : '';
   }
 
