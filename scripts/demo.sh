@@ -7,17 +7,45 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-bash scripts/ensure_deps.sh
-
 ws_port="${DEMO_WS_PORT:-5008}"
 ftp_port="${DEMO_FTP_PORT:-2121}"
 web_port="${DEMO_WEB_PORT:-8081}"
 produtos="${DEMO_PRODUTOS:-2000}"
 
+# One demo at a time: a second one would rebuild dist/ under the running server and then die on a
+# taken port, so the ports are tried before anything else is done.
+if ! node -e '
+  const net = require("node:net");
+  const portas = process.argv.slice(1);
+  Promise.all(
+    portas.map((par) => {
+      const [nome, porta] = par.split("=");
+      return new Promise((resolve) => {
+        const s = net.createServer();
+        s.once("error", (e) => resolve(`${nome} port ${porta} is taken (${e.code})`));
+        s.listen(Number(porta), "127.0.0.1", () => s.close(() => resolve("")));
+      });
+    }),
+  ).then((falhas) => {
+    const tomadas = falhas.filter(Boolean);
+    for (const f of tomadas) console.error(`demo: ${f}`);
+    process.exit(tomadas.length ? 1 : 0);
+  });
+' "web service (DEMO_WS_PORT)=${ws_port}" "FTP (DEMO_FTP_PORT)=${ftp_port}" "app (DEMO_WEB_PORT)=${web_port}"; then
+  echo "demo: is another demo running? Stop it (Ctrl-C in its terminal), or choose free ports," >&2
+  echo "  e.g. DEMO_WS_PORT=5009 DEMO_FTP_PORT=2122 DEMO_WEB_PORT=8082 npm start" >&2
+  exit 1
+fi
+
+bash scripts/ensure_deps.sh
+
 # The app reads its installation settings when it is built (app.config.ts puts every TAVIREL_*
 # variable into the build); these point it at the back office started below.
 export TAVIREL_WS_ENDERECO="http://127.0.0.1:${ws_port}"
 export TAVIREL_FTP="127.0.0.1:${ftp_port}"
+# "Atualizar Aplicativo" downloads the back office's own (demonstration) package. In a browser it
+# then stops where the installer would take over: there is none, so "Arquivo não encontrado...".
+export TAVIREL_UPDATE_URL="http://127.0.0.1:${ws_port}/MirvanService/Download/app-tavirel.apk"
 # The end-to-end tests' database hook never goes into the demo, whatever the shell holds.
 unset TAVIREL_E2E_HOOKS
 
@@ -59,8 +87,14 @@ cat << BANNER
     password      senha
     back office   ${TAVIREL_WS_ENDERECO}  (what it received: ${TAVIREL_WS_ENDERECO}/backoffice/recebidos)
 
-  In the app: menu > Transmissão de Dados > RECEBER PRODUTOS VIA API, then ENVIAR INVENTÁRIO VIA API.
+  In the app: menu > Transmissão de Dados > RECEBER PRODUTOS VIA API, then back to the counting
+  screen: a barcode (7890000000017 is product 1, or the product's code, 1 to ${produtos}), Enter,
+  a quantity, Gravar. Then menu > Transmissão de Dados > ENVIAR INVENTÁRIO VIA API: the count
+  shows at /backoffice/recebidos.
+  One tab at a time: the browser lets one tab alone hold the app's database.
   FTP exchanges need the Android app: a browser cannot open FTP connections.
+  Atualizar Aplicativo downloads the back office's package, then stops at "Arquivo não encontrado...":
+  a browser has no package installer.
   Ctrl-C stops everything.
 
 BANNER
