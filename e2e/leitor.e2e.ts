@@ -101,6 +101,29 @@ async function contados(page: Page): Promise<{ codigoBarra: string; qtde: number
   return linhas.map((l) => ({ codigoBarra: String(l.codigoBarra), qtde: Number(l.qtde) }));
 }
 
+/**
+ * What the page asks of the browser's vibration, Web Audio and wake lock, kept in `__sinais`. Plain
+ * text, as the test runner's compiler adds helpers to functions that the page does not have.
+ */
+const gravarSinais = `
+  const sinais = { vibracoes: [], tons: 0, telaLigada: 0 };
+  globalThis.__sinais = sinais;
+  Object.defineProperty(navigator, 'vibrate', {
+    configurable: true,
+    value: (padrao) => { sinais.vibracoes.push([...padrao]); return true; },
+  });
+  const start = OscillatorNode.prototype.start;
+  OscillatorNode.prototype.start = function (...args) { sinais.tons += 1; return start.apply(this, args); };
+  Object.defineProperty(navigator, 'wakeLock', {
+    configurable: true,
+    value: { request: async () => { sinais.telaLigada += 1; return { release: async () => undefined }; } },
+  });
+`;
+
+async function sinais(page: Page): Promise<{ vibracoes: number[][]; tons: number; telaLigada: number }> {
+  return page.evaluate(() => (globalThis as unknown as { __sinais: never }).__sinais);
+}
+
 interface Sessao {
   context: BrowserContext;
   page: Page;
@@ -111,6 +134,7 @@ interface Sessao {
 async function abrirContagem(browser: Browser, stack: Stack, camera: boolean): Promise<Sessao> {
   const { context, page, pageErrors } = await openPage(browser, { camera });
   const fora = await soLocal(context);
+  await context.addInitScript({ content: gravarSinais });
   await abrirApp(page, stack.app.url);
   await entrar(page);
   await semearProdutos(page, [unidade, caixa, outro]);
@@ -222,6 +246,57 @@ describe('scanning in the browser', () => {
         await page.getByTestId('leitor-web').waitFor({ ...espera, state: 'detached' });
         assert.equal(await page.getByTestId('inventario-codigo').inputValue(), 'Erro.');
         assert.deepEqual(await contados(page), []);
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it('signals each recording by vibration and sound, not found apart, keeps the screen on, and obeys "Som ao contar:"', async () => {
+      const { context, page, pageErrors } = await abrirContagem(browser, stack, false);
+      try {
+        const campo = page.getByTestId('inventario-codigo');
+        const ler = async (codigo: string) => {
+          await campo.click();
+          await page.keyboard.type(codigo, { delay: 0 });
+          await page.keyboard.press('Enter');
+        };
+        await page.getByTestId('inventario-digitar-qtde').click();
+        await ler(unidade.codigoalfa);
+        await page.waitForFunction(
+          () =>
+            (globalThis as unknown as { __sinais: { vibracoes: unknown[] } }).__sinais.vibracoes.length === 1,
+        );
+        await ler('7899999999990');
+        await page.getByText('item não encontrado', { exact: false }).waitFor(espera);
+        await page.getByTestId('dialogo-botao-0').click();
+        const antes = await sinais(page);
+        assert.deepEqual(antes.vibracoes, [[40], [80, 60, 80]]);
+        // One beep for a recording, two for a code not found.
+        assert.equal(antes.tons, 3);
+        assert.ok(antes.telaLigada >= 1, 'the counting screen asks to keep the screen on');
+
+        await page.getByTestId('inventario-menu').click();
+        await page.getByText('Configurações', { exact: true }).click();
+        await page.getByTestId('parametro-view').waitFor(espera);
+        await page.getByRole('switch').nth(2).click();
+        await page.getByTestId('parametro-salvar').click();
+        await page.waitForFunction(async () => {
+          const rows = await globalThis.__tavirelTeste?.query(
+            "SELECT valor FROM preferencias WHERE chave = 'somContagem'",
+          );
+          return rows?.[0]?.valor === '0';
+        });
+        await page.getByTestId('parametro-voltar').click();
+        await page.getByTestId('inventario-view').waitFor(espera);
+        await ler(outro.codigoalfa);
+        await page.waitForFunction(
+          () =>
+            (globalThis as unknown as { __sinais: { vibracoes: unknown[] } }).__sinais.vibracoes.length === 3,
+        );
+        const depois = await sinais(page);
+        assert.deepEqual(depois.vibracoes.at(-1), [40]);
+        assert.equal(depois.tons, antes.tons);
         assert.deepEqual(pageErrors, []);
       } finally {
         await context.close();
