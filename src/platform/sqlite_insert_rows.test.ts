@@ -20,7 +20,12 @@ jest.mock('expo-sqlite', () => {
     <A extends unknown[], R>(nome: string, feito: (...args: A) => R) =>
     async (...args: A): Promise<R> => {
       mockChamadas.push(nome);
-      return feito(...args);
+      try {
+        return feito(...args);
+      } catch (error) {
+        // As the native side does: an error of this realm, with SQLite's message.
+        throw new Error((error as Error).message);
+      }
     };
   return {
     openDatabaseAsync: async (name: string, _options: unknown, directory: string) => {
