@@ -32,6 +32,12 @@ async function receber(page: Page): Promise<void> {
   await page.getByTestId('produto-linha-0').getByText('1-FEIJÃO CARIOCA 1').waitFor(espera);
 }
 
+/** A picture of the screen once the fields' label and ripple animations have ended. */
+async function foto(page: Page, nome: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await screenshot(page, nome);
+}
+
 /** Opens a tab by its icon and waits until its page has slid fully into view. */
 async function aba(page: Page, nome: 'produtos' | 'codigo' | 'alterados'): Promise<void> {
   await page.getByTestId(`produto-aba-${nome}`).click();
@@ -132,10 +138,10 @@ describe('product screen', () => {
   it('opens empty, waits on "Aguarde !" while receiving, and offers "Tentar novamente." when it fails', async () => {
     await titulo(page, 0);
     await page.getByTestId('produto-lista-vazia').waitFor(espera);
-    await screenshot(page, 'produto-lista-vazia');
+    await foto(page, 'produto-lista-vazia');
     await aba(page, 'alterados');
     await page.getByTestId('produto-alterados-vazia').waitFor(espera);
-    await screenshot(page, 'produto-alterados-vazia');
+    await foto(page, 'produto-alterados-vazia');
     // The refresh button downloads from the first tab only.
     await page.getByTestId('produto-atualizar').click();
     await aba(page, 'produtos');
@@ -152,17 +158,17 @@ describe('product screen', () => {
     });
     await page.getByTestId('produto-atualizar').click();
     await page.getByTestId('produto-aguarde').getByText('Aguarde !').waitFor(espera);
-    await screenshot(page, 'produto-aguarde');
+    await foto(page, 'produto-aguarde');
     soltar();
     await titulo(page, produtosNoCatalogo);
     await page.unroute(rotaConsulta);
-    await screenshot(page, 'produto-lista');
+    await foto(page, 'produto-lista');
 
     // A receive that fails keeps the catalogue there was.
     await page.route(rotaConsulta, (route: Route) => route.abort());
     await page.getByTestId('produto-atualizar').click();
     await page.getByTestId('produto-tentar').getByText('Tentar novamente.').waitFor(espera);
-    await screenshot(page, 'produto-erro');
+    await foto(page, 'produto-erro');
     await page.unroute(rotaConsulta);
     await page.getByTestId('produto-tentar').click();
     await titulo(page, produtosNoCatalogo);
@@ -179,10 +185,10 @@ describe('product screen', () => {
     assert.deepEqual(porNome.slice(0, 2), ['16-CAFÉ TORRADO 16', '100-CAFÉ TORRADO 100']);
     // Typed in small letters: the field capitalises them.
     await pesquisar(page, 'café torrado 1', porNome);
-    await screenshot(page, 'produto-pesquisa-nome');
+    await foto(page, 'produto-pesquisa-nome');
     await pesquisar(page, '25', ['25-FEIJÃO CARIOCA 25']);
     await pesquisar(page, p26.codigoalfa, ['26-PÃO DE FORMA 26']);
-    await screenshot(page, 'produto-pesquisa-gtin');
+    await foto(page, 'produto-pesquisa-gtin');
     await pesquisar(page, 'NADA ASSIM', []);
     await page.getByTestId('produto-lista-vazia').waitFor(espera);
     await pesquisar(page, '25', ['25-FEIJÃO CARIOCA 25']);
@@ -192,18 +198,18 @@ describe('product screen', () => {
     assert.equal(await valorDe(page, 'produto-nome'), p25.nome);
     assert.equal(await valorDe(page, 'produto-gtin'), p25.codigoalfa);
     assert.equal(await valorDe(page, 'produto-dun14'), '');
-    await screenshot(page, 'produto-codigo');
+    await foto(page, 'produto-codigo');
 
     // Another product's GTIN, then another product's DUN-14 (27 is a multiple of 3: it has one).
     await page.getByTestId('produto-gtin').fill(p26.codigoalfa);
     await page.getByTestId('produto-gravar').click();
     await mensagemProduto(page, 'GTIN já cadastrado! ');
-    await screenshot(page, 'produto-gtin-duplicado');
+    await foto(page, 'produto-gtin-duplicado');
     await page.getByTestId('produto-gtin').fill('7890000099991');
     await page.getByTestId('produto-dun14').fill(p27.dun14);
     await page.getByTestId('produto-gravar').click();
     await mensagemProduto(page, 'DUN14 já cadastrado!');
-    await screenshot(page, 'produto-dun14-duplicado');
+    await foto(page, 'produto-dun14-duplicado');
 
     await page.getByTestId('produto-dun14').fill('178900000999912');
     assert.equal(await valorDe(page, 'produto-dun14'), '17890000099991');
@@ -216,7 +222,7 @@ describe('product screen', () => {
     const alterado = page.getByTestId('produto-alterado-0');
     await alterado.getByText('25 - FEIJÃO CARIOCA 25').waitFor(espera);
     await alterado.getByText('17890000099991').waitFor(espera);
-    await screenshot(page, 'produto-alterados');
+    await foto(page, 'produto-alterados');
 
     await page.getByTestId('produto-list-voltar').click();
     await pelaGaveta(page, 'Transmissão de Dados');
@@ -236,6 +242,6 @@ describe('product screen', () => {
     await pesquisar(page, '7', ['7-AZEITE EXTRA VIRGEM 7']);
     await linha(page, 0).dblclick();
     await page.getByTestId('inventario-produto-texto').getByText('7-AZEITE EXTRA VIRGEM 7').waitFor(espera);
-    await screenshot(page, 'produto-contagem');
+    await foto(page, 'produto-contagem');
   });
 });

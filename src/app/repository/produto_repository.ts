@@ -17,12 +17,14 @@ const codigoDecimal = /^-?(0|[1-9]\d*)$/;
  * case-sensitive, as the search field capitalises what is typed.
  */
 export class FiltroProduto {
+  /** The condition, without WHERE; empty for every product. */
   readonly condicao: string;
   readonly argumentos: readonly SqlValue[];
 
   constructor(readonly texto: string) {
     if (texto === '') {
-      this.condicao = '1=1';
+      // Not a condition that is always true: with one, SQLite counts by reading every row.
+      this.condicao = '';
       this.argumentos = [];
     } else if (numeroInteiro.test(texto)) {
       // A number never matches a name: it finds by internal code (the primary key) or GTIN (indexed).
@@ -36,6 +38,9 @@ export class FiltroProduto {
     }
   }
 }
+
+/** The filter's condition as a further term of the list's WHERE 1=1. */
+const e = (filtro: FiltroProduto) => (filtro.condicao ? ` AND ${filtro.condicao}` : '');
 
 /** Where a page of the list starts: after a code, before a code (read backwards), or at a position. */
 export type InicioPagina = { depoisDe: number } | { antesDe: number } | { posicao: number };
@@ -62,13 +67,13 @@ export class ProdutoRepository {
     const args: SqlValue[] = [...filtro.argumentos];
     let sql: string;
     if ('depoisDe' in inicio) {
-      sql = `${colunasLista} AND ${filtro.condicao} AND codigo > ? ORDER BY codigo LIMIT ?`;
+      sql = `${colunasLista}${e(filtro)} AND codigo > ? ORDER BY codigo LIMIT ?`;
       args.push(inicio.depoisDe, limite);
     } else if ('antesDe' in inicio) {
-      sql = `${colunasLista} AND ${filtro.condicao} AND codigo < ? ORDER BY codigo DESC LIMIT ?`;
+      sql = `${colunasLista}${e(filtro)} AND codigo < ? ORDER BY codigo DESC LIMIT ?`;
       args.push(inicio.antesDe, limite);
     } else {
-      sql = `${colunasLista} AND ${filtro.condicao} ORDER BY codigo LIMIT ? OFFSET ?`;
+      sql = `${colunasLista}${e(filtro)} ORDER BY codigo LIMIT ? OFFSET ?`;
       args.push(limite, inicio.posicao);
     }
     const rows = await this._consultar(sql, args);
@@ -79,7 +84,7 @@ export class ProdutoRepository {
   /** How many products the filter shows. Errors reach the caller. */
   async contar(filtro: FiltroProduto): Promise<number> {
     const [row] = await this._consultar(
-      `SELECT count(*) AS n FROM produto WHERE ${filtro.condicao}`,
+      `SELECT count(*) AS n FROM produto${filtro.condicao ? ` WHERE ${filtro.condicao}` : ''}`,
       filtro.argumentos,
     );
     return Number(row?.n ?? 0);

@@ -68,7 +68,7 @@ export class ProdutoListViewState extends ViewState {
   /** The product whose codes "Gravar" writes: the one last long-pressed, whatever the list shows since. */
   _produtoSelecionado: ProdutoModel | undefined;
 
-  /** The two reads started at opening, which the screen does not wait for. */
+  /** The reads started at opening (the list, then the changed products), which the screen does not wait for. */
   iniciando: Promise<unknown> = Promise.resolve();
 
   private _gravando = false;
@@ -100,7 +100,9 @@ export class ProdutoListViewState extends ViewState {
   override initState(): void {
     this._produtoListController.state.addListener(this._aoMudarEstado);
     this._produtoListController.progresso.addListener(this._aoMudarEstado);
-    this.iniciando = Promise.all([this._refresLstProduto(), this._refresLstProdutoAlterado()]);
+    // The changed products are read after the list, not beside it: finding them reads the whole
+    // table, and the first rows would wait behind it in the database's queue.
+    this.iniciando = this._refresLstProduto().then(() => this._refresLstProdutoAlterado());
   }
 
   /** The first tab's content for the controller's state. */
