@@ -303,7 +303,7 @@ describe('scanning in the browser', () => {
       }
     });
 
-    it('counts a wedge scan typed fast with Enter, in both modes of "Digitar quantidade após leitura:"', async () => {
+    it('counts a wedge scan typed fast with Enter, in both modes of "Digitar quantidade após leitura:", and filters the list with one', async () => {
       const { context, page, pageErrors } = await abrirContagem(browser, stack, false);
       try {
         const campo = page.getByTestId('inventario-codigo');
@@ -344,6 +344,19 @@ describe('scanning in the browser', () => {
           lidos.map((codigoBarra) => ({ codigoBarra, qtde: 1 })),
         );
         await screenshot(page, 'leitor-cunha-teclado');
+
+        // In the list tab the same scan filters the counted items.
+        await page.getByTestId('inventario-aba-lista').click();
+        await page.getByTestId('inventario-item-2').waitFor(espera);
+        await page.getByTestId('inventario-pesquisa').click();
+        await page.keyboard.type(outro.codigoalfa, { delay: 0 });
+        await page.keyboard.press('Enter');
+        await page.getByTestId('inventario-item-1').waitFor({ ...espera, state: 'detached' });
+        assert.equal(await page.getByTestId('inventario-pesquisa').inputValue(), outro.codigoalfa);
+        assert.match(
+          (await page.getByTestId('inventario-item-0').textContent()) ?? '',
+          new RegExp(outro.codigoalfa),
+        );
         assert.deepEqual(pageErrors, []);
       } finally {
         await context.close();
