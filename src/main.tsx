@@ -2,6 +2,7 @@ import {
   createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
+  type LinkingOptions,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -11,7 +12,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -125,6 +126,20 @@ const temaNavegacao = {
 const navegacao = createNavigationContainerRef<ParamListBase>();
 
 /**
+ * In a browser every screen opened is a history entry named after its route, so the browser's back
+ * button closes the screen on top as the system back action does. An address is never opened as a
+ * screen: a reload or a typed address starts at the login screen, as the app always does.
+ */
+const historicoDoNavegador: LinkingOptions<ParamListBase> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        getStateFromPath: () => undefined,
+        getPathFromState: (state) => state.routes[state.index ?? state.routes.length - 1]?.name ?? '/',
+      }
+    : undefined;
+
+/**
  * In the end-to-end build only (its hooks exist there alone): lets a test open the item list
  * screen with the counted items, since no screen of the app navigates to it.
  */
@@ -150,7 +165,7 @@ export function AppTavirel() {
       <SafeAreaProvider>
         <PaperProvider theme={temaTavirel}>
           <HostsContext.Provider value={hosts}>
-            <NavigationContainer ref={navegacao} theme={temaNavegacao}>
+            <NavigationContainer ref={navegacao} theme={temaNavegacao} linking={historicoDoNavegador}>
               <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
                 {nomesRotas.map((nome) => (
                   <Stack.Screen key={nome} name={nome} component={telasDasRotas[nome]} />
