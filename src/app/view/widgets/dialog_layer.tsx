@@ -31,6 +31,8 @@ export function DialogLayer({ host }: { host: DialogHost }) {
                     buttonColor={cores.primaria}
                     textColor={cores.branco}
                     labelStyle={styles.rotulo}
+                    // Material Design 2 buttons upper-case their labels; these read as written.
+                    uppercase={false}
                     onPress={() => host.close(id, indice)}
                   >
                     {rotulo}

@@ -54,6 +54,17 @@ describe('dialogs', () => {
     expect(screen.queryByText('Zerar a conferência?')).toBeNull();
   });
 
+  it('shows the button labels as written, not upper-cased', () => {
+    const { context } = montar();
+    act(() => {
+      void showDialogSimNao(context, 'Zerar a conferência?');
+    });
+    for (const rotulo of ['Não', 'Sim']) {
+      const estilo = StyleSheet.flatten(screen.getByText(rotulo).props.style) as { textTransform?: string };
+      expect(estilo.textTransform ?? 'none').toBe('none');
+    }
+  });
+
   it('a tap outside the dialog resolves with -1, which the question reads as no', async () => {
     const { context } = montar();
     let escolha: Promise<number> | undefined;
