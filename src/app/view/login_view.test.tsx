@@ -1,6 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { definirDeployment, deploymentDesenvolvimento } from '../../deployment';
+import { installPlatform } from '../../platform/platform';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { renderScreen } from '../../testing/render_screen';
 import { hashSenha } from '../utility/password_hash';
@@ -67,6 +69,60 @@ describe('LoginView', () => {
       fireEvent.changeText(screen.getByTestId('login-usuario'), 'outro');
       expect(screen.getByText('Usuário invalido !')).toBeTruthy();
     });
+  });
+
+  it('shows the button label as written, not upper-cased', async () => {
+    await abrir();
+    const estilo = StyleSheet.flatten(screen.getByText('Efetuar Login').props.style) as {
+      textTransform?: string;
+    };
+    expect(estilo.textTransform ?? 'none').toBe('none');
+  });
+
+  it('Enter in the password field logs in as the button does', async () => {
+    const { context } = await abrir();
+    fireEvent.changeText(screen.getByTestId('login-usuario'), 'admin');
+    fireEvent.changeText(screen.getByTestId('login-senha'), 'senha');
+    await act(async () => {
+      fireEvent(screen.getByTestId('login-senha'), 'submitEditing');
+    });
+    await waitFor(() => expect(context.navigation).toEqual([{ kind: 'replace', route: '/InventarioView' }]));
+  });
+
+  it('the button shows a busy sign from the press until the attempt has ended', async () => {
+    await abrir();
+    fireEvent.changeText(screen.getByTestId('login-usuario'), 'admin');
+    fireEvent.changeText(screen.getByTestId('login-senha'), 'errada');
+    expect(within(screen.getByTestId('login-entrar')).queryAllByRole('progressbar')).toHaveLength(0);
+    act(() => {
+      fireEvent.press(screen.getByTestId('login-entrar'));
+    });
+    expect(within(screen.getByTestId('login-entrar')).queryAllByRole('progressbar')).toHaveLength(1);
+    await waitFor(() => expect(screen.getByText('Usuário ou Senha invalida !')).toBeTruthy());
+    await waitFor(() =>
+      expect(within(screen.getByTestId('login-entrar')).queryAllByRole('progressbar')).toHaveLength(0),
+    );
+  });
+
+  it('says on the screen that another tab holds the database', async () => {
+    installPlatform({
+      ...plataforma,
+      sqlite: {
+        ...plataforma.sqlite,
+        open: () =>
+          Promise.reject(
+            new Error(
+              "NoModificationAllowedError: Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle'",
+            ),
+          ),
+      },
+    });
+    await abrir();
+    await waitFor(() =>
+      expect(screen.getByTestId('login-outra-aba')).toHaveTextContent(
+        'O aplicativo já está aberto em outra aba.',
+      ),
+    );
   });
 
   it('the exit icon ends the process with code 0', async () => {

@@ -1,10 +1,10 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { useScreenContext } from '../../toolkit/screen_context';
 import { TextFormField } from '../../toolkit/text_form_field';
 import { useViewState } from '../../toolkit/use_view_state';
-import { LoginViewState } from './login_view_state';
+import { LoginViewState, mensagemOutraAba } from './login_view_state';
 import { AcaoBarra, BarraTitulo } from './widgets/barra_titulo';
 
 const logo = require('../../../assets/images/iconvesk.png');
@@ -32,6 +32,11 @@ export function LoginView() {
         <Image source={logo} style={styles.logo} testID="login-logo" />
         <Card style={styles.cartao} testID="login-cartao">
           <View style={styles.conteudo}>
+            {state.emOutraAba ? (
+              <Text testID="login-outra-aba" style={styles.outraAba} accessibilityRole="alert">
+                {mensagemOutraAba}
+              </Text>
+            ) : null}
             <TextFormField
               testID="login-usuario"
               field={state.usuarioField}
@@ -54,6 +59,7 @@ export function LoginView() {
               maxLength={10}
               obscureText
               textInputAction="done"
+              onSubmitted={() => void state.pressionarLogin()}
               height={50}
             />
             <View style={styles.espaco} />
@@ -61,6 +67,10 @@ export function LoginView() {
               mode="contained"
               testID="login-entrar"
               onPress={() => void state.pressionarLogin()}
+              // The lookup and the password's hash take a moment; the button shows it is at work.
+              loading={state.entrando}
+              // Material Design 2 buttons upper-case their labels; this one reads as written.
+              uppercase={false}
               buttonColor="#4B4B4B"
               textColor="#FFFFFF"
               style={styles.botao}
@@ -83,6 +93,7 @@ const styles = StyleSheet.create({
   cartao: { alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
   conteudo: { paddingTop: 30, paddingHorizontal: 12, paddingBottom: 12, alignItems: 'stretch' },
   espaco: { height: 15 },
+  outraAba: { color: '#D32F2F', fontSize: 16, textAlign: 'center', marginBottom: 15 },
   botao: { alignSelf: 'center', width: 200, borderRadius: 10 },
   botaoConteudo: { height: 40 },
 });

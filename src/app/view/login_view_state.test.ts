@@ -2,12 +2,19 @@ import { existsSync } from 'node:fs';
 
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { FakeContext } from '../../testing/fake_context';
+import { bancoEmOutraAba } from '../../platform/banco_em_outra_aba';
+import { installPlatform } from '../../platform/platform';
 import { AcessoDB } from '../db/acesso_db';
 import { InventarioModel } from '../model/inventario_model';
 import { UsuarioModel } from '../model/usuario_model';
 import { hashSenha } from '../utility/password_hash';
 import { sessao } from '../utility/sessao';
-import { LoginViewState, mensagemSenhaInvalida, mensagemUsuarioInvalido } from './login_view_state';
+import {
+  LoginViewState,
+  mensagemOutraAba,
+  mensagemSenhaInvalida,
+  mensagemUsuarioInvalido,
+} from './login_view_state';
 
 let plataforma: TestPlatform;
 let context: FakeContext;
@@ -186,6 +193,74 @@ describe('LoginViewState', () => {
     expect(state.form.autovalidateMode).toBe('disabled');
     expect(state.usuarioController.text).toBe('admin');
     expect(state.senhaController.text).toBe('senha');
+  });
+
+  it('is at work from the press until the next screen has replaced it', async () => {
+    const state = await abrirLogin();
+    let redesenhos = 0;
+    state.addListener(() => redesenhos++);
+    state.usuarioController.text = 'admin';
+    state.senhaController.text = 'senha';
+
+    const pressao = state.pressionarLogin();
+    expect(state.entrando).toBe(true);
+    expect(redesenhos).toBeGreaterThan(0);
+    await pressao;
+
+    expect(context.navigation).toEqual([{ kind: 'replace', route: '/InventarioView' }]);
+    expect(state.entrando).toBe(false);
+  });
+
+  it('is no longer at work after a refused attempt', async () => {
+    const state = await abrirLogin();
+    await login(state, 'admin', 'errada');
+    expect(state.entrando).toBe(false);
+    expect(state.emOutraAba).toBe(false);
+  });
+
+  it('says so when another browser tab holds the database, also on every later press', async () => {
+    // The browser's own failure: a second tab's SQLite cannot take the file's access handle, and
+    // after that every open of the page fails with another text.
+    const erros = [
+      "NoModificationAllowedError: Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle': Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.",
+    ];
+    installPlatform({
+      ...plataforma,
+      sqlite: {
+        ...plataforma.sqlite,
+        open: () => Promise.reject(new Error(erros.shift() ?? 'Invalid VFS state')),
+      },
+    });
+    const state = await abrirLogin();
+    expect(state.emOutraAba).toBe(true);
+    expect(mensagemOutraAba).toBe('O aplicativo já está aberto em outra aba.');
+
+    await login(state, 'admin', 'senha');
+
+    expect(state.emOutraAba).toBe(true);
+    expect(state.entrando).toBe(false);
+    expect(context.navigation).toEqual([]);
+    expect(plataforma.system.exitCodes).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the access handle held by another tab',
+      new Error(
+        "NoModificationAllowedError: Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle'",
+      ),
+      true,
+    ],
+    [
+      'a DOMException of that name',
+      Object.assign(new Error('Access Handles cannot be created'), { name: 'NoModificationAllowedError' }),
+      true,
+    ],
+    ['a missing table', new Error('no such table: usuario'), false],
+    ['a full disk', new Error('SQLITE_FULL: database or disk is full'), false],
+    ['a text thrown', 'database is locked', false],
+  ])('tells %s from other failures of the database', (_caso, erro, esperado) => {
+    expect(bancoEmOutraAba(erro)).toBe(esperado);
   });
 
   it('exits at once from the title bar, typed text or not', async () => {

@@ -1,4 +1,5 @@
 import { deployment } from '../../deployment';
+import { bancoEmOutraAba } from '../../platform/banco_em_outra_aba';
 import { platform } from '../../platform/platform';
 import type { BuildContext } from '../../toolkit/build_context';
 import { FocusNode } from '../../toolkit/focus_node';
@@ -14,6 +15,7 @@ import { sessao } from '../utility/sessao';
 export const rotaInventario = '/InventarioView';
 export const mensagemUsuarioInvalido = 'Usuário invalido !';
 export const mensagemSenhaInvalida = 'Usuário ou Senha invalida !';
+export const mensagemOutraAba = 'O aplicativo já está aberto em outra aba.';
 
 /**
  * The login screen: prepares the database and the session when it starts, checks the typed user
@@ -37,6 +39,17 @@ export class LoginViewState extends ViewState {
 
   /** The start-up load of the user and parameters; tests and the view may wait for it. */
   iniciando: Promise<void> = Promise.resolve();
+
+  /**
+   * In a browser: another tab holds the database, so this one cannot log anybody in. Once seen it
+   * stays, since the page's SQLite cannot open the file again until it is reloaded.
+   */
+  emOutraAba = false;
+
+  /** From a press of the button until the next screen has replaced this one or the press failed. */
+  get entrando(): boolean {
+    return this._pressionando !== undefined;
+  }
 
   // Hashing a password takes a noticeable moment, so outcomes are kept per stored hash and the
   // validators answer from what is already known; a pending check re-validates its field when done.
@@ -65,16 +78,21 @@ export class LoginViewState extends ViewState {
     try {
       sessao.usuarioApp = await this.usuarioRepository.inicializaTabela();
       sessao.parametroApp = await this.parametroRepository.inicializaTabela();
-    } catch {
+    } catch (erro) {
       // The session keeps its initial values; the login then refuses every user but the first-run one.
+      this._verOutraAba(erro);
     }
   }
 
   /** The "Efetuar Login" button. Presses made while one is being checked share its outcome. */
   pressionarLogin(): Promise<void> {
-    this._pressionando ??= this._login().finally(() => {
-      this._pressionando = undefined;
-    });
+    if (!this._pressionando) {
+      this._pressionando = this._login().finally(() => {
+        this._pressionando = undefined;
+        if (this.mounted) this.setState();
+      });
+      this.setState();
+    }
     return this._pressionando;
   }
 
@@ -88,8 +106,9 @@ export class LoginViewState extends ViewState {
     await this.iniciando;
     try {
       sessao.usuarioApp = await this.usuarioRepository.buscarUsuario(this.usuarioController.text);
-    } catch {
-      // A failed lookup leaves the screen as it was.
+    } catch (erro) {
+      // A failed lookup leaves the screen as it was, but for the tab that cannot reach the database.
+      this._verOutraAba(erro);
       return;
     }
     await this._sendForm();
@@ -119,6 +138,12 @@ export class LoginViewState extends ViewState {
     this.form.autovalidateMode = 'onUserInteraction';
     this.myFocusUsuario.requestFocus();
     this.setState();
+  }
+
+  private _verOutraAba(erro: unknown): void {
+    if (this.emOutraAba || !bancoEmOutraAba(erro)) return;
+    this.emOutraAba = true;
+    if (this.mounted) this.setState();
   }
 
   /** The maintenance deletion: no question, no message; the next start finds an empty database. */
