@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -13,6 +13,8 @@ const entradas = ['app.json', 'app.config.ts', 'package.json', 'tsconfig.json', 
 
 let projeto: string;
 let manifesto: AndroidConfig.Manifest.AndroidManifest;
+
+const res = (...partes: string[]) => join(projeto, 'android/app/src/main/res', ...partes);
 
 // The native project is written into a copy, offline, exactly as the local Gradle build starts from
 // it; an android/ folder never appears in the working tree.
@@ -56,5 +58,29 @@ describe('the Android project prebuild writes', () => {
     );
     const atividade = AndroidConfig.Manifest.getMainActivityOrThrow(manifesto);
     expect(atividade.$['android:screenOrientation']).toBe('portrait');
+  });
+
+  it("starts on the app's own picture, not on the template's logo", () => {
+    const logo = res('drawable-nodpi/splashscreen_logo.png');
+    expect(readFileSync(logo).equals(readFileSync(join(raiz, 'assets/images/iconvesk.png')))).toBe(true);
+    const outrosLogos = readdirSync(res()).filter(
+      (pasta) => pasta !== 'drawable-nodpi' && existsSync(res(pasta, 'splashscreen_logo.png')),
+    );
+    expect(outrosLogos).toEqual([]);
+    expect(readFileSync(res('values/styles.xml'), 'utf8')).toMatch(
+      /<style name="Theme\.App\.SplashScreen"[^>]*>[\s\S]*?<item name="android:windowBackground">@drawable\/splashscreen<\/item>/,
+    );
+    expect(readFileSync(res('drawable/splashscreen.xml'), 'utf8')).toContain('@drawable/splashscreen_logo');
+    // The launcher icon, which Android 12 and later also show while the app starts, is made from
+    // the same picture by the icon setting of app.json.
+    expect(existsSync(res('mipmap-xxhdpi/ic_launcher.webp'))).toBe(true);
+  });
+});
+
+describe('the EAS build', () => {
+  it('makes an installable APK for an installation, whose secrets must then be given', () => {
+    const eas = JSON.parse(readFileSync(join(raiz, 'eas.json'), 'utf8'));
+    expect(eas.build.production.android.buildType).toBe('apk');
+    expect(eas.build.production.env.TAVIREL_INSTALACAO).toBe('1');
   });
 });
