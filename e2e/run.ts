@@ -52,7 +52,16 @@ async function main(): Promise<number> {
   try {
     return run(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...tests],
+      // Source maps: a failure's "test at" line is then the line of the test file, not of tsx's output.
+      [
+        '--enable-source-maps',
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        '--test-reporter=spec',
+        ...tests,
+      ],
       { ...process.env, E2E_DIST: dist, E2E_WS_PORT: String(wsPort) },
     );
   } finally {
