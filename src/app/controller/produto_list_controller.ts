@@ -61,7 +61,10 @@ export class ProdutosPaginados extends ChangeNotifier {
     return this._filtro;
   }
 
-  /** How many products are shown. */
+  /** How many products the list shows, once counted; undefined while a new list is counted. */
+  readonly total = new ValueNotifier<number | undefined>(0);
+
+  /** How many rows the list can show now: the count, or the first page's while it is counted. */
   get length(): number {
     return this._quantidade;
   }
@@ -107,24 +110,26 @@ export class ProdutosPaginados extends ChangeNotifier {
   }
 
   /**
-   * Shows the products of the filter: reads their count and first page, then replaces the list
-   * at once. Errors reach the caller, with the list as it was.
+   * Shows the products of the filter: the first page as soon as it is read (`aoMostrar` is told),
+   * then, when that page is full, their count, which lets the list scroll to its end; `total`
+   * stays unknown until then. Errors reach the caller, with the list as it was when the first page
+   * could not be read.
    */
-  async carregar(filtro: FiltroProduto): Promise<void> {
-    const leitura = await this._lerLista(filtro, [0]);
-    this._aplicar(leitura);
+  carregar(filtro: FiltroProduto, aoMostrar?: () => void): Promise<void> {
+    return this._mostrar(filtro, aoMostrar);
   }
 
   /**
-   * Reads the list again, as the table may have changed, with the pages held (so rows in view
-   * stay drawn); with the same filter unless told another. Errors reach the caller.
+   * Reads the list again, as the table may have changed, with its count and the pages held, and
+   * only then shows it: the rows in view stay drawn and in place. With the same filter unless
+   * told another. Errors reach the caller.
    */
   async recarregar(filtro: FiltroProduto = this._filtro): Promise<void> {
     const leitura = await this._lerLista(
       filtro,
       [...this._paginas.keys()].sort((a, b) => a - b),
     );
-    this._aplicar(leitura);
+    this._aplicar(leitura, true);
   }
 
   /**
@@ -138,9 +143,8 @@ export class ProdutosPaginados extends ChangeNotifier {
         while (this._pendente) {
           const proximo = this._pendente;
           this._pendente = undefined;
-          const leitura = await this._lerLista(proximo, [0]);
-          // A newer text is waiting: this result is already out of date.
-          if (!this._pendente) this._aplicar(leitura);
+          // A newer text typed meanwhile makes this one out of date before it is shown.
+          await this._mostrar(proximo, undefined, () => !this._pendente);
         }
       } finally {
         this._pendente = undefined;
@@ -148,6 +152,26 @@ export class ProdutosPaginados extends ChangeNotifier {
       }
     })();
     return this._filtrando;
+  }
+
+  private async _mostrar(
+    filtro: FiltroProduto,
+    aoMostrar?: () => void,
+    atual: () => boolean = () => true,
+  ): Promise<void> {
+    const primeira = await this._repositorio.buscarPagina(filtro, { posicao: 0 }, TAMANHO_PAGINA);
+    if (!atual()) return;
+    // A first page that is not full holds the whole list: nothing left to count.
+    const completa = primeira.length < TAMANHO_PAGINA;
+    this._aplicar({ filtro, quantidade: primeira.length, paginas: new Map([[0, primeira]]) }, completa);
+    aoMostrar?.();
+    if (completa) return;
+    const geracao = this._geracao;
+    const quantidade = await this._repositorio.contar(filtro);
+    if (geracao !== this._geracao) return;
+    this._quantidade = quantidade;
+    this.total.value = quantidade;
+    this.notifyListeners();
   }
 
   private async _lerLista(filtro: FiltroProduto, numeros: number[]): Promise<Leitura> {
@@ -163,12 +187,13 @@ export class ProdutosPaginados extends ChangeNotifier {
     return { filtro, quantidade, paginas };
   }
 
-  private _aplicar({ filtro, quantidade, paginas }: Leitura): void {
+  private _aplicar({ filtro, quantidade, paginas }: Leitura, contado: boolean): void {
     this._geracao += 1;
     this._pedidas.clear();
     this._filtro = filtro;
     this._quantidade = quantidade;
     this._paginas = paginas;
+    this.total.value = contado ? quantidade : undefined;
     this.notifyListeners();
   }
 
@@ -234,7 +259,7 @@ export class ProdutoListController {
 
   /** Reads the local table with the search given; `success`, or `error` when it cannot be read. */
   lerLocal(filtro: FiltroProduto): Promise<boolean> {
-    return this._carregar('leitura', () => this.produtos.carregar(filtro));
+    return this._carregar('leitura', (mostrar) => this.produtos.carregar(filtro, mostrar));
   }
 
   /** Downloads the catalogue and shows it, with the search given. True when it was received and read. */
@@ -268,13 +293,16 @@ export class ProdutoListController {
     return this._falhou === 'leitura' ? this.lerLocal(filtro) : this.start();
   }
 
-  private async _carregar(carga: Carga, trabalho: () => Promise<void>): Promise<boolean> {
+  /** `trabalho` may show the list before it ends (the first rows while the rest is counted). */
+  private async _carregar(carga: Carga, trabalho: (mostrar: () => void) => Promise<void>): Promise<boolean> {
     if (this._ocupado) return false;
     this._ocupado = true;
     this._falhou = carga;
     this.state.value = HomeState.loading;
     try {
-      await trabalho();
+      await trabalho(() => {
+        this.state.value = HomeState.success;
+      });
       this.state.value = HomeState.success;
       return true;
     } catch {

@@ -137,6 +137,8 @@ function ListaProdutos({ state }: { state: ProdutoListViewState }) {
   if (lista.length === 0) return <ListaVazia testID="produto-lista-vazia" />;
   return (
     <VirtualizedList<number>
+      // A new search starts at its top.
+      key={lista.filtro.texto}
       testID="produto-lista"
       style={styles.lista}
       data={lista}

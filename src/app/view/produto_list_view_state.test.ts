@@ -2,7 +2,7 @@ import { type Backoffice, startBackoffice } from '../../../tools/backoffice/web_
 import { ScannerPlatformError } from '../../platform/system';
 import { FakeContext } from '../../testing/fake_context';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
-import { HomeState, ProdutoListController } from '../controller/produto_list_controller';
+import { HomeState, ProdutoListController, TAMANHO_PAGINA } from '../controller/produto_list_controller';
 import { AcessoDB } from '../db/acesso_db';
 import { tabelasBanco } from '../db/schema';
 import { ParametroModel } from '../model/parametro_model';
@@ -112,6 +112,17 @@ describe('ProdutoListViewState opening', () => {
     expect(state.stateManagement()).toBe('aguarde');
     await state.iniciando;
     expect(vistos.at(-1)).toBe('lista');
+  });
+
+  it('shows the first rows before the rest is counted, with the count in the title once known', async () => {
+    await semear(Array.from({ length: 100 }, (_, i) => new ProdutoModel({ codigo: i + 1, nome: `P${i}` })));
+    const state = new ProdutoListViewState(context);
+    const vistos: [string, string, number][] = [];
+    state.addListener(() => vistos.push([state.stateManagement(), state.titulo, state.produtos.length]));
+    state.initState();
+    await state.iniciando;
+    expect(vistos).toContainEqual(['lista', 'Lista de Produtos -> ', TAMANHO_PAGINA]);
+    expect(vistos.at(-1)).toEqual(['lista', 'Lista de Produtos -> 100', 100]);
   });
 
   it('offers "Tentar novamente." when the table cannot be read, and reads it again from there', async () => {

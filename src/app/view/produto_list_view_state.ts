@@ -87,9 +87,9 @@ export class ProdutoListViewState extends ViewState {
     return this._produtoListController.produtos;
   }
 
-  /** The title bar's text: the number of products the first tab shows. */
+  /** The title bar's text: the number of products the first tab shows, once they are counted. */
   get titulo(): string {
-    return `${prefixoTitulo}${this.produtos.length}`;
+    return `${prefixoTitulo}${this.produtos.total.value ?? ''}`;
   }
 
   /** What the receive under way last reported, shown under "Aguarde !". */
@@ -100,6 +100,7 @@ export class ProdutoListViewState extends ViewState {
   override initState(): void {
     this._produtoListController.state.addListener(this._aoMudarEstado);
     this._produtoListController.progresso.addListener(this._aoMudarEstado);
+    this.produtos.total.addListener(this._aoMudarEstado);
     // The changed products are read after the list, not beside it: finding them reads the whole
     // table, and the first rows would wait behind it in the database's queue.
     this.iniciando = this._refresLstProduto().then(() => this._refresLstProdutoAlterado());
@@ -268,6 +269,7 @@ export class ProdutoListViewState extends ViewState {
   override dispose(): void {
     this._produtoListController.state.removeListener(this._aoMudarEstado);
     this._produtoListController.progresso.removeListener(this._aoMudarEstado);
+    this.produtos.total.removeListener(this._aoMudarEstado);
     this._pesquisaController.dispose();
     this._cdGTINController.dispose();
     this._cdDUN14Controller.dispose();
