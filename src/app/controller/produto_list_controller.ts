@@ -159,7 +159,7 @@ export class ProdutosPaginados extends ChangeNotifier {
     aoMostrar?: () => void,
     atual: () => boolean = () => true,
   ): Promise<void> {
-    const primeira = await this._repositorio.buscarPagina(filtro, { posicao: 0 }, TAMANHO_PAGINA);
+    const primeira = await this._repositorio.buscarPagina(filtro, {}, TAMANHO_PAGINA);
     if (!atual()) return;
     // A first page that is not full holds the whole list: nothing left to count.
     const completa = primeira.length < TAMANHO_PAGINA;
@@ -175,14 +175,14 @@ export class ProdutosPaginados extends ChangeNotifier {
   }
 
   private async _lerLista(filtro: FiltroProduto, numeros: number[]): Promise<Leitura> {
-    const primeira = await this._repositorio.buscarPagina(filtro, { posicao: 0 }, TAMANHO_PAGINA);
+    const primeira = await this._repositorio.buscarPagina(filtro, {}, TAMANHO_PAGINA);
     // A first page that is not full holds the whole list: nothing left to count.
     const quantidade =
       primeira.length < TAMANHO_PAGINA ? primeira.length : await this._repositorio.contar(filtro);
     const paginas = new Map<number, ProdutoModel[]>([[0, primeira]]);
     for (const numero of numeros) {
       if (numero === 0 || numero * TAMANHO_PAGINA >= quantidade) continue;
-      this._guardar(paginas, numero, await this._ler(filtro, numero, paginas));
+      this._guardar(paginas, numero, await this._ler(filtro, numero, paginas, quantidade));
     }
     return { filtro, quantidade, paginas };
   }
@@ -197,19 +197,33 @@ export class ProdutosPaginados extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** One page, from the edge of a neighbouring page when one is held (no rows skipped), else by position. */
+  /**
+   * One page of a list of `quantidade` rows, read from the nearest row whose place is known: the
+   * list's start or end, or the edge of a page held. SQLite steps over every row it skips, so a
+   * jump to the end reads from the end, and a scroll reads on from the page before.
+   */
   private _ler(
     filtro: FiltroProduto,
     numero: number,
     paginas: Map<number, ProdutoModel[]>,
+    quantidade = this._quantidade,
   ): Promise<ProdutoModel[]> {
-    const anterior = paginas.get(numero - 1);
-    const seguinte = paginas.get(numero + 1);
-    let inicio: InicioPagina;
-    if (anterior?.length === TAMANHO_PAGINA) inicio = { depoisDe: anterior[TAMANHO_PAGINA - 1].codigo };
-    else if (seguinte?.length) inicio = { antesDe: seguinte[0].codigo };
-    else inicio = { posicao: numero * TAMANHO_PAGINA };
-    return this._repositorio.buscarPagina(filtro, inicio, TAMANHO_PAGINA);
+    const de = numero * TAMANHO_PAGINA;
+    const ate = Math.min(quantidade, de + TAMANHO_PAGINA);
+    let melhor: InicioPagina = { saltar: de };
+    const considerar = (inicio: InicioPagina) => {
+      if ((inicio.saltar ?? 0) < (melhor.saltar ?? 0)) melhor = inicio;
+    };
+    considerar({ descendo: true, saltar: quantidade - ate });
+    for (const [outro, pagina] of paginas) {
+      if (pagina.length === 0) continue;
+      const inicioOutro = outro * TAMANHO_PAGINA;
+      const fimOutro = inicioOutro + pagina.length;
+      if (fimOutro <= de) considerar({ codigo: pagina[pagina.length - 1].codigo, saltar: de - fimOutro });
+      else if (inicioOutro >= ate)
+        considerar({ descendo: true, codigo: pagina[0].codigo, saltar: inicioOutro - ate });
+    }
+    return this._repositorio.buscarPagina(filtro, melhor, ate - de);
   }
 
   private _guardar(paginas: Map<number, ProdutoModel[]>, numero: number, pagina: ProdutoModel[]): void {

@@ -26,7 +26,7 @@ async function semear(produtos: readonly ProdutoModel[] = catalogo): Promise<Pro
 
 async function codigos(texto: string): Promise<number[]> {
   const repo = new ProdutoRepository();
-  const pagina = await repo.buscarPagina(new FiltroProduto(texto), { posicao: 0 }, 100);
+  const pagina = await repo.buscarPagina(new FiltroProduto(texto), {}, 100);
   expect(await repo.contar(new FiltroProduto(texto))).toBe(pagina.length);
   return pagina.map((p) => p.codigo);
 }
@@ -50,26 +50,29 @@ describe('ProdutoRepository search', () => {
     expect(await codigos(texto)).toEqual(esperado);
   });
 
-  it('reads pages after a code, before a code and at a position, all in ascending code', async () => {
+  it('reads pages from either end or from a code, skipping rows, all in ascending code', async () => {
     const repo = await semear(
       Array.from({ length: 30 }, (_, i) => new ProdutoModel({ codigo: (i + 1) * 2, nome: `P${i}` })),
     );
     const todos = new FiltroProduto('');
     const pagina = async (inicio: Parameters<ProdutoRepository['buscarPagina']>[1]) =>
       (await repo.buscarPagina(todos, inicio, 4)).map((p) => p.codigo);
-    expect(await pagina({ posicao: 0 })).toEqual([2, 4, 6, 8]);
-    expect(await pagina({ posicao: 28 })).toEqual([58, 60]);
-    expect(await pagina({ depoisDe: 8 })).toEqual([10, 12, 14, 16]);
-    expect(await pagina({ depoisDe: 9 })).toEqual([10, 12, 14, 16]);
-    expect(await pagina({ antesDe: 10 })).toEqual([2, 4, 6, 8]);
-    expect(await pagina({ antesDe: 6 })).toEqual([2, 4]);
+    expect(await pagina({})).toEqual([2, 4, 6, 8]);
+    expect(await pagina({ saltar: 28 })).toEqual([58, 60]);
+    expect(await pagina({ codigo: 8 })).toEqual([10, 12, 14, 16]);
+    expect(await pagina({ codigo: 9, saltar: 2 })).toEqual([14, 16, 18, 20]);
+    expect(await pagina({ descendo: true })).toEqual([54, 56, 58, 60]);
+    expect(await pagina({ descendo: true, saltar: 27 })).toEqual([2, 4, 6]);
+    expect(await pagina({ descendo: true, codigo: 10 })).toEqual([2, 4, 6, 8]);
+    expect(await pagina({ descendo: true, codigo: 6 })).toEqual([2, 4]);
+    expect(await pagina({ descendo: true, codigo: 20, saltar: 1 })).toEqual([10, 12, 14, 16]);
     expect(await repo.contar(todos)).toBe(30);
   });
 
   it('a failed read reaches the caller instead of looking like an empty list', async () => {
     const repo = await semear();
     await new AcessoDB().transacao((tx) => tx.exec('DROP TABLE produto'));
-    await expect(repo.buscarPagina(new FiltroProduto(''), { posicao: 0 }, 10)).rejects.toThrow();
+    await expect(repo.buscarPagina(new FiltroProduto(''), {}, 10)).rejects.toThrow();
     await expect(repo.contar(new FiltroProduto('ARROZ'))).rejects.toThrow();
     await expect(repo.codigoDeOutro('codigoalfa', '1', 1)).rejects.toThrow();
   });

@@ -42,8 +42,16 @@ export class FiltroProduto {
 /** The filter's condition as a further term of the list's WHERE 1=1. */
 const e = (filtro: FiltroProduto) => (filtro.condicao ? ` AND ${filtro.condicao}` : '');
 
-/** Where a page of the list starts: after a code, before a code (read backwards), or at a position. */
-export type InicioPagina = { depoisDe: number } | { antesDe: number } | { posicao: number };
+/**
+ * Where a page of the list starts: from the start of the list, or after a code, skipping `saltar`
+ * rows; or, `descendo`, from its end or before a code, upwards. A page is read from the nearest
+ * row whose code is known, so SQLite steps over as few rows as possible.
+ */
+export interface InicioPagina {
+  descendo?: boolean;
+  codigo?: number;
+  saltar?: number;
+}
 
 /** The local product catalogue. */
 export class ProdutoRepository {
@@ -59,26 +67,24 @@ export class ProdutoRepository {
   }
 
   /**
-   * Up to `limite` products of the filter in ascending `codigo`, from the given start; next to a
-   * page already read the start is a code, so no page costs more than its own rows. Errors reach
-   * the caller.
+   * Up to `limite` products of the filter in ascending `codigo`, from the given start. Errors
+   * reach the caller.
    */
   async buscarPagina(filtro: FiltroProduto, inicio: InicioPagina, limite: number): Promise<ProdutoModel[]> {
     const args: SqlValue[] = [...filtro.argumentos];
-    let sql: string;
-    if ('depoisDe' in inicio) {
-      sql = `${colunasLista}${e(filtro)} AND codigo > ? ORDER BY codigo LIMIT ?`;
-      args.push(inicio.depoisDe, limite);
-    } else if ('antesDe' in inicio) {
-      sql = `${colunasLista}${e(filtro)} AND codigo < ? ORDER BY codigo DESC LIMIT ?`;
-      args.push(inicio.antesDe, limite);
-    } else {
-      sql = `${colunasLista}${e(filtro)} ORDER BY codigo LIMIT ? OFFSET ?`;
-      args.push(limite, inicio.posicao);
+    let limiteCodigo = '';
+    if (inicio.codigo !== undefined) {
+      limiteCodigo = inicio.descendo ? ' AND codigo < ?' : ' AND codigo > ?';
+      args.push(inicio.codigo);
     }
-    const rows = await this._consultar(sql, args);
+    args.push(limite, inicio.saltar ?? 0);
+    const ordem = inicio.descendo ? 'DESC' : 'ASC';
+    const rows = await this._consultar(
+      `${colunasLista}${e(filtro)}${limiteCodigo} ORDER BY codigo ${ordem} LIMIT ? OFFSET ?`,
+      args,
+    );
     const produtos = rows.map((row) => ProdutoModel.fromJson(row));
-    return 'antesDe' in inicio ? produtos.reverse() : produtos;
+    return inicio.descendo ? produtos.reverse() : produtos;
   }
 
   /** How many products the filter shows. Errors reach the caller. */
