@@ -1,9 +1,9 @@
 import { defaultDatabaseDirectory } from 'expo-sqlite';
 
-import { createFetchHttpClient } from '../fetch_http';
 import type { Platform } from '../platform';
 import { deviceFeedback } from './device_feedback';
 import { createDeviceFiles } from './device_files';
+import { createDeviceHttpClient } from './device_http';
 import { deviceScanner } from './device_scanner';
 import { deviceSystem } from './device_system';
 import { createExpoSqlite } from './expo_sqlite';
@@ -23,7 +23,7 @@ export function createDevicePlatform(buildSettings: Record<string, unknown>): Pl
     sqlite: createExpoSqlite({ directory: databasesDirectory, files }),
     files,
     tcp: rnTcpSocket,
-    createHttpClient: createFetchHttpClient,
+    createHttpClient: createDeviceHttpClient,
     scanner: deviceScanner,
     feedback: deviceFeedback,
     system: deviceSystem,
