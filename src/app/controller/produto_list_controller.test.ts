@@ -2,7 +2,7 @@ import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_pl
 import { AcessoDB } from '../db/acesso_db';
 import { ProdutoModel } from '../model/produto_model';
 import { inserirProdutos } from '../repository/catalogo_recebido';
-import { FiltroProduto } from '../repository/produto_repository';
+import { FiltroProduto, ProdutoRepository } from '../repository/produto_repository';
 import { PAGINAS_EM_MEMORIA, ProdutosPaginados, TAMANHO_PAGINA } from './produto_list_controller';
 
 let plataforma: TestPlatform;
@@ -51,6 +51,25 @@ describe('ProdutosPaginados', () => {
       maximo = Math.max(maximo, lista.emMemoria);
     }
     expect(maximo).toBeLessThanOrEqual(PAGINAS_EM_MEMORIA * TAMANHO_PAGINA);
+  });
+
+  it('a fast scroll reads the pages still on the screen, not every page it passed over', async () => {
+    await catalogo();
+    class Contada extends ProdutoRepository {
+      paginas = 0;
+      override buscarPagina(...args: Parameters<ProdutoRepository['buscarPagina']>) {
+        this.paginas += 1;
+        return super.buscarPagina(...args);
+      }
+    }
+    const repositorio = new Contada();
+    const lista = new ProdutosPaginados(repositorio);
+    await lista.carregar(new FiltroProduto(''));
+    repositorio.paginas = 0;
+    // Every page of the list asked for at once, as a fling draws them one after another.
+    for (let numero = 1; numero <= 25; numero++) lista.at(numero * TAMANHO_PAGINA);
+    expect(await linha(lista, 25 * TAMANHO_PAGINA)).toBe(codigoEm(25 * TAMANHO_PAGINA));
+    expect(repositorio.paginas).toBeLessThanOrEqual(PAGINAS_EM_MEMORIA + 1);
   });
 
   it('counts a search with more than a page of matches, and pages through them', async () => {

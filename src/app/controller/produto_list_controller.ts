@@ -46,7 +46,9 @@ export class ProdutosPaginados extends ChangeNotifier {
   private _filtro = new FiltroProduto('');
   private _quantidade = 0;
   private _paginas = new Map<number, ProdutoModel[]>();
-  private readonly _pedidas = new Set<number>();
+  /** Pages the list asked for and not read yet, the latest last. */
+  private readonly _desejadas: number[] = [];
+  private _lendo: Promise<void> | undefined;
   /** Counts the replacements of the whole list: a page read for an older one is dropped. */
   private _geracao = 0;
   /** The search text waiting for its turn, while another one is read. */
@@ -87,25 +89,37 @@ export class ProdutosPaginados extends ChangeNotifier {
       this._paginas.set(numero, pagina);
       return pagina[indice % TAMANHO_PAGINA];
     }
-    void this.pedir(numero);
+    this._desejar(numero);
     return undefined;
   }
 
-  /** Reads one page unless it is held or being read; listeners are told when it arrives. */
-  async pedir(numero: number): Promise<void> {
-    if (this._paginas.has(numero) || this._pedidas.has(numero)) return;
-    if (numero < 0 || numero * TAMANHO_PAGINA >= this._quantidade) return;
-    const geracao = this._geracao;
-    this._pedidas.add(numero);
-    try {
-      const pagina = await this._ler(this._filtro, numero, this._paginas);
-      if (geracao !== this._geracao) return;
-      this._guardar(this._paginas, numero, pagina);
-      this.notifyListeners();
-    } catch {
-      // The row stays a placeholder; scrolling past it again asks again.
-    } finally {
-      if (geracao === this._geracao) this._pedidas.delete(numero);
+  /**
+   * Asks for a page the list wants to draw. Pages are read one at a time, the latest asked for
+   * first, and only the last few asked for are kept waiting: a fast scroll passes over pages
+   * whose rows are gone from the screen before their turn, and they are never read.
+   */
+  private _desejar(numero: number): void {
+    const i = this._desejadas.indexOf(numero);
+    if (i >= 0) this._desejadas.splice(i, 1);
+    this._desejadas.push(numero);
+    if (this._desejadas.length > PAGINAS_EM_MEMORIA) this._desejadas.shift();
+    this._lendo ??= this._lerDesejadas().finally(() => {
+      this._lendo = undefined;
+    });
+  }
+
+  private async _lerDesejadas(): Promise<void> {
+    for (let numero = this._desejadas.pop(); numero !== undefined; numero = this._desejadas.pop()) {
+      if (this._paginas.has(numero) || numero * TAMANHO_PAGINA >= this._quantidade) continue;
+      const geracao = this._geracao;
+      try {
+        const pagina = await this._ler(this._filtro, numero, this._paginas);
+        if (geracao !== this._geracao) continue;
+        this._guardar(this._paginas, numero, pagina);
+        this.notifyListeners();
+      } catch {
+        // The row stays a placeholder; drawing it again asks again.
+      }
     }
   }
 
@@ -189,7 +203,7 @@ export class ProdutosPaginados extends ChangeNotifier {
 
   private _aplicar({ filtro, quantidade, paginas }: Leitura, contado: boolean): void {
     this._geracao += 1;
-    this._pedidas.clear();
+    this._desejadas.length = 0;
     this._filtro = filtro;
     this._quantidade = quantidade;
     this._paginas = paginas;
