@@ -1,8 +1,9 @@
 /**
  * How fast the web build receives a catalogue in Chromium: the transmission screen's "RECEBER
  * PRODUTOS VIA API" against the local back office, into an empty product table and then replacing
- * the full one, for each size asked. The time is from the tap to the success message, less the
- * receive's fixed 5-second wait after the last page.
+ * the full one, for each size asked. The time is the page's own, from the tap to the success
+ * message, less the receive's fixed 5-second wait after the last page; the progress line shows
+ * when each page was stored.
  *
  *   npx tsx tools/bench/receber_catalogo_web.ts [size ...]   (default 20000 200000)
  *
@@ -59,17 +60,65 @@ function sql(page: Page, texto: string, args: SqlValue[] = []): Promise<SqlRow[]
   );
 }
 
+/**
+ * Notes, in the page's own clock, each change of the progress line ("Página 3 de 68") and the
+ * moment the success message shows. A string, so that the page runs it exactly as written.
+ */
+const observarProgresso = `(() => {
+  const notas = [];
+  globalThis.__notasRecebimento = notas;
+  let ultima = '';
+  const olhar = () => {
+    const progresso = document.querySelector('[data-testid="transmissao-aguarde-progresso"]');
+    const mensagem = document.querySelector('[data-testid="transmissao-mensagem-texto"]');
+    const texto = progresso ? progresso.textContent : mensagem ? 'fim:' + mensagem.textContent : '';
+    if (texto !== ultima) {
+      ultima = texto;
+      notas.push([performance.now(), texto]);
+    }
+  };
+  new MutationObserver(olhar).observe(document.body, { subtree: true, childList: true, characterData: true });
+  document.addEventListener('click', () => notas.push([performance.now(), 'toque']), { capture: true, once: true });
+})()`;
+
+interface Recebido {
+  ms: number;
+  /** From the tap to the first page stored. */
+  primeira: number;
+  /** Mean time of each page after the first. */
+  porPagina: number;
+  /** From the last page stored to the end, the fixed wait left out: the swap. */
+  troca: number;
+}
+
+const sucesso = 'Transmissão bem sucedida!';
+
 /** One receive from the tap; the milliseconds of work, the fixed wait left out. */
-async function receber(page: Page, tamanho: number): Promise<number> {
-  const inicio = performance.now();
+async function receber(page: Page, tamanho: number): Promise<Recebido> {
+  await page.evaluate(observarProgresso);
   await page.getByText('RECEBER PRODUTOS VIA API', { exact: true }).click();
   // The waiting panel stays up at least through the fixed wait, so it is always seen.
   await page.getByTestId('transmissao-aguarde').waitFor(espera);
   await page
     .getByTestId('transmissao-mensagem-texto')
-    .getByText('Transmissão bem sucedida!', { exact: true })
+    .getByText(sucesso, { exact: true })
     .waitFor({ timeout: 600_000 });
-  const ms = performance.now() - inicio - ESPERA_APOS_PAGINAS_MS;
+  const notas = (await page.evaluate('globalThis.__notasRecebimento')) as [number, string][];
+  const paginas = notas.filter(([, texto]) => texto.startsWith('Página'));
+  if (paginas.length === 0) throw new Error(`no progress seen: ${JSON.stringify(notas)}`);
+  const [primeira] = paginas[0];
+  const [ultima] = paginas[paginas.length - 1];
+  const fim = notas.find(([quando, texto]) => quando > ultima && texto === `fim:${sucesso}`);
+  const toque = notas.find(([, texto]) => texto === 'toque');
+  if (!fim || !toque) throw new Error(`no tap or success seen: ${JSON.stringify(notas)}`);
+  // The page's clock, from the tap to the message: what a person waits, without the test's polling.
+  const ms = fim[0] - toque[0] - ESPERA_APOS_PAGINAS_MS;
+  const recebido: Recebido = {
+    ms,
+    primeira: primeira - toque[0],
+    porPagina: paginas.length > 1 ? (ultima - primeira) / (paginas.length - 1) : 0,
+    troca: fim[0] - ultima - ESPERA_APOS_PAGINAS_MS,
+  };
   const [{ n }] = await sql(page, 'SELECT count(*) AS n FROM produto');
   if (n !== tamanho) throw new Error(`received ${String(n)} products, expected ${tamanho}`);
   // A few rows as stored, every column, against what the back office sent.
@@ -80,7 +129,7 @@ async function receber(page: Page, tamanho: number): Promise<number> {
       throw new Error(`product ${codigo} stored as ${JSON.stringify(linha)}`);
     }
   }
-  return ms;
+  return recebido;
 }
 
 async function main(): Promise<void> {
@@ -115,12 +164,15 @@ async function main(): Promise<void> {
         const cheia = await receber(page, tamanho);
         if (pageErrors.length) throw new Error(`page errors: ${pageErrors.join('; ')}`);
         const porSegundo = (ms: number) => Math.round(tamanho / (ms / 1000)).toLocaleString('en');
-        const linha =
-          `${tamanho.toLocaleString('en').padStart(8)} products: ` +
-          `empty table ${(vazia / 1000).toFixed(2)} s (${porSegundo(vazia)}/s), ` +
-          `full table ${(cheia / 1000).toFixed(2)} s (${porSegundo(cheia)}/s)`;
+        const caso = (nome: string, r: Recebido) =>
+          `${nome} ${(r.ms / 1000).toFixed(2)} s (${porSegundo(r.ms)}/s)`;
+        const linha = `${tamanho.toLocaleString('en').padStart(8)} products: ${caso('empty table', vazia)}, ${caso('full table', cheia)}`;
+        const ms = (valor: number) => `${Math.round(valor)} ms`;
+        const passos = (nome: string, r: Recebido) =>
+          `${''.padStart(8)}   ${nome}: to the first page stored ${ms(r.primeira)}, ` +
+          `each further page ${ms(r.porPagina)}, after the last page (swap) ${ms(r.troca)}`;
         console.log(linha);
-        linhas.push(linha);
+        linhas.push(linha, passos('empty', vazia), passos('full ', cheia));
       } finally {
         await context.close();
         await backoffice.fechar();
