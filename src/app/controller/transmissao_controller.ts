@@ -17,6 +17,7 @@ import {
 } from '../repository/produto_ws_repository';
 import { enviarArquivoFtpZip, nomeDiretorioRemoto, receberArquivoFtp } from '../utility/ftp_utility';
 import { sessao } from '../utility/sessao';
+import { decodificarTexto } from '../utility/texto_charset';
 import { HttpObservado, motivoHttp, motivoParaTela, textoErro } from './motivo_transmissao';
 
 /** The exchange `start` runs. */
@@ -275,7 +276,7 @@ export class TransmissaoController {
         const p = this._parametroModel;
         const recebido = await receberArquivoFtp(p.ftp, p.ftpUsuario, p.ftpSenha, remoto, local);
         if (!recebido.ok) throw new FalhaTransmissao(recebido.motivo);
-        const produtos = lerProdutosJson(await files.readText(local));
+        const produtos = lerProdutosJson(await files.readBytes(local));
         this.produtos = produtos;
         // Staged a slice at a time so that each transaction, and the wait behind it, stays short.
         for (let i = 0; i < produtos.length; i += 3000) {
@@ -311,13 +312,14 @@ export class TransmissaoController {
 }
 
 /**
- * The products of a "produto.json", in file order. Windows tools start a UTF-8 file with a byte order
- * mark, which JSON does not allow: it is dropped. Fails with the reason the screen shows.
+ * The products of a "produto.json" (UTF-8), in file order. Windows tools start a UTF-8 file with a byte
+ * order mark, which JSON does not allow: it is dropped. Fails with the reason the screen shows.
  */
-export function lerProdutosJson(texto: string): ProdutoModel[] {
+export function lerProdutosJson(bytes: Uint8Array): ProdutoModel[] {
   let lista: unknown;
   try {
-    lista = JSON.parse(texto.replace(/^\uFEFF/, ''));
+    // Strict UTF-8: a garbled product name must not be stored as if it were right.
+    lista = JSON.parse(decodificarTexto(bytes, 'utf-8').replace(/^\uFEFF/, ''));
   } catch (erro) {
     throw new FalhaTransmissao(`${ARQUIVO_PRODUTOS} ilegível: ${textoErro(erro)}`);
   }

@@ -1,0 +1,137 @@
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+
+/** The steps of a receive whose reply a test may replace. */
+export type PassoFtp = 'saudacao' | 'USER' | 'PASS' | 'CWD' | 'TYPE' | 'SIZE' | 'EPSV' | 'RETR' | 'RETR-fim';
+
+/** What the server sends instead of its own reply: these bytes as they are, then maybe a hang-up. */
+export interface RespostaRoteirizada {
+  bytes: Uint8Array;
+  fechar: boolean;
+}
+
+export interface RoteiroFtp {
+  /** The remote produto.json. */
+  produto: Uint8Array;
+  /** The replies replaced, in every session of the exchange. */
+  respostas?: Partial<Record<PassoFtp, RespostaRoteirizada>>;
+}
+
+export interface ServidorRoteirizado {
+  porta: number;
+  /** The script of the next sessions. */
+  roteiro: RoteiroFtp;
+  fechar(): Promise<void>;
+}
+
+const texto = (linha: string) => new TextEncoder().encode(`${linha}\r\n`);
+
+/**
+ * A small FTP server for property tests: just the dialogue of a receive (greeting, USER, PASS, CWD,
+ * TYPE, SIZE, EPSV, RETR, QUIT) answered by the book, unless the script replaces a reply. Quick to
+ * talk to, so hundreds of sessions fit in a test.
+ */
+export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado> {
+  const abertos = new Set<Socket>();
+  const servidores = new Set<Server>();
+  const controle = createServer((socket) => {
+    // Replies go out at once: Nagle's wait on a second small write would dominate every case.
+    socket.setNoDelay(true);
+    abertos.add(socket);
+    socket.on('close', () => abertos.delete(socket));
+    socket.on('error', () => undefined);
+    sessao(socket, estado.roteiro);
+  });
+  const estado: ServidorRoteirizado = {
+    porta: 0,
+    roteiro: { produto: new Uint8Array() },
+    async fechar() {
+      for (const socket of abertos) socket.destroy();
+      await Promise.all(
+        [controle, ...servidores].map((s) => new Promise((resolve) => s.close(() => resolve(undefined)))),
+      );
+    },
+  };
+
+  function sessao(socket: Socket, roteiro: RoteiroFtp): void {
+    let dados: Promise<Socket> | undefined;
+    /** Sends the step's reply, or the script's; false once the script hung up. */
+    const responder = (passo: PassoFtp, linha: string): boolean => {
+      if (socket.destroyed) return false;
+      const trocada = roteiro.respostas?.[passo];
+      if (!trocada) {
+        socket.write(texto(linha));
+        return true;
+      }
+      socket.write(trocada.bytes);
+      if (trocada.fechar) socket.destroy();
+      return !trocada.fechar;
+    };
+    const abrirDados = (): Promise<number> =>
+      new Promise((resolve) => {
+        const servidor = createServer();
+        servidores.add(servidor);
+        dados = new Promise((chegou) =>
+          servidor.once('connection', (conexao) => {
+            abertos.add(conexao);
+            conexao.on('close', () => abertos.delete(conexao));
+            conexao.on('error', () => undefined);
+            servidor.close(() => servidores.delete(servidor));
+            chegou(conexao);
+          }),
+        );
+        servidor.listen(0, '127.0.0.1', () => resolve((servidor.address() as AddressInfo).port));
+      });
+
+    if (!responder('saudacao', '220 pronto')) return;
+    let resto = '';
+    socket.on('data', (parte: Buffer) => {
+      resto += parte.toString('latin1');
+      let fim: number;
+      while ((fim = resto.indexOf('\r\n')) >= 0) {
+        const linha = resto.slice(0, fim);
+        resto = resto.slice(fim + 2);
+        void comando(linha.split(' ')[0].toUpperCase());
+      }
+    });
+
+    async function comando(verbo: string): Promise<void> {
+      switch (verbo) {
+        case 'USER':
+          responder('USER', '331 senha');
+          return;
+        case 'PASS':
+          responder('PASS', '230 ok');
+          return;
+        case 'CWD':
+          responder('CWD', '250 ok');
+          return;
+        case 'TYPE':
+          responder('TYPE', '200 ok');
+          return;
+        case 'SIZE':
+          responder('SIZE', `213 ${roteiro.produto.length}`);
+          return;
+        case 'EPSV':
+          responder('EPSV', `229 Entering Extended Passive Mode (|||${await abrirDados()}|)`);
+          return;
+        case 'RETR': {
+          if (!responder('RETR', '150 abrindo') || !dados) return;
+          const conexao = await dados;
+          conexao.end(roteiro.produto, () => {
+            if (!socket.destroyed) responder('RETR-fim', '226 feito');
+          });
+          return;
+        }
+        case 'QUIT':
+          socket.end(texto('221 tchau'));
+          return;
+        default:
+          socket.write(texto('502 não'));
+      }
+    }
+  }
+
+  await new Promise<void>((resolve) => controle.listen(0, '127.0.0.1', resolve));
+  estado.porta = (controle.address() as AddressInfo).port;
+  return estado;
+}
