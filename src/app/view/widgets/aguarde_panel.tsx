@@ -1,39 +1,67 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, ProgressBar, Text } from 'react-native-paper';
 
 export interface AguardePanelProps {
   /** A line under the panel telling how far the running work has got. */
   progresso?: string;
+  /** How far the running work has got, from 0 to 1, as a bar under the panel; none when absent. */
+  valor?: number;
   testID?: string;
 }
 
-/** The waiting panel: a white card with a progress indicator and "Aguarde !", centred on the screen. */
-export function AguardePanel({ progresso, testID = 'aguarde' }: AguardePanelProps) {
+const alturaCartao = 80;
+
+/** A fraction a bar can show: NaN as nothing done, the ends kept within 0 and 1. */
+export function fracaoDaBarra(valor: number): number {
+  return Number.isNaN(valor) ? 0 : Math.min(1, Math.max(0, valor));
+}
+
+/**
+ * The waiting panel: a white card with a progress indicator and "Aguarde !", centred on the screen.
+ * What tells the progress hangs below the card without taking part in the centring, so the card
+ * stays where it is when the bar or the line appears, changes or goes.
+ */
+export function AguardePanel({ progresso, valor, testID = 'aguarde' }: AguardePanelProps) {
   const { width } = useWindowDimensions();
   return (
     <View style={styles.tela} testID={testID}>
-      <Card style={[styles.cartao, { width: Math.max(width - 120, 200) }]}>
-        <View style={styles.linha}>
-          <View style={styles.espaco} />
-          <ActivityIndicator testID={`${testID}-indicador`} />
-          <View style={styles.espaco} />
-          <Text style={styles.texto}>Aguarde !</Text>
+      <View style={{ width: Math.max(width - 120, 200) }} testID={`${testID}-cartao`}>
+        <Card style={styles.cartao}>
+          <View style={styles.linha}>
+            <View style={styles.espaco} />
+            <ActivityIndicator testID={`${testID}-indicador`} />
+            <View style={styles.espaco} />
+            <Text style={styles.texto}>Aguarde !</Text>
+          </View>
+        </Card>
+        <View style={styles.abaixo} pointerEvents="none">
+          {valor !== undefined ? (
+            <ProgressBar
+              testID={`${testID}-barra`}
+              progress={fracaoDaBarra(valor)}
+              color="#2196F3"
+              style={styles.barra}
+            />
+          ) : null}
+          {progresso ? (
+            <Text testID={`${testID}-progresso`} style={styles.progresso}>
+              {progresso}
+            </Text>
+          ) : null}
         </View>
-      </Card>
-      {progresso ? (
-        <Text testID={`${testID}-progresso`} style={styles.progresso}>
-          {progresso}
-        </Text>
-      ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   tela: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cartao: { height: 80, backgroundColor: '#FFFFFF', justifyContent: 'center' },
-  linha: { flexDirection: 'row', alignItems: 'center', height: 80 },
+  cartao: { height: alturaCartao, backgroundColor: '#FFFFFF', justifyContent: 'center' },
+  linha: { flexDirection: 'row', alignItems: 'center', height: alturaCartao },
   espaco: { width: 40 },
   texto: { color: '#2196F3', fontSize: 20 },
-  progresso: { marginTop: 12, fontSize: 15, textAlign: 'center', paddingHorizontal: 20 },
+  // A little wider than the card: the line may be longer than the card is wide.
+  abaixo: { position: 'absolute', top: alturaCartao + 12, left: -40, right: -40, alignItems: 'stretch' },
+  barra: { height: 6, borderRadius: 3, marginHorizontal: 40, backgroundColor: '#E3F2FD' },
+  progresso: { marginTop: 8, fontSize: 15, textAlign: 'center' },
 });

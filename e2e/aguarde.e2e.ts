@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { abrirApp, entrar, espera, pelaGaveta } from './app_actions';
+import { launchChromium, openPage, screenshot } from './browser';
+import { startStack, type Stack } from './stack';
+
+describe('waiting panel', () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  before(async () => {
+    stack = await startStack({ produtos: 5000, tamanhoPagina: 1000 });
+    browser = await launchChromium();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('keeps its place when the page count appears under it during a receive', async () => {
+    const { context, page } = await openPage(browser);
+    try {
+      await abrirApp(page, stack.app.url);
+      await entrar(page);
+      // Every page a little late, so the panel is seen before the first count and between pages.
+      await page.route('**/v1/produtos/consultar', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        await route.continue();
+      });
+      await pelaGaveta(page, 'Transmissão de Dados');
+      await page.getByText('RECEBER PRODUTOS VIA API', { exact: true }).click();
+
+      const cartao = page.getByTestId('transmissao-aguarde-cartao');
+      await cartao.waitFor(espera);
+      const antes = await cartao.boundingBox();
+      assert.equal(await page.getByTestId('transmissao-aguarde-progresso').count(), 0);
+
+      await page.getByTestId('transmissao-aguarde-progresso').waitFor(espera);
+      const depois = await cartao.boundingBox();
+      await screenshot(page, 'transmissao-aguarde-progresso');
+      assert.ok(antes && depois);
+      assert.deepEqual(depois, antes);
+
+      await page.getByText('Transmissão bem sucedida!', { exact: true }).waitFor(espera);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,39 @@
+import { render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { temaTavirel } from '../../../theme';
+import { AguardePanel, type AguardePanelProps } from './aguarde_panel';
+
+function desenhar(props: AguardePanelProps) {
+  render(
+    <PaperProvider theme={temaTavirel}>
+      <AguardePanel testID="aguarde" {...props} />
+    </PaperProvider>,
+  );
+}
+
+describe('AguardePanel', () => {
+  it.each<[string, AguardePanelProps, number | undefined, string | undefined]>([
+    ['nothing but the card', {}, undefined, undefined],
+    ['the line alone', { progresso: 'Página 3 de 18' }, undefined, 'Página 3 de 18'],
+    ['the bar alone, nothing done yet', { valor: 0 }, 0, undefined],
+    ['the bar and the line', { valor: 3 / 18, progresso: 'Página 3 de 18' }, 17, 'Página 3 de 18'],
+    ['a bar past its end as full', { valor: 1.4 }, 100, undefined],
+    ['a bar below its start as empty', { valor: -0.2 }, 0, undefined],
+    ['a bar of no number as empty', { valor: Number.NaN }, 0, undefined],
+  ])('shows %s', (_caso, props, barra, linha) => {
+    desenhar(props);
+    expect(screen.getByText('Aguarde !')).toBeTruthy();
+    if (barra === undefined) {
+      expect(screen.queryByTestId('aguarde-barra')).toBeNull();
+    } else {
+      expect(screen.getByTestId('aguarde-barra').props.accessibilityValue).toEqual({
+        min: 0,
+        max: 100,
+        now: barra,
+      });
+    }
+    if (linha === undefined) expect(screen.queryByTestId('aguarde-progresso')).toBeNull();
+    else expect(screen.getByTestId('aguarde-progresso')).toHaveTextContent(linha);
+  });
+});
