@@ -29,6 +29,8 @@ import { TransmissaoView } from './app/view/transmissao_view';
 import { DialogLayer } from './app/view/widgets/dialog_layer';
 import { SnackBarLayer } from './app/view/widgets/snack_bar_layer';
 import { initConfigurations } from './config';
+import { ligarNovoInicio } from './novo_inicio';
+import { platform } from './platform/platform';
 import { ScannerLayer } from './platform/scanner_layer';
 import { temaTavirel } from './theme';
 import { AppBuildContext } from './toolkit/app_build_context';
@@ -36,7 +38,7 @@ import { ErrorBoundary } from './toolkit/error_boundary';
 import { InitialFocusScope } from './toolkit/initial_focus';
 import { OverlayHosts } from './toolkit/overlay_hosts';
 import { routeNavigator, useRouteArgument, useRouteWatch, type RouteParams } from './toolkit/route_navigator';
-import { runApp } from './toolkit/run_app';
+import { appRoot, runApp } from './toolkit/run_app';
 import { ScreenContextProvider } from './toolkit/screen_context';
 
 /** The route names; "/" is the home route. */
@@ -185,6 +187,7 @@ export function AppTavirel() {
 /** Start-up, then the app. */
 export async function main(): Promise<void> {
   await initConfigurations();
+  ligarNovoInicio(platform().system, appRoot);
   runApp(<AppTavirel />);
 }
 

@@ -2,14 +2,31 @@ import { File } from 'expo-file-system';
 import { getContentUriAsync } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { lockAsync, OrientationLock } from 'expo-screen-orientation';
-import { BackHandler } from 'react-native';
+import { AppState, BackHandler } from 'react-native';
 
-import type { SystemPort } from '../system';
+import type { ExitListener, SystemPort } from '../system';
 import { fileUri } from './device_files';
 
 const ACTION_VIEW = 'android.intent.action.VIEW';
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 const APK_MIME = 'application/vnd.android.package-archive';
+
+const exitListeners = new Set<ExitListener>();
+let exited = false;
+let watchingAppState = false;
+
+// The app counts as used again when its activity is in front once more: on Android 12 and later
+// the same activity coming back, before that a new one over the same JavaScript runtime, which
+// outlives the activity as well.
+function watchReturn(): void {
+  if (watchingAppState) return;
+  watchingAppState = true;
+  AppState.addEventListener('change', (state) => {
+    if (state !== 'active' || !exited) return;
+    exited = false;
+    for (const listener of [...exitListeners]) listener.resumed();
+  });
+}
 
 /** Orientation, exit and the package installer on Android. */
 export const deviceSystem: SystemPort = {
@@ -17,10 +34,20 @@ export const deviceSystem: SystemPort = {
     await lockAsync(OrientationLock.PORTRAIT_UP);
   },
   exit() {
-    // Android gives an app no way to end its own process with a code; finishing the activity is
-    // the closest. The process itself goes when the system reclaims it, and the next start begins
-    // at the login screen again.
+    // Android gives an app no way to end its own process with a code. The back action is the
+    // closest, and since Android 12 it only moves the task to the background: the process and
+    // every JavaScript value stay. The listeners take the screens down now and start the app anew
+    // when it is used again.
+    exited = true;
+    for (const listener of [...exitListeners]) listener.exited();
     BackHandler.exitApp();
+  },
+  onExit(listener) {
+    watchReturn();
+    exitListeners.add(listener);
+    return () => {
+      exitListeners.delete(listener);
+    };
   },
   async canOpenFile(path) {
     if (path === '') return false;

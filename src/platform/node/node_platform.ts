@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { createFetchHttpClient } from '../fetch_http';
 import type { FeedbackPort, FeedbackSignal } from '../feedback';
 import type { Platform } from '../platform';
-import type { BarcodeScannerPort, ScanSettings, SystemPort } from '../system';
+import type { BarcodeScannerPort, ExitListener, ScanSettings, SystemPort } from '../system';
 import { createNodeFiles } from './node_files';
 import { createNodeSqlite } from './node_sqlite';
 import { nodeTcpSocket } from './node_tcp_socket';
@@ -20,17 +20,36 @@ export class ScriptedScanner implements BarcodeScannerPort {
   }
 }
 
-/** Records what the app asked of the operating system. */
+/**
+ * Records what the app asked of the operating system. An exit leaves the process running, as on
+ * Android 12 and later; `resume` plays the user opening the app again after it.
+ */
 export class RecordingSystem implements SystemPort {
   orientationLocks = 0;
   exitCodes: number[] = [];
   installed: string[] = [];
   openable = (path: string) => path !== '';
+  private readonly _exitListeners = new Set<ExitListener>();
+  private _exited = false;
   async lockPortrait() {
     this.orientationLocks += 1;
   }
   exit(code: number) {
     this.exitCodes.push(code);
+    this._exited = true;
+    for (const listener of [...this._exitListeners]) listener.exited();
+  }
+  onExit(listener: ExitListener) {
+    this._exitListeners.add(listener);
+    return () => {
+      this._exitListeners.delete(listener);
+    };
+  }
+  /** The app in front again; the listeners hear of it only after an exit, as on the device. */
+  resume() {
+    if (!this._exited) return;
+    this._exited = false;
+    for (const listener of [...this._exitListeners]) listener.resumed();
   }
   async canOpenFile(path: string) {
     return this.openable(path);

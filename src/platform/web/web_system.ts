@@ -24,6 +24,10 @@ export const webSystem: SystemPort = {
     // starts the app again.
     showClosedPage();
   },
+  onExit() {
+    // The ended page stays ended; only a reload brings the app back, and a reload is a fresh start.
+    return () => undefined;
+  },
   async canOpenFile() {
     // No file of the page can be handed to an installer, so the update ends as "file not found".
     return false;
