@@ -252,6 +252,23 @@ describe('scanning in the browser', () => {
       }
     });
 
+    it('offers the typed entry when the decoder cannot load', async () => {
+      const { context, page, pageErrors } = await abrirContagem(browser, stack, true);
+      try {
+        await context.route(/zxing_reader\.[0-9a-f]+\.wasm$/, (route) => route.abort());
+        await page.getByTestId('inventario-codigo-ler').click();
+        await page
+          .getByTestId('leitor-mensagem')
+          .getByText('Câmera indisponível. Digite o código.')
+          .waitFor(espera);
+        await page.getByTestId('leitor-cancelar').click();
+        await page.getByTestId('leitor-web').waitFor({ ...espera, state: 'detached' });
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await context.close();
+      }
+    });
+
     it('signals each recording by vibration and sound, not found apart, keeps the screen on, and obeys "Som ao contar:"', async () => {
       const { context, page, pageErrors } = await abrirContagem(browser, stack, false);
       try {

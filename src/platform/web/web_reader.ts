@@ -157,18 +157,20 @@ export function openWebReader(settings: ScanSettings, services: WebReaderService
     message.textContent = 'Abrindo a câmera...';
     void (async () => {
       try {
-        const [opened, decoder] = await Promise.all([
-          navigator.mediaDevices.getUserMedia({
-            video: { facingMode: { ideal: 'environment' } },
-            audio: false,
-          }),
-          services.decoder(),
-        ]);
+        // The decoder loads while the camera starts; a camera that opened is stopped on any failure.
+        const loading = services.decoder();
+        loading.catch(() => undefined);
+        const opened = await navigator.mediaDevices.getUserMedia({
+          video: { facingMode: { ideal: 'environment' } },
+          audio: false,
+        });
         stream = opened;
         if (done) {
           for (const track of opened.getTracks()) track.stop();
           return;
         }
+        const decoder = await loading;
+        if (done) return;
         video.srcObject = opened;
         await video.play();
         const capabilities = opened.getVideoTracks()[0]?.getCapabilities?.() as TorchCapabilities | undefined;
