@@ -61,23 +61,37 @@ if (!criarProduto) throw new Error('the product table is missing from the schema
 const ESTAGIO = 'temp.produto_recebido';
 const criarEstagio = criarProduto.replace(/^CREATE TABLE produto\b/, 'CREATE TEMP TABLE produto_recebido');
 
+const nomesIndices = indicesBanco.map((sql) => {
+  const achado = /^CREATE INDEX IF NOT EXISTS (\w+) ON produto\b/.exec(sql);
+  if (!achado) throw new Error(`not an index of the product table: ${sql}`);
+  return achado[1];
+});
+
 // The swap, in one transaction. Products changed on the device and not yet sent keep the codes
 // the user attached, and their mark, when the receive still holds them: a download must not wipe
 // unsent work. Rows whose code is not positive are not part of a catalogue and stay.
 //
-// The old catalogue is dropped rather than deleted: a DELETE writes every page of the table and
-// its two indexes to the journal first, so replacing a full catalogue cost twice what filling an
-// empty one did. The table is created again from its own definition, filled in code order from
-// the staging table, and its indexes are built once over the sorted whole instead of row by row.
+// The old catalogue is not deleted row by row: a DELETE writes every page of the table and its
+// two indexes to the rollback journal (the browser's), so replacing a full catalogue cost twice
+// what filling an empty one did. It is set aside under another name, the new table is created
+// from its own definition and filled from the staging table, its indexes are built once over the
+// whole, and only then is the old one dropped. In that order the new rows go to pages that were
+// free before the swap began or to new ones at the end of the file, whose old content no rollback
+// needs: a page freed inside the transaction and taken again is first copied to the journal, so
+// only the old indexes' pages are. The file keeps the old catalogue's pages free for the next one.
 const trocarCatalogo = [
   `UPDATE ${ESTAGIO} SET (codigoalfa, dun14, flag1) =
      (SELECT p.codigoalfa, p.dun14, 1 FROM main.produto p WHERE p.codigo = produto_recebido.codigo)
    WHERE codigo IN (SELECT codigo FROM main.produto WHERE flag1 = 1)`,
   `INSERT OR REPLACE INTO ${ESTAGIO} (${listaColunas}) SELECT ${listaColunas} FROM main.produto WHERE codigo <= 0`,
-  'DROP TABLE main.produto',
+  'DROP TABLE IF EXISTS main.produto_antigo',
+  'ALTER TABLE main.produto RENAME TO produto_antigo',
   criarProduto,
   `INSERT INTO main.produto SELECT * FROM ${ESTAGIO}`,
+  // Index names belong to the whole file: the old ones go before the new ones are built.
+  ...nomesIndices.map((indice) => `DROP INDEX main.${indice}`),
   ...indicesBanco,
+  'DROP TABLE main.produto_antigo',
   `DROP TABLE ${ESTAGIO}`,
 ];
 
