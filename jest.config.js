@@ -7,6 +7,9 @@ const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern)
 );
 
 module.exports = {
+  // A safety limit, not a speed target: view tests draw whole screens, and on a busy machine the
+  // first test of a file also pays for loading React Native and Paper.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'logic',
