@@ -1,3 +1,4 @@
+import type { CryptoPort } from './crypto';
 import type { FeedbackPort } from './feedback';
 import type { FilesPort } from './files';
 import type { HttpClient } from './http';
@@ -12,6 +13,8 @@ export interface Platform {
   tcp: TcpSocketPort;
   /** The process-wide HTTP client factory. */
   createHttpClient(): HttpClient;
+  /** The password checks' hashing. */
+  crypto: CryptoPort;
   scanner: BarcodeScannerPort;
   /** Sound, vibration and screen-on while counting. */
   feedback: FeedbackPort;
@@ -29,5 +32,10 @@ export function installPlatform(next: Platform): void {
 
 export function platform(): Platform {
   if (!current) throw new Error('platform not installed');
+  return current;
+}
+
+/** The installed platform, or undefined in a program that installs none (a command-line tool). */
+export function installedPlatform(): Platform | undefined {
   return current;
 }

@@ -1,6 +1,9 @@
-import { pbkdf2, pbkdf2Async } from '@noble/hashes/pbkdf2.js';
+import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base64 } from './base64';
+
+import { jsCrypto } from '../../platform/js_crypto';
+import { installedPlatform } from '../../platform/platform';
+import { base64, utf8 } from './base64';
 
 /**
  * Passwords the device only compares (the users' passwords, the maintenance word) are kept as
@@ -33,21 +36,26 @@ function iguais(a: Uint8Array, b: Uint8Array): boolean {
   return diferenca === 0;
 }
 
-/** The stored form of a password, with the given salt (16 random bytes in practice). */
+/**
+ * The stored form of a password, with the given salt (16 random bytes in practice). Made off the
+ * device (the hash command), so the JavaScript PBKDF2 is enough here.
+ */
 export function hashSenha(senha: string, sal: Uint8Array, iteracoes = ITERACOES): string {
   const hash = pbkdf2(sha256, senha, sal, { c: iteracoes, dkLen: TAMANHO });
   return [PREFIXO, String(iteracoes), base64.encode(sal), base64.encode(hash)].join('$');
 }
 
-/** Whether the typed text is the password whose stored form is given; a malformed stored form never matches. */
+/**
+ * Whether the typed text is the password whose stored form is given; a malformed stored form never
+ * matches. The hashing is the platform's: native where it has one, since this runs at every login
+ * and a refused login runs it twice. A program without a platform (a command-line tool) hashes in
+ * JavaScript.
+ */
 export async function conferirSenha(digitada: string, guardado: string): Promise<boolean> {
   const lido = lerHash(guardado);
   if (!lido) return false;
-  const hash = await pbkdf2Async(sha256, digitada, lido.sal, {
-    c: lido.iteracoes,
-    dkLen: lido.hash.length,
-    asyncTick: 10,
-  });
+  const crypto = installedPlatform()?.crypto ?? jsCrypto;
+  const hash = await crypto.pbkdf2Sha256(utf8(digitada), lido.sal, lido.iteracoes, lido.hash.length);
   return iguais(hash, lido.hash);
 }
 

@@ -1,5 +1,6 @@
 import { defaultDatabaseDirectory } from 'expo-sqlite';
 
+import { jsCrypto } from '../js_crypto';
 import type { Platform } from '../platform';
 import { deviceFeedback } from './device_feedback';
 import { createDeviceFiles } from './device_files';
@@ -24,6 +25,9 @@ export function createDevicePlatform(buildSettings: Record<string, unknown>): Pl
     files,
     tcp: rnTcpSocket,
     createHttpClient: createDeviceHttpClient,
+    // No native PBKDF2 comes with Expo's modules; react-native-quick-crypto would bring one, with
+    // a native build of OpenSSL. Until then the device runs the JavaScript one.
+    crypto: jsCrypto,
     scanner: deviceScanner,
     feedback: deviceFeedback,
     system: deviceSystem,

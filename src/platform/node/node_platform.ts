@@ -4,6 +4,7 @@ import { createFetchHttpClient } from '../fetch_http';
 import type { FeedbackPort, FeedbackSignal } from '../feedback';
 import type { Platform } from '../platform';
 import type { BarcodeScannerPort, ExitListener, ScanSettings, SystemPort } from '../system';
+import { nodeCrypto } from './node_crypto';
 import { createNodeFiles } from './node_files';
 import { createNodeSqlite } from './node_sqlite';
 import { nodeTcpSocket } from './node_tcp_socket';
@@ -85,6 +86,7 @@ export function createNodePlatform(root: string, buildSettings: Record<string, u
     files,
     tcp: nodeTcpSocket,
     createHttpClient: createFetchHttpClient,
+    crypto: nodeCrypto,
     scanner: new ScriptedScanner(),
     feedback: new RecordingFeedback(),
     system: new RecordingSystem(),

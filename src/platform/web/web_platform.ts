@@ -2,6 +2,7 @@ import { createFetchHttpClient } from '../fetch_http';
 import type { Platform } from '../platform';
 import { createExpoSqlite } from '../device/expo_sqlite';
 import { createMemoryFiles } from './memory_files';
+import { createWebCrypto } from './web_crypto';
 import { webFeedback } from './web_feedback';
 import { withTestHooks } from './test_hooks';
 import { webScanner } from './web_scanner';
@@ -18,6 +19,7 @@ export function createWebPlatform(buildSettings: Record<string, unknown>): Platf
     files: createMemoryFiles(databasesDirectory, '/cache'),
     tcp: webTcpSocket,
     createHttpClient: createFetchHttpClient,
+    crypto: createWebCrypto(),
     scanner: webScanner,
     feedback: webFeedback,
     system: webSystem,

@@ -1,0 +1,186 @@
+import type { CryptoPort } from './crypto';
+
+/**
+ * PBKDF2-HMAC-SHA-256 in JavaScript, written for an interpreter: Hermes has no JIT. A general hash
+ * library pays, at each of the 25,000 iterations, for copying into its buffer, padding and cloning
+ * its state; here the two HMAC key states are made once and an iteration is two compressions of a
+ * block whose padding never changes, in words allocated once. Under `node --jitless` that is about
+ * a third faster than @noble/hashes' loop (see the README for the figures).
+ */
+
+const K = new Int32Array([
+  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
+  0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
+  0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da, 0x983e5152, 0xa831c66d, 0xb00327c8,
+  0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967, 0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13,
+  0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85, 0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819,
+  0xd6990624, 0xf40e3585, 0x106aa070, 0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a,
+  0x5b9cca4f, 0x682e6ff3, 0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7,
+  0xc67178f2,
+]);
+
+const IV = new Int32Array([
+  0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
+]);
+
+/**
+ * One SHA-256 compression: `out` (8 words) = `state` advanced over the block in `w` (16 words,
+ * overwritten: the schedule rolls through them instead of filling 64 words).
+ */
+function compress(state: Int32Array, w: Int32Array, out: Int32Array): void {
+  let a = state[0];
+  let b = state[1];
+  let c = state[2];
+  let d = state[3];
+  let e = state[4];
+  let f = state[5];
+  let g = state[6];
+  let h = state[7];
+  for (let t = 0; t < 64; t++) {
+    const j = t & 15;
+    let x = w[j];
+    if (t >= 16) {
+      const p = w[(j + 1) & 15];
+      const q = w[(j + 14) & 15];
+      x =
+        (x +
+          (((p >>> 7) | (p << 25)) ^ ((p >>> 18) | (p << 14)) ^ (p >>> 3)) +
+          w[(j + 9) & 15] +
+          (((q >>> 17) | (q << 15)) ^ ((q >>> 19) | (q << 13)) ^ (q >>> 10))) |
+        0;
+      w[j] = x;
+    }
+    const t1 =
+      (h +
+        K[t] +
+        x +
+        (g ^ (e & (f ^ g))) +
+        (((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7)))) |
+      0;
+    const t2 =
+      ((((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10))) +
+        ((a & b) ^ (c & (a ^ b)))) |
+      0;
+    h = g;
+    g = f;
+    f = e;
+    e = (d + t1) | 0;
+    d = c;
+    c = b;
+    b = a;
+    a = (t1 + t2) | 0;
+  }
+  out[0] = (state[0] + a) | 0;
+  out[1] = (state[1] + b) | 0;
+  out[2] = (state[2] + c) | 0;
+  out[3] = (state[3] + d) | 0;
+  out[4] = (state[4] + e) | 0;
+  out[5] = (state[5] + f) | 0;
+  out[6] = (state[6] + g) | 0;
+  out[7] = (state[7] + h) | 0;
+}
+
+/** SHA-256 of `data`, continued from `state`, which has already absorbed `antes` bytes (whole blocks). */
+function sha256De(state: Int32Array, antes: number, data: Uint8Array): Int32Array {
+  const blocos = Math.ceil((data.length + 9) / 64);
+  const bytes = new Uint8Array(blocos * 64);
+  bytes.set(data);
+  bytes[data.length] = 0x80;
+  const bits = (antes + data.length) * 8;
+  const fim = bytes.length;
+  bytes[fim - 5] = Math.floor(bits / 2 ** 32) & 0xff;
+  bytes[fim - 4] = (bits >>> 24) & 0xff;
+  bytes[fim - 3] = (bits >>> 16) & 0xff;
+  bytes[fim - 2] = (bits >>> 8) & 0xff;
+  bytes[fim - 1] = bits & 0xff;
+  const w = new Int32Array(16);
+  let atual = state;
+  for (let bloco = 0; bloco < blocos; bloco++) {
+    for (let i = 0; i < 16; i++) {
+      const p = bloco * 64 + i * 4;
+      w[i] = (bytes[p] << 24) | (bytes[p + 1] << 16) | (bytes[p + 2] << 8) | bytes[p + 3];
+    }
+    const proximo = new Int32Array(8);
+    compress(atual, w, proximo);
+    atual = proximo;
+  }
+  return atual;
+}
+
+function paraBytes(palavras: Int32Array, destino: Uint8Array, inicio: number, quantos: number): void {
+  for (let i = 0; i < quantos; i++) destino[inicio + i] = (palavras[i >> 2] >>> (24 - 8 * (i & 3))) & 0xff;
+}
+
+/** The HMAC-SHA-256 states of a key: after its inner pad block and after its outer pad block. */
+function estadosHmac(chave: Uint8Array): { interno: Int32Array; externo: Int32Array } {
+  const bloco = new Uint8Array(64);
+  if (chave.length > 64) paraBytes(sha256De(IV, 0, chave), bloco, 0, 32);
+  else bloco.set(chave);
+  const w = new Int32Array(16);
+  const absorver = (pad: number) => {
+    for (let i = 0; i < 16; i++) {
+      const p = i * 4;
+      w[i] =
+        ((bloco[p] ^ pad) << 24) |
+        ((bloco[p + 1] ^ pad) << 16) |
+        ((bloco[p + 2] ^ pad) << 8) |
+        (bloco[p + 3] ^ pad);
+    }
+    const estado = new Int32Array(8);
+    compress(IV, w, estado);
+    return estado;
+  };
+  return { interno: absorver(0x36), externo: absorver(0x5c) };
+}
+
+/** An iteration's block: the 32-byte digest before it, then the padding of a 96-byte message. */
+function blocoDaIteracao(w: Int32Array, digest: Int32Array): void {
+  w.set(digest);
+  w[8] = 0x80000000;
+  w.fill(0, 9, 15);
+  w[15] = (64 + 32) * 8;
+}
+
+/** The event loop gets a turn at least this often, so the screen keeps drawing its waiting sign. */
+const FATIA_MS = 10;
+/** Iterations between looks at the clock, which is not free without a JIT either. */
+const ITERACOES_POR_OLHADA = 256;
+
+const cederVez = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** PBKDF2 in JavaScript: the device's, and a browser page's without WebCrypto. */
+export const jsCrypto: CryptoPort = {
+  async pbkdf2Sha256(password, salt, iterations, length) {
+    if (!Number.isSafeInteger(iterations) || iterations < 1)
+      throw new RangeError('iterations must be 1 or more');
+    if (!Number.isSafeInteger(length) || length < 1) throw new RangeError('length must be 1 or more');
+    const { interno, externo } = estadosHmac(password);
+    const resultado = new Uint8Array(length);
+    const w = new Int32Array(16);
+    const digest = new Int32Array(8);
+    const soma = new Int32Array(8);
+    const mensagem = new Uint8Array(salt.length + 4);
+    mensagem.set(salt);
+    const u1 = new Uint8Array(32);
+    let fatia = Date.now();
+    for (let bloco = 1, inicio = 0; inicio < length; bloco++, inicio += 32) {
+      new DataView(mensagem.buffer).setUint32(salt.length, bloco, false);
+      paraBytes(sha256De(interno, 64, mensagem), u1, 0, 32);
+      digest.set(sha256De(externo, 64, u1));
+      soma.set(digest);
+      for (let i = 2; i <= iterations; i++) {
+        blocoDaIteracao(w, digest);
+        compress(interno, w, digest);
+        blocoDaIteracao(w, digest);
+        compress(externo, w, digest);
+        for (let j = 0; j < 8; j++) soma[j] ^= digest[j];
+        if (i % ITERACOES_POR_OLHADA === 0 && Date.now() - fatia >= FATIA_MS) {
+          await cederVez();
+          fatia = Date.now();
+        }
+      }
+      paraBytes(soma, resultado, inicio, Math.min(32, length - inicio));
+    }
+    return resultado;
+  },
+};
