@@ -283,10 +283,13 @@ async function noNavegador(): Promise<void> {
 
     // Each opening once the reads of the one before (the changed products, after the count) are over.
     const aberturas: number[] = [];
+    const telas: number[] = [];
     for (let vez = 0; vez < 2; vez++) {
       await page.waitForTimeout(6000);
       const inicio = performance.now();
       await pelaGaveta(page, 'Lista de Produtos');
+      await page.getByTestId('produto-list-view').waitFor({ timeout: 120_000 });
+      telas.push(performance.now() - inicio);
       await page
         .getByTestId('produto-linha-0')
         .getByText('1-', { exact: false })
