@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { AndroidConfig } from 'expo/config-plugins';
 
 const raiz = join(__dirname, '../..');
+const APK_MIME = 'application/vnd.android.package-archive';
 
 /** What prebuild reads: the app configuration, its plugins and pictures, and the installed packages. */
 const entradas = ['app.json', 'app.config.ts', 'package.json', 'tsconfig.json', 'plugins', 'assets'];
@@ -58,6 +59,16 @@ describe('the Android project prebuild writes', () => {
     );
     const atividade = AndroidConfig.Manifest.getMainActivityOrThrow(manifesto);
     expect(atividade.$['android:screenOrientation']).toBe('portrait');
+  });
+
+  it('lets the app see the package installer, so the update can ask whether the package can be opened', () => {
+    const intents = (manifesto.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
+    expect(intents).toContainEqual(
+      expect.objectContaining({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': 'content', 'android:mimeType': APK_MIME } }],
+      }),
+    );
   });
 
   it("starts on the app's own picture, not on the template's logo", () => {

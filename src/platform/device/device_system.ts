@@ -1,8 +1,7 @@
-import { File } from 'expo-file-system';
 import { getContentUriAsync } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { lockAsync, OrientationLock } from 'expo-screen-orientation';
-import { AppState, BackHandler } from 'react-native';
+import { AppState, BackHandler, Linking } from 'react-native';
 
 import type { ExitListener, SystemPort } from '../system';
 import { fileUri } from './device_files';
@@ -51,7 +50,14 @@ export const deviceSystem: SystemPort = {
   },
   async canOpenFile(path) {
     if (path === '') return false;
-    return new File(fileUri(path)).exists;
+    try {
+      // Asked as the installer will be handed the package: a content address, whose type the
+      // app's file provider gives from the name (.apk). Android then looks for an activity that
+      // views that type, which the manifest's query for the installer lets the app see.
+      return await Linking.canOpenURL(await getContentUriAsync(fileUri(path)));
+    } catch {
+      return false;
+    }
   },
   async installPackage(path) {
     // The installer runs in another app, which may read the package only through a content URI
