@@ -16,7 +16,7 @@ describe('killed at random moments', () => {
   it('a catalogue receive leaves one catalogue whole, never a mix, a part or an empty table', async () => {
     const figuras = await killCatalogo({ kills: 4, atrasoMaximoMs: 400, tamanhos: [600, 400] });
     expect(figuras.faltas).toEqual([]);
-    expect(figuras).toMatchObject({ kills: 4, partido: 0, falhasIntegridade: 0 });
+    expect(figuras).toMatchObject({ kills: 4, partido: 0, tabelasSobrando: 0, falhasIntegridade: 0 });
   });
 
   it('a settings save leaves the row of one save whole, the acknowledged one or a later one', async () => {

@@ -199,9 +199,13 @@ export interface FigurasCatalogo {
   /** After a kill: the catalogue whole, by name; "partido" counts a mix, a part or an empty table. */
   inteiro: Record<string, number>;
   partido: number;
+  /** Kills after which the file held a table besides the four of the schema (a swap's leftover). */
+  tabelasSobrando: number;
   falhasIntegridade: number;
   faltas: string[];
 }
+
+const TABELAS = ['inventario', 'parametros', 'produto', 'usuario'];
 
 /** A catalogue receive: after each kill the table holds one of the catalogues whole, never a mix. */
 export async function killCatalogo(
@@ -225,6 +229,7 @@ export async function killCatalogo(
     recebimentosCompletos: 0,
     inteiro: { A: 0, B: 0 },
     partido: 0,
+    tabelasSobrando: 0,
     falhasIntegridade: 0,
     faltas: [],
   };
@@ -268,6 +273,15 @@ export async function killCatalogo(
           tamanho !== undefined &&
           linhas.length === tamanho &&
           linhas.every((l) => l.nome === `${nome} ${l.codigo}` && l.saldo === l.codigo);
+        const tabelas = (
+          db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+            name: string;
+          }[]
+        ).map((t) => t.name);
+        if (JSON.stringify(tabelas) !== JSON.stringify(TABELAS)) {
+          figuras.tabelasSobrando += 1;
+          figuras.faltas.push(`kill ${i + 1}: tables ${tabelas.join(', ')}`);
+        }
         if (inteiro) figuras.inteiro[nome] += 1;
         else {
           figuras.partido += 1;

@@ -25,7 +25,9 @@ async function main(): Promise<void> {
   console.log(
     `  whole A ${catalogo.inteiro.A}, whole B ${catalogo.inteiro.B}, mixed/partial/empty ${catalogo.partido}`,
   );
-  console.log(`  integrity_check failures ${catalogo.falhasIntegridade}`);
+  console.log(
+    `  integrity_check failures ${catalogo.falhasIntegridade}, leftover tables ${catalogo.tabelasSobrando}`,
+  );
 
   const parametros = await killParametros(opcoes);
   console.log(
@@ -44,6 +46,7 @@ async function main(): Promise<void> {
     contagem.inexplicados +
     contagem.falhasIntegridade +
     catalogo.partido +
+    catalogo.tabelasSobrando +
     catalogo.falhasIntegridade +
     parametros.falhas +
     parametros.falhasIntegridade;
