@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import {
+  PixelRatio,
   Platform,
   StyleSheet,
   Text,
@@ -26,38 +27,39 @@ export function tamanhoQueCabe(larguraDisponivel: number, larguraNatural: number
 }
 
 /**
- * One line of white text, size 18, shrinking until it fits down to size 10. Android shrinks it by
- * itself; the browser has no such text, so there the natural width is measured once on a hidden
- * copy and the size chosen from it.
+ * Android's own shrinking, kept as a guard for the last pixel the estimate may miss: its floor is
+ * in pixels of the scaled font (React Native compares it with the text's size in pixels), so size
+ * 10 is given as such. Without a floor it shrinks down to 4; `minimumFontScale` is iOS only.
+ */
+function encolhimentoAndroid() {
+  return {
+    adjustsFontSizeToFit: true,
+    minimumFontSize: Math.ceil(TAMANHO_MINIMO * PixelRatio.getFontScale() * PixelRatio.get()),
+  };
+}
+
+/**
+ * One line of white text, size 18, shrinking in whole steps until it fits, down to size 10. The
+ * natural width is measured once on a hidden copy and the size chosen from it, on the device as in
+ * the browser: Android's own shrinking steps by pixels, not by sizes.
  */
 export function Texto({ texto, testID, style }: TextoProps) {
   const [disponivel, setDisponivel] = useState(0);
   const [natural, setNatural] = useState(0);
-  if (Platform.OS !== 'web') {
-    return (
-      <Text
-        testID={testID}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={TAMANHO_MINIMO / TAMANHO}
-        style={[styles.texto, style]}
-      >
-        {texto}
-      </Text>
-    );
-  }
   const tamanho = disponivel > 0 ? tamanhoQueCabe(disponivel, natural) : TAMANHO;
   return (
     <View style={styles.caixa} onLayout={(e: LayoutChangeEvent) => setDisponivel(e.nativeEvent.layout.width)}>
       <Text
         testID={testID}
         numberOfLines={1}
+        {...(Platform.OS === 'android' ? encolhimentoAndroid() : {})}
         style={[styles.texto, style, { fontSize: tamanho, lineHeight: tamanho * 1.2 }]}
       >
         {texto}
       </Text>
       <View style={styles.regua} pointerEvents="none" aria-hidden>
         <Text
+          testID={testID && `${testID}-medida`}
           style={[styles.texto, style, styles.medida]}
           onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}
         >
