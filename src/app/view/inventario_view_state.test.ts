@@ -155,6 +155,20 @@ describe('InventarioViewState update', () => {
     expect(await plataforma.files.readBytes(caminho)).toEqual(pacote);
   });
 
+  it('starts one download however often the entry is tapped while it runs', async () => {
+    backoffice = await startBackoffice({ pacote });
+    definirDeployment({ ...deploymentDesenvolvimento, updateUrl: backoffice.enderecoPacote });
+    const state = await abrir();
+
+    await Promise.all([state.atualizarAplicativo(), state.atualizarAplicativo()]);
+
+    expect(context.snackBars.map(({ mensagem }) => mensagem)).toEqual([
+      mensagemDownload,
+      mensagemAtualizacao,
+    ]);
+    expect(plataforma.system.installed).toHaveLength(1);
+  });
+
   it('reports a missing file when the installer cannot be reached', async () => {
     backoffice = await startBackoffice({ pacote });
     definirDeployment({ ...deploymentDesenvolvimento, updateUrl: backoffice.enderecoPacote });

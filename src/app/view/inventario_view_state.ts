@@ -138,6 +138,8 @@ export class InventarioViewState extends ViewState {
    */
   private _porCodigo = new Map<string, InventarioProdutoModel>();
   private _porCodigoLote = new Map<string, InventarioProdutoModel>();
+  /** The update under way, if any. */
+  private _atualizando: Promise<void> | undefined;
   /** Recordings run one after another, so two never count the same entry from the same old quantity. */
   private _gravacoes: Promise<unknown> = Promise.resolve();
 
@@ -656,10 +658,13 @@ export class InventarioViewState extends ViewState {
     this.setState();
   }
 
-  /** Drawer "Atualizar Aplicativo". */
+  /** Drawer "Atualizar Aplicativo"; a second tap while an update runs joins it. */
   atualizarAplicativo(): Promise<void> {
     this.context.closeDrawer();
-    return this._atualizarAplicativo();
+    this._atualizando ??= this._atualizarAplicativo().finally(() => {
+      this._atualizando = undefined;
+    });
+    return this._atualizando;
   }
 
   /** Drawer "Finaliza Aplicativo": the database is closed before the process ends. */
