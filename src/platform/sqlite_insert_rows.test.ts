@@ -96,6 +96,9 @@ const valores: [SqlValue, string][] = [
   ['', 'text'],
   ['D\'ÁGUA "MAÇÃ" 🍎', 'text'],
   ['ANTES\0DEPOIS', 'text'],
+  // A name from the back office is data, never SQL: written as a literal on the device, it stays text.
+  ["X'); DROP TABLE t; --", 'text'],
+  ["'; RELEASE insert_rows; ROLLBACK; --", 'text'],
   [null, 'null'],
   [new Uint8Array([0, 1, 254, 255]), 'blob'],
 ];
