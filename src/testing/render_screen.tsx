@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import * as React from 'react';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -8,6 +9,17 @@ import { ScreenContextProvider } from '../toolkit/screen_context';
 import { FakeContext } from './fake_context';
 
 type SetTimeout = typeof globalThis.setTimeout;
+
+/** React's own record of a running act(): its queue of work, null when none runs. */
+const internos = (
+  React as unknown as {
+    __CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE?: { actQueue?: unknown[] | null };
+  }
+).__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+
+function dentroDeAct(): boolean {
+  return internos?.actQueue != null;
+}
 
 const marca = Symbol('timers inside act');
 let semAct: SetTimeout | undefined;
@@ -27,7 +39,12 @@ function timersDentroDeAct(): void {
   semAct = atual;
   const original = atual;
   const comAct = ((callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
-    original(() => act(() => callback(...args)), ms)) as SetTimeout & { [marca]?: true };
+    original(() => {
+      // Inside a test's own act(), which may still be flushing its work between tasks, the update
+      // joins that act's queue; a second act() here would end the first one's queue early.
+      if (dentroDeAct()) callback(...args);
+      else act(() => callback(...args));
+    }, ms)) as SetTimeout & { [marca]?: true };
   comAct[marca] = true;
   globalThis.setTimeout = comAct;
 }
