@@ -48,7 +48,7 @@ export class ProdutosPaginados extends ChangeNotifier {
   private _paginas = new Map<number, ProdutoModel[]>();
   /** Pages the list asked for and not read yet, the latest last. */
   private readonly _desejadas: number[] = [];
-  private _lendo: Promise<void> | undefined;
+  private _lendo = false;
   /** Counts the replacements of the whole list: a page read for an older one is dropped. */
   private _geracao = 0;
   /** The search text waiting for its turn, while another one is read. */
@@ -103,23 +103,28 @@ export class ProdutosPaginados extends ChangeNotifier {
     if (i >= 0) this._desejadas.splice(i, 1);
     this._desejadas.push(numero);
     if (this._desejadas.length > PAGINAS_EM_MEMORIA) this._desejadas.shift();
-    this._lendo ??= this._lerDesejadas().finally(() => {
-      this._lendo = undefined;
-    });
+    if (this._lendo) return;
+    this._lendo = true;
+    void this._lerDesejadas();
   }
 
   private async _lerDesejadas(): Promise<void> {
-    for (let numero = this._desejadas.pop(); numero !== undefined; numero = this._desejadas.pop()) {
-      if (this._paginas.has(numero) || numero * TAMANHO_PAGINA >= this._quantidade) continue;
-      const geracao = this._geracao;
-      try {
-        const pagina = await this._ler(this._filtro, numero, this._paginas);
-        if (geracao !== this._geracao) continue;
-        this._guardar(this._paginas, numero, pagina);
-        this.notifyListeners();
-      } catch {
-        // The row stays a placeholder; drawing it again asks again.
+    try {
+      for (let numero = this._desejadas.pop(); numero !== undefined; numero = this._desejadas.pop()) {
+        if (this._paginas.has(numero) || numero * TAMANHO_PAGINA >= this._quantidade) continue;
+        const geracao = this._geracao;
+        try {
+          const pagina = await this._ler(this._filtro, numero, this._paginas);
+          if (geracao !== this._geracao) continue;
+          this._guardar(this._paginas, numero, pagina);
+          this.notifyListeners();
+        } catch {
+          // The row stays a placeholder; drawing it again asks again.
+        }
       }
+    } finally {
+      // In the same step as the last look at the queue: a page asked for after it starts a new reader.
+      this._lendo = false;
     }
   }
 
