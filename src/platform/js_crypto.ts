@@ -4,8 +4,8 @@ import type { CryptoPort } from './crypto';
  * PBKDF2-HMAC-SHA-256 in JavaScript, written for an interpreter: Hermes has no JIT. A general hash
  * library pays, at each of the 25,000 iterations, for copying into its buffer, padding and cloning
  * its state; here the two HMAC key states are made once and an iteration is two compressions of a
- * block whose padding never changes, in words allocated once. Under `node --jitless` that is about
- * a third faster than @noble/hashes' loop (see the README for the figures).
+ * block whose padding never changes, in words allocated once. Under `node --jitless` that is a
+ * fifth faster than @noble/hashes' asynchronous loop, and still about 1.8 s (see the README).
  */
 
 const K = new Int32Array([
