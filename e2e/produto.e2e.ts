@@ -83,6 +83,14 @@ async function pesquisar(page: Page, texto: string, esperados: string[]): Promis
   assert.deepEqual(await nomesMostrados(page, Math.min(esperados.length, 3)), esperados.slice(0, 3));
 }
 
+/** A finger (the mouse) dragged sideways across the middle of the page. */
+async function arrastar(page: Page, de: number, ate: number): Promise<void> {
+  await page.mouse.move(de, 500);
+  await page.mouse.down();
+  for (let passo = 1; passo <= 10; passo++) await page.mouse.move(de + ((ate - de) * passo) / 10, 500);
+  await page.mouse.up();
+}
+
 /** Press and hold, as a person does for a long press. */
 async function pressionarSegurando(page: Page, alvo: Locator): Promise<void> {
   const caixa = await alvo.boundingBox();
@@ -139,6 +147,16 @@ describe('product screen', () => {
     await titulo(page, 0);
     await page.getByTestId('produto-lista-vazia').waitFor(espera);
     await foto(page, 'produto-lista-vazia');
+    // The tabs are reached by swiping too: right to left from the list to the codes.
+    await arrastar(page, 400, 60);
+    await paginaNoLugar(page, 'codigo');
+    // Its GTIN field takes the focus once the page is in place.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'produto-gtin',
+      undefined,
+      espera,
+    );
+    await foto(page, 'produto-codigo-vazio');
     await aba(page, 'alterados');
     await page.getByTestId('produto-alterados-vazia').waitFor(espera);
     await foto(page, 'produto-alterados-vazia');

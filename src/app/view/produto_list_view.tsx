@@ -79,6 +79,8 @@ export function ProdutoListView({ controller }: { controller?: ProdutoListContro
         navigationState={{ index: abasController.index, routes: abas }}
         onIndexChange={(indice) => abasController.animateTo(indice)}
         onTabSelect={({ index }) => state.abaMostrada(index)}
+        // A swipe puts the keyboard away as it starts; the code tab then gives the GTIN field the focus.
+        keyboardDismissMode="on-drag"
         renderScene={({ route }) => (
           <View style={styles.pagina} testID={`produto-pagina-${route.key}`}>
             {route.key === 'produtos' ? (

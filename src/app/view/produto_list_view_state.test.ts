@@ -207,6 +207,9 @@ describe('ProdutoListViewState code assignment', () => {
     expect(state._tabViewController.index).toBe(abaCodigo);
     state.abaMostrada(abaCodigo);
     expect(state._myFocusGTIN.hasFocus).toBe(true);
+    state._tabViewController.index = abaAlterados;
+    state.abaMostrada(abaAlterados);
+    expect(state._myFocusGTIN.hasFocus).toBe(false);
     expect([
       state._nomeProdutoController.text,
       state._cdGTINController.text,

@@ -183,10 +183,17 @@ export class ProdutoListViewState extends ViewState {
   /**
    * A tab page has come fully into view. The GTIN field asks for the focus whenever its tab is
    * shown, before the DUN-14 field does; only once the page stands still, as a browser scrolls a
-   * field it focuses into view, which would drag the pages out of place.
+   * field it focuses into view, which would drag the pages out of place. Another tab takes the
+   * focus from both.
    */
   abaMostrada(aba: number): void {
-    if (aba === abaCodigo && this._tabViewController.index === abaCodigo) this._myFocusGTIN.requestFocus();
+    if (aba !== this._tabViewController.index) return;
+    if (aba === abaCodigo) {
+      this._myFocusGTIN.requestFocus();
+      return;
+    }
+    // Fields of a page out of view keep no focus (nor the keyboard up for them).
+    for (const foco of [this._myFocusGTIN, this._myFocusDUN14]) if (foco.hasFocus) foco.unfocus();
   }
 
   /** The GTIN field's action key moves on to the DUN-14 field. */
