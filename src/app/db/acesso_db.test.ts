@@ -73,6 +73,7 @@ describe('AcessoDB', () => {
     expect(indices.all()).toEqual([
       { name: 'produto_codigoalfa', tbl_name: 'produto', coluna: 'codigoalfa' },
       { name: 'produto_dun14', tbl_name: 'produto', coluna: 'dun14' },
+      { name: 'produto_flag1', tbl_name: 'produto', coluna: 'flag1' },
     ]);
     expect(
       depois.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all(),
@@ -122,6 +123,7 @@ describe('AcessoDB', () => {
     const db = new AcessoDB();
     expect(await db.consultarRegistrosSql('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
     expect(await db.consultarRegistrosSql('PRAGMA synchronous')).toEqual([{ synchronous: 3 }]);
+    expect(await db.consultarRegistrosSql('PRAGMA cache_size')).toEqual([{ cache_size: -65536 }]);
   });
 
   it('runs operations in the order issued, also when nobody waits', async () => {

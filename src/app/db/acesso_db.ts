@@ -46,6 +46,10 @@ async function tornarDuravel(db: SqliteConnection): Promise<void> {
   }
   await db.exec('PRAGMA journal_mode = DELETE');
   await db.exec('PRAGMA synchronous = EXTRA');
+  // There every page read goes through the worker to the private file system, with no operating
+  // system cache behind it: SQLite's default 2 MB made each pass over a 200,000-product table take
+  // seconds (a name search); 64 MB keeps such a table's pages.
+  await db.exec('PRAGMA cache_size = -65536');
 }
 
 /**

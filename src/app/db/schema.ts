@@ -66,4 +66,6 @@ export const tabelasBanco: readonly string[] = [
 export const indicesBanco: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS produto_codigoalfa ON produto (codigoalfa)',
   'CREATE INDEX IF NOT EXISTS produto_dun14 ON produto (dun14)',
+  // The products whose codes changed on the device, read each time the product screen opens.
+  'CREATE INDEX IF NOT EXISTS produto_flag1 ON produto (flag1)',
 ];
