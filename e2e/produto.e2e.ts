@@ -260,6 +260,22 @@ describe('product screen', () => {
     await pesquisar(page, '7', ['7-AZEITE EXTRA VIRGEM 7']);
     await linha(page, 0).dblclick();
     await page.getByTestId('inventario-produto-texto').getByText('7-AZEITE EXTRA VIRGEM 7').waitFor(espera);
+    // The count starts in the quantity field: the product is already there.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'inventario-qtde',
+      undefined,
+      espera,
+    );
     await foto(page, 'produto-contagem');
+    await page.keyboard.type('3');
+    for (let campo = 0; campo < 3; campo++) await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      async () => {
+        const rows = await globalThis.__tavirelTeste?.query('SELECT produto, qtde FROM inventario');
+        return rows?.length === 1 && rows[0].produto === 7 && rows[0].qtde === 3;
+      },
+      undefined,
+      { ...espera, polling: 100 },
+    );
   });
 });
