@@ -152,7 +152,7 @@ export function TextFormField(props: TextFormFieldProps) {
         autoCorrect={false}
         maxLength={maxLength}
         error={errorText !== undefined}
-        left={props.icon ? <TextInput.Icon icon={props.icon} /> : undefined}
+        left={props.icon ? <TextInput.Icon icon={props.icon} style={styles.icone} /> : undefined}
         right={props.right}
         dense={props.height !== undefined && props.height < 56}
         style={[styles.input, props.height ? { height: props.height } : null]}
@@ -181,6 +181,8 @@ export function TextFormField(props: TextFormFieldProps) {
 
 const styles = StyleSheet.create({
   input: { backgroundColor: 'transparent' },
+  // Paper paints the icon's button with the surface colour, which hides an outlined field's border.
+  icone: { backgroundColor: 'transparent' },
   linha: { flexDirection: 'row', alignItems: 'center' },
   erro: { flex: 1 },
   contador: { fontSize: 12, opacity: 0.6, paddingHorizontal: 12 },
