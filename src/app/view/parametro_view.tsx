@@ -24,6 +24,8 @@ interface CampoProps {
   numero?: boolean;
   inputFormatters?: readonly TextInputFormatter[];
   oculto?: boolean;
+  /** The box 75 high, counter and message included, as the numbers and the branch name are laid out. */
+  alto?: boolean;
 }
 
 /** One settings field: a floating label, its counter, no focus move when submitted. */
@@ -40,7 +42,7 @@ function Campo(props: CampoProps) {
       inputFormatters={props.inputFormatters}
       obscureText={props.oculto}
       textInputAction="done"
-      style={props.numero ? styles.numero : undefined}
+      style={[props.numero ? styles.numero : null, props.alto ? styles.alto : null]}
     />
   );
 }
@@ -75,6 +77,7 @@ export function ParametroView() {
             focusNode={state.focusIdVesk}
             maxLength={tamanhoCampo.idVesk}
             numero
+            alto
           />
           <View style={styles.vao} />
           <Campo
@@ -84,6 +87,7 @@ export function ParametroView() {
             focusNode={state.focusIdFornec}
             maxLength={tamanhoCampo.idFornec}
             numero
+            alto
           />
           <View style={styles.vao} />
           <Campo
@@ -93,6 +97,7 @@ export function ParametroView() {
             focusNode={state.focusIdPda}
             maxLength={tamanhoCampo.idPda}
             numero
+            alto
           />
           <View style={styles.vao} />
           <Campo
@@ -102,6 +107,7 @@ export function ParametroView() {
             focusNode={state.focusIdFilial}
             maxLength={tamanhoCampo.idFilial}
             numero
+            alto
           />
           <View style={styles.vao} />
           <Campo
@@ -111,6 +117,7 @@ export function ParametroView() {
             focusNode={state.focusInventario}
             maxLength={tamanhoCampo.idInventario}
             numero
+            alto
           />
         </View>
         <Campo
@@ -120,6 +127,7 @@ export function ParametroView() {
           focusNode={state.focusNomeFilial}
           maxLength={80}
           inputFormatters={maiusculas}
+          alto
         />
         <Campo
           testID="parametro-email-filial"
@@ -192,6 +200,7 @@ const styles = StyleSheet.create({
   corpo: { paddingLeft: 15, paddingTop: 10, paddingRight: 20, paddingBottom: 10 },
   linhaNumeros: { flexDirection: 'row' },
   numero: { flex: 1 },
+  alto: { height: 75 },
   vao: { width: 5 },
   vaoChave: { height: 2 },
 });
