@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import type { SqlRow, SqlValue } from '../src/platform/sqlite';
+
 /** The development installation's first user and its password (src/deployment.ts). */
 export const admin = { usuario: 'admin', senha: 'senha' };
 /** The word that, typed as the password of a refused login, wipes the database. */
@@ -98,5 +100,17 @@ export async function parametrosGravados(
     },
     valores,
     { ...espera, polling: 100 },
+  );
+}
+
+/** Runs a statement on the page's own database (window.__tavirelTeste, src/platform/web/test_hooks.ts). */
+export function sql(page: Page, text: string, args: SqlValue[] = []): Promise<SqlRow[]> {
+  return page.evaluate(
+    ([statement, values]) => {
+      const hooks = globalThis.__tavirelTeste;
+      if (!hooks) throw new Error('the web build was made without TAVIREL_E2E_HOOKS=1');
+      return hooks.query(statement, values);
+    },
+    [text, args] as const,
   );
 }

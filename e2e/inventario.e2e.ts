@@ -4,8 +4,16 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { produtoDemo } from '../tools/backoffice/catalogo';
-import type { SqlRow, SqlValue } from '../src/platform/sqlite';
-import { abrirApp, abrirConfiguracoes, entrar, espera, parametrosGravados, pelaGaveta } from './app_actions';
+import type { SqlRow } from '../src/platform/sqlite';
+import {
+  sql,
+  abrirApp,
+  abrirConfiguracoes,
+  entrar,
+  espera,
+  parametrosGravados,
+  pelaGaveta,
+} from './app_actions';
 import { launchChromium, openPage, screenshot } from './browser';
 import { startStack, type Stack } from './stack';
 
@@ -13,17 +21,6 @@ const produtosNoCatalogo = 30;
 const unidade = produtoDemo(1); // fator 1
 const caixa = produtoDemo(3); // DUN-14, fator 12
 const porCodigo = produtoDemo(5);
-
-function sql(page: Page, text: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-  return page.evaluate(
-    ([statement, values]) => {
-      const hooks = globalThis.__tavirelTeste;
-      if (!hooks) throw new Error('the web build was made without TAVIREL_E2E_HOOKS=1');
-      return hooks.query(statement, values);
-    },
-    [text, args] as const,
-  );
-}
 
 async function contagem(page: Page): Promise<SqlRow[]> {
   return sql(

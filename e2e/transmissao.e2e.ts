@@ -3,8 +3,8 @@ import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { SqlRow, SqlValue } from '../src/platform/sqlite';
-import { abrirApp, entrar, espera, pelaGaveta } from './app_actions';
+import type { SqlValue } from '../src/platform/sqlite';
+import { sql, abrirApp, entrar, espera, pelaGaveta } from './app_actions';
 import { launchChromium, openPage, screenshot } from './browser';
 import { startStack, type Stack } from './stack';
 
@@ -18,18 +18,6 @@ const botoes = [
   'ENVIAR PRODUTOS VIA API',
   'RECEBER PRODUTOS VIA API',
 ];
-
-/** Runs a statement on the page's own database (window.__tavirelTeste, src/platform/web/test_hooks.ts). */
-function sql(page: Page, text: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-  return page.evaluate(
-    ([statement, values]) => {
-      const hooks = globalThis.__tavirelTeste;
-      if (!hooks) throw new Error('the web build was made without TAVIREL_E2E_HOOKS=1');
-      return hooks.query(statement, values);
-    },
-    [text, args] as const,
-  );
-}
 
 async function abrirTransmissao(page: Page): Promise<void> {
   await pelaGaveta(page, 'Transmissão de Dados');

@@ -1,7 +1,7 @@
 import { ProdutoModel } from '../../src/app/model/produto_model';
 
 // Accented names on purpose: every product page exercises the charset the service answers in.
-const nomes = [
+export const nomes = [
   'AÇÚCAR CRISTAL',
   'FEIJÃO CARIOCA',
   'PÃO DE FORMA',

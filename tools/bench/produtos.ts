@@ -28,6 +28,7 @@ import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform } from '../../src/platform/platform';
 import { FakeContext } from '../../src/testing/fake_context';
 import { serveWeb } from '../serve_web';
+import { nomes } from '../backoffice/catalogo';
 
 const argumentos = process.argv.slice(2);
 const tamanho = Number(argumentos.find((a) => /^\d+$/.test(a)) ?? 200_000);
@@ -47,21 +48,6 @@ setFlagsFromString('--expose-gc');
 const coletar = runInNewContext('gc') as () => void;
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (valor: number) => `${valor.toFixed(valor < 10 ? 2 : 0)} ms`;
-
-const nomes = [
-  'AÇÚCAR CRISTAL',
-  'FEIJÃO CARIOCA',
-  'PÃO DE FORMA',
-  'MAÇÃ FUJI',
-  'CAFÉ TORRADO',
-  'LEITE LONGA VIDA',
-  'ARROZ PARBOILIZADO',
-  'AZEITE EXTRA VIRGEM',
-  'SABÃO EM PÓ',
-  'LIMÃO TAITI',
-  'MACARRÃO PARAFUSO',
-  'ÓLEO DE SOJA',
-];
 
 /**
  * The demo catalogue's shape (names, GTIN 789 + code, DUN-14 on every third) made inside SQLite,
