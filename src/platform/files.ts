@@ -9,8 +9,14 @@ export interface FilesPort {
   readText(path: string): Promise<string>;
   /** Writes the text as UTF-8, replacing the file's content; resolves once the file is closed. */
   writeText(path: string, text: string): Promise<void>;
-  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The whole file, or with `offset` and `length` at most `length` bytes from `offset` (fewer at the
+   * end of the file, none past it), so a large file can be read a slice at a time.
+   */
+  readBytes(path: string, offset?: number, length?: number): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Adds the bytes at the end of the file, creating it when it does not exist. */
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** The file's modification time. */
   modifiedAt(path: string): Promise<Date>;
 }

@@ -214,11 +214,49 @@ describe('FTP exchanges', () => {
     const { controller, estados } = controlador();
     await controller.start(TipoTransmissao.ftpReceber);
     expect(estados).toEqual(['loading', 'success']);
-    expect(controller.produtos.map((p) => p.nome)).toEqual([1, 2, 3, 4].map((c) => produtoDemo(c).nome));
     const local = catalogoLocal();
     expect(local.map((p) => p.codigo)).toEqual([1, 2, 3, 4]);
+    expect(local.map((p) => p.nome)).toEqual([1, 2, 3, 4].map((c) => produtoDemo(c).nome));
     expect(local[1]).toMatchObject({ codigoalfa: 'GTIN-DO-USUARIO', dun14: 'DUN-DO-USUARIO', flag1: 1 });
     expect(existsSync(arquivoLocal('produto.json'))).toBe(false);
+  });
+
+  it('reads a produto.json of several file slices and several staging pages, in file order', async () => {
+    await catalogoAntigo();
+    await servidorFtp('c00001', { 'produto.json': `\uFEFF${listaJson(1, 7000)}` });
+    const { controller, estados } = controlador();
+    await controller.start(TipoTransmissao.ftpReceber);
+    expect(estados).toEqual(['loading', 'success']);
+    const local = catalogoLocal();
+    expect(local.map((p) => p.codigo)).toEqual(Array.from({ length: 7000 }, (_, i) => i + 1));
+    expect(local[6999].nome).toBe(produtoDemo(7000).nome);
+  });
+
+  it.each([
+    {
+      caso: 'a wrong product on the third staging page',
+      arquivo: () => listaJson(1, 7000).replace('{"codigo":6500,', '{"codigo":"6500",'),
+      motivo: /^produto\.json, produto 6500: /,
+    },
+    {
+      caso: 'a file cut after several slices',
+      arquivo: () => listaJson(1, 7000).slice(0, -1),
+      motivo: /^produto\.json ilegível: /,
+    },
+    {
+      caso: 'an object instead of a list',
+      arquivo: () => '{"codigo":1}',
+      motivo: /não é uma lista de produtos$/,
+    },
+  ])('fails on $caso with its reason and keeps the catalogue', async ({ arquivo, motivo }) => {
+    await catalogoAntigo();
+    const antes = catalogoLocal();
+    await servidorFtp('c00001', { 'produto.json': arquivo() });
+    const { controller, estados } = controlador();
+    await controller.start(TipoTransmissao.ftpReceber);
+    expect(estados).toEqual(['loading', 'error']);
+    expect(controller.motivo.value).toMatch(motivo);
+    expect(catalogoLocal()).toEqual(antes);
   });
 
   it('reads a produto.json that starts with a UTF-8 byte order mark', async () => {

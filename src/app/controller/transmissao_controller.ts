@@ -5,7 +5,7 @@ import { InventarioModel } from '../model/inventario_model';
 import type { ParametroModel } from '../model/parametro_model';
 import { ProdutoModel } from '../model/produto_model';
 import { listaJsonText } from '../model/record';
-import { substituirCatalogo } from '../repository/catalogo_recebido';
+import { substituirCatalogo, type EstagioCatalogo } from '../repository/catalogo_recebido';
 import { InventarioRepository } from '../repository/inventario_repository';
 import { InventarioWSRepository } from '../repository/inventario_ws_repository';
 import { ProdutoRepository } from '../repository/produto_repository';
@@ -16,6 +16,7 @@ import {
   ProdutoWSRepository,
 } from '../repository/produto_ws_repository';
 import { enviarArquivoFtpZip, nomeDiretorioRemoto, receberArquivoFtp } from '../utility/ftp_utility';
+import { LeitorListaJson, NaoEUmaLista } from '../utility/leitor_lista_json';
 import { sessao } from '../utility/sessao';
 import { decodificarTexto } from '../utility/texto_charset';
 import { HttpObservado, motivoHttp, motivoParaTela, textoErro } from './motivo_transmissao';
@@ -261,9 +262,8 @@ export class TransmissaoController {
   }
 
   /**
-   * Fetches "produto.json" from the customer's FTP directory, holds its products in `produtos` and
-   * replaces the local catalogue with them, as the web-service receive does. False on any failure,
-   * with the catalogue as it was.
+   * Fetches "produto.json" from the customer's FTP directory and replaces the local catalogue with
+   * its products, as the web-service receive does. False on any failure, with the catalogue as it was.
    */
   async _baixarProdutoFtp(): Promise<boolean> {
     try {
@@ -276,13 +276,7 @@ export class TransmissaoController {
         const p = this._parametroModel;
         const recebido = await receberArquivoFtp(p.ftp, p.ftpUsuario, p.ftpSenha, remoto, local);
         if (!recebido.ok) throw new FalhaTransmissao(recebido.motivo);
-        const produtos = lerProdutosJson(await files.readBytes(local));
-        this.produtos = produtos;
-        // Staged a slice at a time so that each transaction, and the wait behind it, stays short.
-        for (let i = 0; i < produtos.length; i += 3000) {
-          await estagio.acrescentar(produtos.slice(i, i + 3000));
-          this.progresso.value = `Produto ${Math.min(i + 3000, produtos.length)} de ${produtos.length}`;
-        }
+        await estagiarProdutosJson(local, estagio, (n) => (this.progresso.value = `Produto ${n}`));
         if (await files.exists(local)) await files.delete(local);
         return true;
       });
@@ -311,9 +305,74 @@ export class TransmissaoController {
   }
 }
 
+// The file is read this much at a time, and staged a page of products at a time: what a receive
+// holds does not grow with the catalogue.
+const FATIA_ARQUIVO = 256 * 1024;
+const PRODUTOS_POR_LOTE = 3000;
+
 /**
- * The products of a "produto.json" (UTF-8), in file order. Windows tools start a UTF-8 file with a byte
- * order mark, which JSON does not allow: it is dropped. Fails with the reason the screen shows.
+ * Stages the products of the "produto.json" at `caminho` (UTF-8), in file order, reading the file a
+ * slice at a time. Windows tools start a UTF-8 file with a byte order mark, which JSON does not allow:
+ * it is skipped. Fails with the reason the screen shows; what was staged is then dropped with the
+ * receive.
+ */
+export async function estagiarProdutosJson(
+  caminho: string,
+  estagio: EstagioCatalogo,
+  progresso: (estagiados: number) => void = () => undefined,
+): Promise<void> {
+  const files = platform().files;
+  const leitor = new LeitorListaJson();
+  let lote: unknown[] = [];
+  const estagiar = async (lista: unknown[]) => {
+    try {
+      await estagio.acrescentarJson(lista);
+    } catch (erro) {
+      // The batch is refused whole; the first product that is refused says why, by its place in the file.
+      lista.forEach((item, indice) => {
+        try {
+          ProdutoModel.fromJson(item);
+        } catch (recusa) {
+          const posicao = estagio.quantidade + indice + 1;
+          throw new FalhaTransmissao(`${ARQUIVO_PRODUTOS}, produto ${posicao}: ${textoErro(recusa)}`);
+        }
+      });
+      throw erro;
+    }
+    progresso(estagio.quantidade);
+  };
+  try {
+    for (let posicao = 0; ; posicao += FATIA_ARQUIVO) {
+      const fatia = await files.readBytes(caminho, posicao, FATIA_ARQUIVO);
+      let elementos: unknown[];
+      try {
+        elementos = leitor.alimentar(fatia);
+        if (fatia.length < FATIA_ARQUIVO) leitor.terminar();
+      } catch (erro) {
+        if (erro instanceof NaoEUmaLista) throw erro;
+        throw new FalhaTransmissao(`${ARQUIVO_PRODUTOS} ilegível: ${textoErro(erro)}`);
+      }
+      for (const elemento of elementos) {
+        lote.push(elemento);
+        if (lote.length === PRODUTOS_POR_LOTE) {
+          await estagiar(lote);
+          lote = [];
+        }
+      }
+      if (fatia.length < FATIA_ARQUIVO) break;
+    }
+    if (lote.length > 0) await estagiar(lote);
+  } catch (erro) {
+    if (!(erro instanceof NaoEUmaLista)) throw erro;
+    // Not an array at all: the file, then small or broken, is read whole to say what it is.
+    lerProdutosJson(await files.readBytes(caminho));
+    throw new FalhaTransmissao(`${ARQUIVO_PRODUTOS}: não é uma lista de produtos`);
+  }
+}
+
+/**
+ * The products of a "produto.json" (UTF-8) held whole, in file order; a byte order mark is dropped.
+ * Fails with the reason the screen shows.
  */
 export function lerProdutosJson(bytes: Uint8Array): ProdutoModel[] {
   let lista: unknown;

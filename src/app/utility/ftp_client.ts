@@ -173,26 +173,77 @@ function comLimite<T>(tarefa: Promise<T>, ms: number, mensagem: string): Promise
 }
 
 /** Everything a data connection brings until it closes. */
+/** Where a download's bytes go as they arrive, in order; a failure of it fails the transfer. */
+export type DestinoDados = (parte: Uint8Array) => Promise<void>;
+
+// Bytes handed to a destination in blocks of about this size: one file write per block, not per packet.
+const BLOCO_DESTINO = 256 * 1024;
+
+/**
+ * The bytes of one data connection: kept in memory for an upload's (empty) answer or a download
+ * without a destination, or handed to the destination as they arrive.
+ */
 class ColetorDados {
   private partes: Uint8Array[] = [];
+  private guardado = 0;
   private total = 0;
   private ultimaAtividade = Date.now();
   private readonly fechado: Promise<Error | undefined>;
+  private escrita: Promise<void> = Promise.resolve();
+  private falhaEscrita: unknown;
+  private encerrado = false;
 
-  constructor(readonly socket: TcpSocket) {
+  constructor(
+    readonly socket: TcpSocket,
+    private readonly destino?: DestinoDados,
+  ) {
     socket.onData((parte) => {
       this.partes.push(parte);
+      this.guardado += parte.length;
       this.total += parte.length;
       this.ultimaAtividade = Date.now();
+      if (this.destino && this.guardado >= BLOCO_DESTINO) this.despejar();
     });
     this.fechado = new Promise((resolve) => socket.onClose(resolve));
+  }
+
+  get bytesRecebidos(): number {
+    return this.total;
   }
 
   marcarAtividade(): void {
     this.ultimaAtividade = Date.now();
   }
 
-  /** Waits for the close; a transfer that stays silent for `inatividadeMs` fails. */
+  /**
+   * Hands nothing more to the destination and resolves once no write is under way, so that neither a
+   * retry nor the deletion of a failed download finds this attempt's bytes arriving late.
+   */
+  encerrarEscritas(): Promise<void> {
+    this.encerrado = true;
+    return this.escrita;
+  }
+
+  /** Queues what is held for the destination; writes run one after another, in arrival order. */
+  private despejar(): void {
+    const destino = this.destino;
+    if (!destino || this.guardado === 0 || this.encerrado) return;
+    const bloco = this.juntar();
+    this.partes = [];
+    this.guardado = 0;
+    this.escrita = this.escrita.then(() =>
+      this.falhaEscrita === undefined
+        ? destino(bloco).catch((erro: unknown) => {
+            this.falhaEscrita = erro ?? new Error('falha ao gravar');
+          })
+        : undefined,
+    );
+  }
+
+  /**
+   * Waits for the close, and for the destination to have every byte; a transfer that stays silent
+   * for `inatividadeMs` fails. Without a destination it gives the bytes received.
+   */
   aguardarFechamento(inatividadeMs: number): Promise<Uint8Array> {
     this.marcarAtividade();
     return new Promise((resolve, reject) => {
@@ -212,16 +263,27 @@ class ColetorDados {
         timer = setTimeout(vigiar, inatividadeMs - parado);
       };
       vigiar();
-      void this.fechado.then((erro) => {
+      void this.fechado.then(async (erro) => {
         clearTimeout(timer);
-        if (erro) reject(erro);
-        else resolve(this.juntar());
+        if (erro) {
+          reject(erro);
+          return;
+        }
+        if (!this.destino) {
+          resolve(this.juntar());
+          return;
+        }
+        this.despejar();
+        await this.escrita;
+        if (this.falhaEscrita !== undefined) reject(this.falhaEscrita);
+        else resolve(new Uint8Array(0));
       });
     });
   }
 
   private juntar(): Uint8Array {
-    const bytes = new Uint8Array(this.total);
+    if (this.partes.length === 1) return this.partes[0];
+    const bytes = new Uint8Array(this.guardado);
     let posicao = 0;
     for (const parte of this.partes) {
       bytes.set(parte, posicao);
@@ -232,6 +294,12 @@ class ColetorDados {
 }
 
 const PARTE_ENVIO = 64 * 1024;
+
+function conferirTamanho(recebidos: number, esperado: number | undefined): void {
+  if (esperado !== undefined && recebidos !== esperado) {
+    throw new FtpErro(`Arquivo incompleto: recebidos ${recebidos} de ${esperado} bytes`);
+  }
+}
 
 /**
  * One FTP session over the platform's TCP port, with only what the exchanges use: log in, change
@@ -333,11 +401,18 @@ export class FtpCliente {
 
   /** One download attempt; a byte count other than `tamanhoEsperado` is a truncated transfer. */
   async baixar(nome: string, tamanhoEsperado?: number): Promise<Uint8Array> {
-    const bytes = await this.transferir(`RETR ${nome}`);
-    if (tamanhoEsperado !== undefined && bytes.length !== tamanhoEsperado) {
-      throw new FtpErro(`Arquivo incompleto: recebidos ${bytes.length} de ${tamanhoEsperado} bytes`);
-    }
+    const { bytes } = await this.transferir(`RETR ${nome}`);
+    conferirTamanho(bytes.length, tamanhoEsperado);
     return bytes;
+  }
+
+  /**
+   * One download attempt whose bytes go to `destino` as they arrive, so that no copy of the whole
+   * file is ever held; resolves once the destination has them all. Same checks as `baixar`.
+   */
+  async baixarPara(nome: string, destino: DestinoDados, tamanhoEsperado?: number): Promise<void> {
+    const { recebidos } = await this.transferir(`RETR ${nome}`, undefined, destino);
+    conferirTamanho(recebidos, tamanhoEsperado);
   }
 
   /** One upload attempt. */
@@ -361,7 +436,11 @@ export class FtpCliente {
     }
   }
 
-  private async transferir(comando: string, envio?: Uint8Array): Promise<Uint8Array> {
+  private async transferir(
+    comando: string,
+    envio?: Uint8Array,
+    destino?: DestinoDados,
+  ): Promise<{ bytes: Uint8Array; recebidos: number }> {
     await this.tipoBinario();
     const porta = await this.passivo();
     let socket: TcpSocket;
@@ -371,7 +450,7 @@ export class FtpCliente {
       const causa = erro instanceof Error ? `: ${erro.message}` : '';
       throw new FtpErro(`Conexão de dados FTP não abriu em ${textoSegundos(this.limites.dadosMs)}${causa}`);
     }
-    const dados = new ColetorDados(socket);
+    const dados = new ColetorDados(socket, destino);
     try {
       const inicial = await this.comando(comando);
       if (inicial.codigo >= 200 && !concluida(inicial))
@@ -395,9 +474,10 @@ export class FtpCliente {
       const final = concluida(inicial) ? inicial : await this.resposta();
       if (falhaDados !== undefined) throw falhaDados;
       if (!concluida(final)) throw new FtpErro('Transferência FTP não concluída', final);
-      return recebido;
+      return { bytes: recebido, recebidos: dados.bytesRecebidos };
     } finally {
       dados.socket.destroy();
+      await dados.encerrarEscritas();
     }
   }
 

@@ -106,6 +106,7 @@ export async function receberArquivoFtp(
   let sessao: { atual: FtpCliente } | undefined;
   let gravando = false;
   try {
+    const files = platform().files;
     const abrir = () => abrirSessao(host, usuario, senha, diretorioRemoto, limites);
     sessao = { atual: await abrir() };
     // In binary type the size is the byte count the transfer must deliver.
@@ -114,12 +115,17 @@ export async function receberArquivoFtp(
     if (tamanho === null) {
       throw new FtpErro(`${ARQUIVO_PRODUTOS_REMOTO} não encontrado no servidor FTP`, resposta);
     }
-    const conteudo = await transferirComRepeticao(sessao, abrir, (cliente) =>
-      cliente.baixar(ARQUIVO_PRODUTOS_REMOTO, tamanho),
-    );
-    // Written only once complete, so a failed transfer leaves no partial file behind.
+    // The bytes go to the file as they arrive: a catalogue of tens of megabytes is never held whole.
+    // Each attempt starts the file again, and a failed receive deletes what it wrote.
     gravando = true;
-    await platform().files.writeBytes(arquivoLocal, conteudo);
+    await transferirComRepeticao(sessao, abrir, async (cliente) => {
+      await files.writeBytes(arquivoLocal, new Uint8Array(0));
+      await cliente.baixarPara(
+        ARQUIVO_PRODUTOS_REMOTO,
+        (parte) => files.appendBytes(arquivoLocal, parte),
+        tamanho,
+      );
+    });
     return feito;
   } catch (erro) {
     if (gravando)

@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { File, FileMode, Paths } from 'expo-file-system';
 
 import type { FilesPort } from '../files';
 
@@ -43,13 +43,27 @@ export function createDeviceFiles(databaseDirectory: () => string): FilesPort {
       ensureParent(file);
       file.write(text);
     },
-    async readBytes(path) {
-      return new File(fileUri(path)).bytes();
+    async readBytes(path, offset, length) {
+      const file = new File(fileUri(path));
+      if (offset === undefined || length === undefined) return file.bytes();
+      // The handle reads from its position up to the end of the file, never past it.
+      const handle = file.open(FileMode.ReadOnly);
+      try {
+        handle.offset = offset;
+        return handle.readBytes(length);
+      } finally {
+        handle.close();
+      }
     },
     async writeBytes(path, bytes) {
       const file = new File(fileUri(path));
       ensureParent(file);
       file.write(bytes);
+    },
+    async appendBytes(path, bytes) {
+      const file = new File(fileUri(path));
+      ensureParent(file);
+      file.write(bytes, { append: true });
     },
     async modifiedAt(path) {
       const file = new File(fileUri(path));

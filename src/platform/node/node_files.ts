@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import type { FilesPort } from '../files';
@@ -29,11 +29,23 @@ export function createNodeFiles(root: string): FilesPort {
     async writeText(path, text) {
       await write(path, text);
     },
-    async readBytes(path) {
-      return new Uint8Array(await readFile(path));
+    async readBytes(path, offset, length) {
+      if (offset === undefined || length === undefined) return new Uint8Array(await readFile(path));
+      const handle = await open(path, 'r');
+      try {
+        const buffer = new Uint8Array(length);
+        const { bytesRead } = await handle.read(buffer, 0, length, offset);
+        return bytesRead === length ? buffer : buffer.slice(0, bytesRead);
+      } finally {
+        await handle.close();
+      }
     },
     async writeBytes(path, bytes) {
       await write(path, bytes);
+    },
+    async appendBytes(path, bytes) {
+      await mkdir(dirname(path), { recursive: true });
+      await appendFile(path, bytes);
     },
     async modifiedAt(path) {
       return (await stat(path)).mtime;

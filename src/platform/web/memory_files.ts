@@ -39,11 +39,20 @@ export function createMemoryFiles(databaseDirectory: string, cacheDirectory: str
     async writeText(path, text) {
       write(path, new TextEncoder().encode(text));
     },
-    async readBytes(path) {
-      return read(path).bytes.slice();
+    async readBytes(path, offset, length) {
+      const { bytes } = read(path);
+      if (offset === undefined || length === undefined) return bytes.slice();
+      return bytes.slice(Math.min(offset, bytes.length), Math.min(offset + length, bytes.length));
     },
     async writeBytes(path, bytes) {
       write(path, bytes);
+    },
+    async appendBytes(path, bytes) {
+      const anterior = entries.get(path)?.bytes ?? new Uint8Array(0);
+      const juntos = new Uint8Array(anterior.length + bytes.length);
+      juntos.set(anterior);
+      juntos.set(bytes, anterior.length);
+      entries.set(path, { bytes: juntos, modifiedAt: new Date() });
     },
     async modifiedAt(path) {
       return read(path).modifiedAt;

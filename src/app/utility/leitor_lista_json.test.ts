@@ -1,0 +1,53 @@
+import { LeitorListaJson, NaoEUmaLista } from './leitor_lista_json';
+
+const bytes = (texto: string) => new TextEncoder().encode(texto);
+
+/** Everything the reader gives for the bytes cut into slices of `tamanho`. */
+function ler(entrada: Uint8Array, tamanho: number): unknown[] {
+  const leitor = new LeitorListaJson();
+  const elementos: unknown[] = [];
+  for (let i = 0; i < entrada.length; i += tamanho)
+    elementos.push(...leitor.alimentar(entrada.slice(i, i + tamanho)));
+  leitor.terminar();
+  return elementos;
+}
+
+const fatias = [1, 2, 3, 5, 64, 1 << 20];
+
+describe('LeitorListaJson', () => {
+  it.each([
+    ['an empty list', ' [ ] '],
+    ['flat objects', '[{"codigo":1,"nome":"A"},{"codigo":2,"nome":"B"}]'],
+    ['separators and brackets inside texts', '[{"n":"a,]}\\"[{"},"x\\\\"]'],
+    ['nested values and scalars', '[ [1,[2,{"a":[]}]] ,\n 3.5e2,\ttrue , null,"t" ]'],
+    ['characters of several bytes', '[{"nome":"Pão de açúcar €𝄞"}]'],
+  ])('reads %s as JSON.parse does, whatever the slices', (_caso, texto) => {
+    for (const tamanho of fatias) expect(ler(bytes(texto), tamanho)).toEqual(JSON.parse(texto));
+  });
+
+  it('skips a byte order mark at the very start only', () => {
+    for (const tamanho of fatias) expect(ler(bytes('\uFEFF[{"a":1}]'), tamanho)).toEqual([{ a: 1 }]);
+    expect(() => ler(bytes(' \uFEFF[]'), 64)).toThrow(NaoEUmaLista);
+  });
+
+  it.each([
+    ['an object', '{"a":1}', NaoEUmaLista],
+    ['nothing', '', NaoEUmaLista],
+    ['a trailing comma', '[1,]', SyntaxError],
+    ['a missing comma', '[{"a":1} {"a":2}]', SyntaxError],
+    ['an unclosed list', '[{"a":1}', SyntaxError],
+    ['content after the list', '[1] 2', SyntaxError],
+    ['a broken element', '[{"a":1,}]', SyntaxError],
+    ['an unclosed text', '[{"a":"1}]', SyntaxError],
+  ])('refuses %s', (_caso, texto, erro) => {
+    for (const tamanho of fatias) expect(() => ler(bytes(texto), tamanho)).toThrow(erro);
+  });
+
+  it.each([
+    ['inside a text', [0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d]],
+    ['a cut sequence', [0x5b, 0x22, 0xe2, 0x82, 0x22, 0x5d]],
+    ['between elements', [0x5b, 0x31, 0xff, 0x5d]],
+  ])('refuses malformed UTF-8 %s', (_caso, sequencia) => {
+    for (const tamanho of fatias) expect(() => ler(new Uint8Array(sequencia), tamanho)).toThrow();
+  });
+});

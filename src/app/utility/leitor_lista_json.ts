@@ -1,0 +1,154 @@
+/** The text does not start as a JSON array: the caller reads it whole to say what it is instead. */
+export class NaoEUmaLista extends Error {
+  override readonly name = 'NaoEUmaLista';
+}
+
+const INICIO = 0; // before the "[" (a UTF-8 byte order mark allowed at the very start)
+const PRIMEIRO = 1; // after the "[": an element or the "]"
+const APOS_VIRGULA = 2; // an element must come
+const ELEMENTO = 3; // inside an element
+const DEPOIS = 4; // after an element: "," or "]"
+const FIM = 5; // after the "]": only blanks
+
+const BOM = [0xef, 0xbb, 0xbf];
+const ASPAS = 0x22;
+const BARRA_INVERSA = 0x5c;
+const VIRGULA = 0x2c;
+
+const espaco = (b: number) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+
+// One element longer than this is no product: a string left open would otherwise gather the rest
+// of the file in memory.
+const MAIOR_ELEMENTO = 1024 * 1024;
+
+function juntar(partes: readonly Uint8Array[], tamanho: number): Uint8Array {
+  if (partes.length === 1) return partes[0];
+  const bytes = new Uint8Array(tamanho);
+  let posicao = 0;
+  for (const parte of partes) {
+    bytes.set(parte, posicao);
+    posicao += parte.length;
+  }
+  return bytes;
+}
+
+/**
+ * Reads a JSON array given in UTF-8 byte slices of any size and gives its elements as they become
+ * complete, so a file of any length is read holding one slice and one element at a time. The array
+ * itself is checked here; the complete elements of a slice are decoded (strict UTF-8) and parsed by
+ * `JSON.parse` together, which checks everything inside them.
+ */
+export class LeitorListaJson {
+  private estado = INICIO;
+  private profundidade = 0;
+  private emTexto = false;
+  private escape = false;
+  /** The bytes of the element under way that came in earlier slices. */
+  private pendente: Uint8Array[] = [];
+  private tamanhoPendente = 0;
+  private lidos = 0;
+  /** Bytes of the byte order mark seen at the start. */
+  private bom = 0;
+  private readonly decodificador = new TextDecoder('utf-8', { fatal: true });
+
+  /** The elements completed by this slice, in order; fails on what no JSON array may hold. */
+  alimentar(bytes: Uint8Array): unknown[] {
+    // Where, in this slice, the elements to parse start (-1: before it, in `pendente`) and end.
+    let inicio = this.estado === ELEMENTO ? -1 : bytes.length;
+    let fimUltimo = -1;
+    for (let i = 0; i < bytes.length; i++) {
+      const b = bytes[i];
+      switch (this.estado) {
+        case INICIO:
+          if (this.lidos + i === this.bom && this.bom < BOM.length && b === BOM[this.bom]) {
+            this.bom += 1;
+            break;
+          }
+          if (this.bom > 0 && this.bom < BOM.length) throw new NaoEUmaLista('marca de ordem incompleta');
+          if (espaco(b)) break;
+          if (b !== 0x5b) throw new NaoEUmaLista('não começa por uma lista');
+          this.estado = PRIMEIRO;
+          break;
+        case PRIMEIRO:
+        case APOS_VIRGULA:
+          if (espaco(b)) break;
+          if (b === 0x5d && this.estado === PRIMEIRO) {
+            this.estado = FIM;
+            break;
+          }
+          if (b === 0x5d || b === VIRGULA) this.falha(i, 'elemento esperado');
+          if (inicio > i) inicio = i;
+          this.estado = ELEMENTO;
+          i -= 1;
+          break;
+        case ELEMENTO: {
+          let fim = -1;
+          if (this.emTexto) {
+            if (this.escape) this.escape = false;
+            else if (b === BARRA_INVERSA) this.escape = true;
+            else if (b === ASPAS) {
+              this.emTexto = false;
+              if (this.profundidade === 0) fim = i + 1;
+            }
+          } else if (b === ASPAS) this.emTexto = true;
+          else if (b === 0x7b || b === 0x5b) this.profundidade += 1;
+          else if (b === 0x7d || b === 0x5d) {
+            if (this.profundidade === 0) fim = i;
+            else if (--this.profundidade === 0) fim = i + 1;
+          } else if (this.profundidade === 0 && (b === VIRGULA || espaco(b))) fim = i;
+          if (fim >= 0) {
+            fimUltimo = fim;
+            this.estado = DEPOIS;
+            i = fim - 1;
+          }
+          break;
+        }
+        case DEPOIS:
+          if (espaco(b)) break;
+          if (b === VIRGULA) this.estado = APOS_VIRGULA;
+          else if (b === 0x5d) this.estado = FIM;
+          else this.falha(i, '"," ou "]" esperado');
+          break;
+        case FIM:
+          if (!espaco(b)) this.falha(i, 'conteúdo depois do fim da lista');
+          break;
+      }
+    }
+    const elementos = fimUltimo < 0 ? [] : this.ler(bytes, Math.max(inicio, 0), fimUltimo);
+    if (this.estado === ELEMENTO) {
+      const desde = fimUltimo < 0 ? Math.max(inicio, 0) : this.inicioDoUltimo(bytes, fimUltimo);
+      const resto = bytes.slice(desde);
+      this.pendente.push(resto);
+      this.tamanhoPendente += resto.length;
+      if (this.tamanhoPendente > MAIOR_ELEMENTO) this.falha(bytes.length, 'elemento grande demais');
+    }
+    this.lidos += bytes.length;
+    return elementos;
+  }
+
+  /** Fails unless the array was closed. */
+  terminar(): void {
+    if (this.estado === INICIO) throw new NaoEUmaLista('vazio');
+    if (this.estado !== FIM) throw new SyntaxError(`lista não terminada (${this.lidos} bytes)`);
+  }
+
+  /** The elements from `pendente` and this slice's bytes up to `fim`. */
+  private ler(bytes: Uint8Array, inicio: number, fim: number): unknown[] {
+    const partes = [...this.pendente, bytes.subarray(inicio, fim)];
+    const texto = this.decodificador.decode(juntar(partes, this.tamanhoPendente + fim - inicio));
+    this.pendente = [];
+    this.tamanhoPendente = 0;
+    return JSON.parse(`[${texto}]`) as unknown[];
+  }
+
+  /** Where the element under way starts: the first byte after the last complete one's separator. */
+  private inicioDoUltimo(bytes: Uint8Array, fimUltimo: number): number {
+    let i = fimUltimo;
+    while (i < bytes.length && (espaco(bytes[i]) || bytes[i] === VIRGULA)) i++;
+    return i;
+  }
+
+  private falha(i: number, motivo: string): never {
+    throw new SyntaxError(`${motivo} na posição ${this.lidos + i}`);
+  }
+}
