@@ -7,7 +7,10 @@ import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { buildSync } from 'esbuild';
 
+import { AcessoDB } from '../../src/app/db/acesso_db';
 import { ProdutoModel } from '../../src/app/model/produto_model';
+import { createNodePlatform } from '../../src/platform/node/node_platform';
+import { installPlatform } from '../../src/platform/platform';
 import { startBackoffice } from '../backoffice/web_service';
 import { parametrosInteiros } from './comum';
 
@@ -83,6 +86,14 @@ function abrirVerificado(caminho: string): { db: Database.Database; integro: boo
   const db = new Database(caminho);
   const resultado = db.pragma('integrity_check', { simple: true });
   return { db, integro: resultado === 'ok' };
+}
+
+/** Opens and closes the database as the app's next start does, in this process. */
+async function abrirComoOApp(raiz: string): Promise<void> {
+  installPlatform(createNodePlatform(raiz));
+  AcessoDB.esquecer();
+  await new AcessoDB().close();
+  AcessoDB.esquecer();
 }
 
 function novoDiretorio(): { raiz: string; arquivo: string; apagar(): void } {
@@ -259,6 +270,8 @@ export async function killCatalogo(
       if (!execucao.morto)
         throw new Error(`the receiving child ended by itself (${String(execucao.codigo)})`);
       figuras.kills += 1;
+      // A receive cut short leaves its staging table in the file: the next start's open drops it.
+      await abrirComoOApp(dir.raiz);
       const { db, integro } = abrirVerificado(dir.arquivo);
       try {
         if (!integro) figuras.falhasIntegridade += 1;
@@ -337,6 +350,8 @@ export async function killParametros(opcoes: OpcoesKill): Promise<FigurasParamet
       );
       if (!execucao.morto) throw new Error(`the settings child ended by itself (${String(execucao.codigo)})`);
       figuras.kills += 1;
+      // A receive cut short leaves its staging table in the file: the next start's open drops it.
+      await abrirComoOApp(dir.raiz);
       const { db, integro } = abrirVerificado(dir.arquivo);
       try {
         if (!integro) figuras.falhasIntegridade += 1;

@@ -76,6 +76,13 @@ async function tornarDuravel(db: SqliteConnection): Promise<void> {
  * Set here and not in each port: it is a rule about this app's data, the same for every driver,
  * and so the Node tests check the very statements the device runs.
  */
+/**
+ * Where a product receive stages its pages: a table of the database file, since the device's SQLite
+ * keeps temporary tables in memory. A receive the app did not live to finish leaves it behind, so
+ * every open drops it.
+ */
+export const TABELA_RECEBIMENTO = 'produto_recebido';
+
 export class AcessoDB {
   private static _instance: AcessoDB | undefined;
   private static _database: Promise<SqliteConnection> | undefined;
@@ -122,6 +129,7 @@ export class AcessoDB {
         if (version === 0) await this._onCreateDB(db);
         if (version !== versaoBanco) await db.exec(`PRAGMA user_version = ${versaoBanco}`);
         for (const statement of indicesBanco) await db.exec(statement);
+        await db.exec(`DROP TABLE IF EXISTS main.${TABELA_RECEBIMENTO}`);
         await db.exec('COMMIT');
       } catch (error) {
         await db.exec('ROLLBACK').catch(() => undefined);

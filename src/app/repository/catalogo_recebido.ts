@@ -1,4 +1,4 @@
-import { AcessoDB, type Transacao } from '../db/acesso_db';
+import { AcessoDB, TABELA_RECEBIMENTO, type Transacao } from '../db/acesso_db';
 import { indicesBanco, tabelasBanco } from '../db/schema';
 import { ProdutoModel, produtoSchema } from '../model/produto_model';
 import type { RowsInsert } from '../../platform/sqlite';
@@ -55,11 +55,14 @@ export async function inserirProdutos(tx: Transacao, tabela: string, produtos: r
 const criarProduto = tabelasBanco.find((sql) => /^CREATE TABLE produto\b/.test(sql));
 if (!criarProduto) throw new Error('the product table is missing from the schema');
 
-// A temporary table lives outside the database file, so a receive never adds a table to it, and
-// it vanishes with the handle if the app ends halfway. It is the product table's own definition,
-// so the swap copies its rows as they are stored, without decoding them.
-const ESTAGIO = 'temp.produto_recebido';
-const criarEstagio = criarProduto.replace(/^CREATE TABLE produto\b/, 'CREATE TEMP TABLE produto_recebido');
+// The staging table is the product table's own definition, so the swap copies its rows as they are
+// stored, without decoding them. It is a table of the database file, not a temporary one: the
+// device's SQLite keeps temporary tables in memory, where a catalogue of a few hundred thousand
+// products does not belong. The swap drops it in the transaction that replaces the catalogue, a
+// failed receive drops it, and so do the next receive's start and every open of the file (a receive
+// cut short by the app's end).
+const ESTAGIO = `main.${TABELA_RECEBIMENTO}`;
+const criarEstagio = criarProduto.replace(/^CREATE TABLE produto\b/, `CREATE TABLE ${ESTAGIO}`);
 
 const nomesIndices = indicesBanco.map((sql) => {
   const achado = /^CREATE INDEX IF NOT EXISTS (\w+) ON produto\b/.exec(sql);
@@ -81,7 +84,7 @@ const nomesIndices = indicesBanco.map((sql) => {
 // only the old indexes' pages are. The file keeps the old catalogue's pages free for the next one.
 const trocarCatalogo = [
   `UPDATE ${ESTAGIO} SET (codigoalfa, dun14, flag1) =
-     (SELECT p.codigoalfa, p.dun14, 1 FROM main.produto p WHERE p.codigo = produto_recebido.codigo)
+     (SELECT p.codigoalfa, p.dun14, 1 FROM main.produto p WHERE p.codigo = ${TABELA_RECEBIMENTO}.codigo)
    WHERE codigo IN (SELECT codigo FROM main.produto WHERE flag1 = 1)`,
   `INSERT OR REPLACE INTO ${ESTAGIO} (${listaColunas}) SELECT ${listaColunas} FROM main.produto WHERE codigo <= 0`,
   'DROP TABLE IF EXISTS main.produto_antigo',
