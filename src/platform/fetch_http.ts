@@ -13,6 +13,8 @@ export interface FetchAnswer {
   readonly type?: string;
   readonly headers: { forEach(callback: (value: string, name: string) => void): void };
   arrayBuffer(): Promise<ArrayBuffer>;
+  /** The body as it arrives; both fetches give it, a fake may not. */
+  readonly body?: ReadableStream<Uint8Array> | null;
 }
 
 export interface FetchInit {
@@ -51,8 +53,23 @@ export function createFetchHttpClient(fetchFunction: FetchFunction = platformFet
         });
         const headers: Record<string, string> = {};
         response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
-        const body = new Uint8Array(await response.arrayBuffer());
-        if (!follow && (response.type === 'opaqueredirect' || REDIRECT_STATUSES.has(response.status))) {
+        const redirecionado =
+          !follow && (response.type === 'opaqueredirect' || REDIRECT_STATUSES.has(response.status));
+        const destino = redirecionado ? undefined : request.streamBody?.(response.status);
+        let body = new Uint8Array(0);
+        if (destino && response.body) {
+          const leitor = response.body.getReader();
+          for (;;) {
+            const { done, value } = await leitor.read();
+            if (done) break;
+            if (value.length > 0) await destino(value);
+          }
+        } else if (destino) {
+          await destino(new Uint8Array(await response.arrayBuffer()));
+        } else {
+          body = new Uint8Array(await response.arrayBuffer());
+        }
+        if (redirecionado) {
           throw new RedirectRefused(
             response.type === 'opaqueredirect' ? 0 : response.status,
             headers.location ?? '',

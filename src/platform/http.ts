@@ -11,6 +11,13 @@ export interface HttpRequest {
   followRedirects?: boolean;
   /** The request fails when no complete answer arrives within this time. */
   timeoutMs?: number;
+  /**
+   * Asked once the status is known (never for a refused redirect): a function it gives receives the
+   * answer's body piece by piece as it arrives, in order, each piece taken before the next is read,
+   * and the response's `body` is then empty. Without it, or when it gives none, the body is read
+   * whole into `body`. A large body is so never held in memory.
+   */
+  streamBody?: (status: number) => ((chunk: Uint8Array) => Promise<void>) | undefined;
 }
 
 export interface HttpResponse {

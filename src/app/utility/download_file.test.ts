@@ -37,6 +37,26 @@ describe('downloadFile', () => {
     expect(new Uint8Array(readFileSync(arquivoPacote()))).toEqual(pacote);
   });
 
+  it('writes a package of many network pieces whole, in order', async () => {
+    const grande = Uint8Array.from({ length: 3 * 1024 * 1024 + 7 }, (_, i) => (i * 31 + (i >> 12)) & 0xff);
+    bo = await startBackoffice({ pacote: grande });
+    enderecoDoPacote(bo.enderecoPacote);
+    expect(await downloadFile()).toEqual({ path: arquivoPacote() });
+    // Compared as one buffer: an element-wise comparison of megabytes takes most of a minute.
+    expect(readFileSync(arquivoPacote()).equals(grande)).toBe(true);
+  });
+
+  it('leaves no package behind when the transfer is cut short', async () => {
+    const grande = new Uint8Array(2 * 1024 * 1024).fill(7);
+    bo = await startBackoffice({
+      pacote: grande,
+      falhas: [{ rota: 'atualizacao', pedido: 1, cortar: true }],
+    });
+    enderecoDoPacote(bo.enderecoPacote);
+    expect(await downloadFile()).toEqual({ path: '' });
+    expect(existsSync(arquivoPacote())).toBe(false);
+  });
+
   it.each([404, 500])('gives the empty path for a status %d', async (status) => {
     bo = await startBackoffice({ pacote, falhas: [{ rota: 'atualizacao', pedido: 1, status }] });
     enderecoDoPacote(bo.enderecoPacote);

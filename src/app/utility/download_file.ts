@@ -33,11 +33,29 @@ export async function downloadFile(tempoLimiteMs = TEMPO_LIMITE_DOWNLOAD_MS): Pr
     // The name comes from the address: it must stay one file inside the cache directory.
     if (nome === '' || nome === '.' || nome === '..' || /[\\/]/.test(nome)) return { path: '' };
     const caminho = `${(await files.cacheDirectory()).replace(/\/+$/, '')}/${nome}`;
+    // The package goes to the file as it arrives, never held whole; the first piece replaces the
+    // older package, and an answer refused by its status leaves the file alone.
+    let escrito = false;
+    const escrever = async (parte: Uint8Array) => {
+      if (escrito) await files.appendBytes(caminho, parte);
+      else await files.writeBytes(caminho, parte);
+      escrito = true;
+    };
     const resposta = await platform()
       .createHttpClient()
-      .send({ method: 'GET', url: endereco.href, timeoutMs: tempoLimiteMs });
+      .send({
+        method: 'GET',
+        url: endereco.href,
+        timeoutMs: tempoLimiteMs,
+        streamBody: (status) => (status >= 400 ? undefined : escrever),
+      })
+      .catch(async (erro: unknown) => {
+        // A package cut short must never reach the installer.
+        if (escrito) await files.delete(caminho).catch(() => undefined);
+        throw erro;
+      });
     if (resposta.status >= 400) return { path: '' };
-    await files.writeBytes(caminho, resposta.body);
+    if (!escrito) await files.writeBytes(caminho, resposta.body);
     return { path: caminho };
   } catch {
     return { path: '' };
