@@ -3,7 +3,7 @@
  * table and replacing a full one, against the raw floor: the same page texts parsed with JSON.parse
  * and inserted with one reused prepared statement in one transaction, straight on better-sqlite3.
  * Then where the receive's time goes, each step timed alone over the same pages, and the memory
- * it keeps.
+ * it keeps. Last the FTP receive of the same catalogue as one "produto.json", with its memory.
  *
  *   npx tsx tools/bench/receber_catalogo.ts [size, default 200000]
  *
@@ -21,6 +21,11 @@ import { AcessoDB } from '../../src/app/db/acesso_db';
 import { nomeArquivoBanco } from '../../src/app/db/schema';
 import { ProdutoModel, produtoSchema } from '../../src/app/model/produto_model';
 import { ConsultaProdutoModel } from '../../src/app/model/ws_models';
+import {
+  EstadoTransmissao,
+  TipoTransmissao,
+  TransmissaoController,
+} from '../../src/app/controller/transmissao_controller';
 import { substituirCatalogo } from '../../src/app/repository/catalogo_recebido';
 import {
   lerPagina,
@@ -43,7 +48,7 @@ const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const porSegundo = (ms: number) => `${Math.round(tamanho / (ms / 1000)).toLocaleString('en')}/s`;
 
-function iniciarBackoffice(): Promise<{ processo: ChildProcess; endereco: string }> {
+function iniciarBackoffice(): Promise<{ processo: ChildProcess; endereco: string; ftp: string }> {
   const processo = spawn(
     process.execPath,
     ['--import', 'tsx', join(__dirname, '..', 'backoffice', 'main.ts')],
@@ -53,7 +58,8 @@ function iniciarBackoffice(): Promise<{ processo: ChildProcess; endereco: string
         BACKOFFICE_WS_PORTA: '0',
         BACKOFFICE_FTP_PORTA: '0',
         BACKOFFICE_PRODUTOS: String(tamanho),
-        BACKOFFICE_CLIENTES: '',
+        // Customer 1's directory holds the catalogue as "produto.json" for the FTP receive.
+        BACKOFFICE_CLIENTES: '1',
         BACKOFFICE_PREPARAR: '1',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -64,10 +70,11 @@ function iniciarBackoffice(): Promise<{ processo: ChildProcess; endereco: string
     processo.stdout?.on('data', (parte: Buffer) => {
       saida += parte.toString();
       const achado = /web service: (http:\S+)/.exec(saida);
-      if (achado) {
+      const ftp = /ftp: (\S+)/.exec(saida);
+      if (achado && ftp) {
         processo.stdout?.removeAllListeners('data');
         processo.stdout?.resume();
-        resolve({ processo, endereco: achado[1] });
+        resolve({ processo, endereco: achado[1], ftp: ftp[1] });
       }
     });
     processo.once('exit', (codigo) => reject(new Error(`back office ended with ${codigo}`)));
@@ -213,9 +220,45 @@ async function contarProdutos(): Promise<void> {
   if (linha?.n !== tamanho) throw new Error(`received ${String(linha?.n)} products, expected ${tamanho}`);
 }
 
+/**
+ * The FTP receive of the whole catalogue as one "produto.json", into an empty table: its time, its
+ * peak memory (sampled, garbage included), and the heap it keeps, collected at each progress step.
+ */
+async function receberFtp(ftp: string) {
+  novoDispositivo();
+  Object.assign(sessao.parametroApp, {
+    ftp,
+    ftpUsuario: deploymentDesenvolvimento.ftpUsuario,
+    ftpSenha: deploymentDesenvolvimento.ftpSenha,
+    idVesk: 1,
+  });
+  const receber = async (aCadaPasso?: () => void) => {
+    const controller = new TransmissaoController({ esperar: async () => undefined });
+    if (aCadaPasso) controller.progresso.addListener(aCadaPasso);
+    await controller.start(TipoTransmissao.ftpReceber);
+    if (controller.state.value !== EstadoTransmissao.success)
+      throw new Error(`FTP receive failed: ${controller.motivo.value}`);
+  };
+  const medida = await medir(() => receber());
+  await contarProdutos();
+  await new AcessoDB().close();
+
+  novoDispositivo();
+  coletar();
+  const base = process.memoryUsage().heapUsed;
+  let retido = 0;
+  await receber(() => {
+    coletar();
+    retido = Math.max(retido, process.memoryUsage().heapUsed - base);
+  });
+  await contarProdutos();
+  await new AcessoDB().close();
+  return { ...medida, retido };
+}
+
 async function main(): Promise<void> {
   definirDeployment(deploymentDesenvolvimento);
-  const { processo, endereco } = await iniciarBackoffice();
+  const { processo, endereco, ftp } = await iniciarBackoffice();
   try {
     sessao.parametroApp.wsEndereco = endereco;
     const repositorio = () => new ProdutoWSRepository({ esperar: async () => undefined });
@@ -245,6 +288,8 @@ async function main(): Promise<void> {
       retido = Math.max(retido, process.memoryUsage().heapUsed - baseHeap);
     });
     await new AcessoDB().close();
+
+    const porFtp = await receberFtp(ftp);
 
     const etapas = await passos(baixadas.respostas);
     const piso = await pisoBruto(etapas.textos);
@@ -277,6 +322,14 @@ async function main(): Promise<void> {
     );
     console.log(
       `heap kept while receiving: at most +${MB(retido)} over the start (collected after each page)`,
+    );
+    console.log(`FTP receive of one produto.json, empty table: ${s(porFtp.ms)}, ${porSegundo(porFtp.ms)}`);
+    console.log(
+      `FTP receive peak memory: RSS ${MB(porFtp.rss)} (+${MB(porFtp.rss - porFtp.antes.rss)}), ` +
+        `heap ${MB(porFtp.heap)} (+${MB(porFtp.heap - porFtp.antes.heapUsed)}, garbage included)`,
+    );
+    console.log(
+      `FTP heap kept while receiving: at most +${MB(porFtp.retido)} over the start (collected at each progress step)`,
     );
   } finally {
     processo.kill('SIGTERM');
