@@ -1,0 +1,76 @@
+import Database from 'better-sqlite3';
+
+import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { AcessoDB, TABELA_RECEBIMENTO } from '../db/acesso_db';
+import { ProdutoModel } from '../model/produto_model';
+import { substituirCatalogo } from './catalogo_recebido';
+
+let env: TestPlatform;
+
+beforeEach(() => {
+  env = freshNodePlatform();
+});
+afterEach(async () => {
+  await env.cleanup();
+});
+
+const ESQUEMA = ['inventario', 'parametros', 'produto', 'usuario'];
+
+/** The tables of the file, temporary ones of this connection aside. */
+function tabelasDoArquivo(): string[] {
+  const raw = new Database(env.databasePath, { readonly: true });
+  try {
+    return (
+      raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+        name: string;
+      }[]
+    ).map((t) => t.name);
+  } finally {
+    raw.close();
+  }
+}
+
+const produtos = (n: number) =>
+  Array.from({ length: n }, (_, i) => new ProdutoModel({ codigo: i + 1, nome: `P ${i + 1}` }));
+
+describe('substituirCatalogo', () => {
+  it('stages in a table of the database file, gone once the catalogue is replaced', async () => {
+    let durante: string[] = [];
+    await substituirCatalogo(async (estagio) => {
+      await estagio.acrescentar(produtos(3));
+      durante = tabelasDoArquivo();
+    });
+    expect(durante).toEqual([...ESQUEMA, TABELA_RECEBIMENTO].sort());
+    expect(tabelasDoArquivo()).toEqual(ESQUEMA);
+  });
+
+  it.each([
+    [
+      'a failed receive',
+      async () => {
+        await expect(
+          substituirCatalogo(async (estagio) => {
+            await estagio.acrescentar(produtos(3));
+            throw new Error('cortado');
+          }),
+        ).rejects.toThrow('cortado');
+      },
+    ],
+    [
+      'the next open, after a receive the app did not live to finish',
+      async () => {
+        await new AcessoDB().close();
+        // What a receive killed halfway leaves in the file.
+        const raw = new Database(env.databasePath);
+        raw.exec(`CREATE TABLE ${TABELA_RECEBIMENTO} (codigo INTEGER PRIMARY KEY, nome TEXT)`);
+        raw.exec(`INSERT INTO ${TABELA_RECEBIMENTO} VALUES (1, 'P 1')`);
+        raw.close();
+        AcessoDB.esquecer();
+        await new AcessoDB().consultarRegistrosSql('SELECT 1');
+      },
+    ],
+  ])('leaves only the schema tables after %s', async (_caso, passo) => {
+    await passo();
+    expect(tabelasDoArquivo()).toEqual(ESQUEMA);
+  });
+});
