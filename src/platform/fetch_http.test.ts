@@ -94,6 +94,35 @@ describe('createFetchHttpClient', () => {
     expect(outro.pedidos).toEqual(['GET /pacote']);
   });
 
+  it('hands a streamed body over in order, asking with the status, and never a redirect', async () => {
+    const conteudo = Uint8Array.from({ length: 1024 * 1024 + 3 }, (_, i) => (i * 7 + (i >> 10)) & 0xff);
+    bo = await startBackoffice({
+      pacote: conteudo,
+      falhas: [{ rota: 'atualizacao', pedido: 3, status: 302, redirecionar: `${outro.endereco}/pacote` }],
+    });
+    const servico = bo;
+    const pacote = `${servico.endereco}/MirvanService/Download/app-tavirel.apk`;
+    const perguntas: number[] = [];
+    const partes: Uint8Array[] = [];
+    const pedir = () =>
+      createFetchHttpClient().send({
+        method: 'GET',
+        url: pacote,
+        streamBody: (status) => {
+          perguntas.push(status);
+          return async (parte) => void partes.push(parte.slice());
+        },
+      });
+    const resposta = await pedir();
+    expect(resposta.body).toHaveLength(0);
+    const direto = await createFetchHttpClient().send({ method: 'GET', url: pacote });
+    expect(Buffer.from(direto.body).equals(conteudo)).toBe(true);
+    expect(partes.length).toBeGreaterThan(1);
+    expect(Buffer.concat(partes).equals(conteudo)).toBe(true);
+    await expect(pedir()).rejects.toEqual(expect.any(RedirectRefused));
+    expect(perguntas).toEqual([200]);
+  });
+
   it("refuses a browser's opaque redirect, whose status the page cannot see", async () => {
     const opaca: FetchFunction = async () => ({
       status: 0,
