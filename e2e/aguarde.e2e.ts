@@ -21,7 +21,7 @@ describe('waiting panel', () => {
     await stack?.close();
   });
 
-  it('keeps its place when the page count appears under it during a receive', async () => {
+  it('keeps its place when the page count and its bar appear under it during a receive', async () => {
     const { context, page } = await openPage(browser);
     try {
       await abrirApp(page, stack.app.url);
@@ -44,6 +44,8 @@ describe('waiting panel', () => {
       await screenshot(page, 'transmissao-aguarde-progresso');
       assert.ok(antes && depois);
       assert.deepEqual(depois, antes);
+      // The bar beside the line; how far it reaches is the controller's and the panel's own tests'.
+      assert.equal(await page.getByTestId('transmissao-aguarde-barra').isVisible(), true);
 
       await page.getByText('Transmissão bem sucedida!', { exact: true }).waitFor(espera);
     } finally {

@@ -145,6 +145,27 @@ describe('TransmissaoController.start', () => {
     expect(catalogoLocal()[1].codigoalfa).toBe('GTIN-DO-USUARIO');
   });
 
+  it.each<[string, TipoTransmissao, () => Promise<unknown>, (number | undefined)[]]>([
+    [
+      'a receive, by page',
+      TipoTransmissao.apiReceberProduto,
+      () => catalogoAntigo(),
+      [1 / 4, 2 / 4, 3 / 4, 1, undefined],
+    ],
+    ['a send (items)', TipoTransmissao.apiEnviarInventario, () => contar(3), [1 / 3, 2 / 3, 1, undefined]],
+  ])(
+    'tells how far %s has got as a fraction beside the text, and forgets it at the end',
+    async (_caso, tipo, preparar, esperado) => {
+      await preparar();
+      await backoffice({ produtos: 5, tamanhoPagina: 2 });
+      const { controller } = controlador();
+      const fracoes: (number | undefined)[] = [];
+      controller.fracao.addListener(() => fracoes.push(controller.fracao.value));
+      await controller.start(tipo);
+      expect(fracoes).toEqual(esperado);
+    },
+  );
+
   it('ends a failed receive in error after the wait, with the old catalogue', async () => {
     await catalogoAntigo();
     const antes = catalogoLocal();

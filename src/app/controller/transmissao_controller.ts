@@ -102,6 +102,8 @@ export class TransmissaoController {
   private readonly _parametroModel: ParametroModel = sessao.parametroApp;
   /** What the running exchange last reported ("Página 3 de 34", "Item 120 de 500"); "" otherwise. */
   readonly progresso = new ValueNotifier<string>('');
+  /** How far the running exchange has got, from 0 to 1, beside `progresso`; undefined when it cannot tell. */
+  readonly fracao = new ValueNotifier<number | undefined>(undefined);
   /**
    * Why the last exchange failed, in Portuguese, followed by the server's own words ("Página 4: HTTP
    * 500 - ..."); "" while one runs and after a success. Set before `state` moves to `error`.
@@ -147,6 +149,7 @@ export class TransmissaoController {
     this.motivo.value = '';
     this.state.value = EstadoTransmissao.loading;
     this.progresso.value = '';
+    this.fracao.value = undefined;
     let resultado: boolean;
     try {
       resultado = await this._executar(tipo);
@@ -170,6 +173,7 @@ export class TransmissaoController {
     this._executando = false;
     if (emAndamento === this) emAndamento = undefined;
     this.progresso.value = '';
+    this.fracao.value = undefined;
   }
 
   /** Records why the exchange failed and gives false, for the exchanges that answer with a result. */
@@ -208,6 +212,7 @@ export class TransmissaoController {
   }
 
   private _item(enviados: number, total: number): void {
+    this.fracao.value = total > 0 ? enviados / total : undefined;
     this.progresso.value = `Item ${enviados} de ${total}`;
   }
 
@@ -218,6 +223,7 @@ export class TransmissaoController {
     try {
       await this.produtoWSRepository.receberProdutosRest(({ pagina, qtdPaginas }) => {
         this._pagina = pagina + 1;
+        this.fracao.value = qtdPaginas > 0 ? pagina / qtdPaginas : undefined;
         this.progresso.value = `Página ${pagina} de ${qtdPaginas}`;
       });
       return true;

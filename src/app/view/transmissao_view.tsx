@@ -58,7 +58,7 @@ export function TransmissaoView({ controller }: { controller?: TransmissaoContro
         }
       />
       {state.corpo === 'aguarde' ? (
-        <AguardePanel testID="transmissao-aguarde" progresso={state.progresso} />
+        <AguardePanel testID="transmissao-aguarde" progresso={state.progresso} valor={state.valor} />
       ) : (
         <ScrollView contentContainerStyle={styles.corpo}>
           {botoes.map(([testID, texto, acao], indice) => (

@@ -86,9 +86,15 @@ export class TransmissaoViewState extends ViewState {
     return this.controller.progresso.value;
   }
 
+  /** How far the running exchange has got, from 0 to 1, for the panel's bar; undefined shows none. */
+  get valor(): number | undefined {
+    return this.controller.fracao.value;
+  }
+
   override initState(): void {
     this.controller.state.addListener(this._aoMudarEstado);
     this.controller.progresso.addListener(this._aoProgredir);
+    this.controller.fracao.addListener(this._aoProgredir);
     this.iniciando = this.controller.start(TipoTransmissao.indefinido);
   }
 
@@ -145,6 +151,7 @@ export class TransmissaoViewState extends ViewState {
   override dispose(): void {
     this.controller.state.removeListener(this._aoMudarEstado);
     this.controller.progresso.removeListener(this._aoProgredir);
+    this.controller.fracao.removeListener(this._aoProgredir);
     super.dispose();
   }
 }
