@@ -134,7 +134,14 @@ describe('TransmissaoController.start', () => {
     await controller.start(TipoTransmissao.apiReceberProduto);
     expect(estados).toEqual(['loading', 'success']);
     expect(pausas).toEqual([5_000, 10_000]);
-    expect(progresso).toEqual(['Página 1 de 4', 'Página 2 de 4', 'Página 3 de 4', 'Página 4 de 4', '']);
+    expect(progresso).toEqual([
+      'Página 1 de 4',
+      'Página 2 de 4',
+      'Página 3 de 4',
+      'Página 4 de 4',
+      'Gravando catálogo...',
+      '',
+    ]);
     expect(catalogoLocal().map((p) => [p.codigo, p.flag1])).toEqual([
       [1, 0],
       [2, 1],

@@ -21,6 +21,8 @@ import { sessao } from '../utility/sessao';
 import { decodificarTexto } from '../utility/texto_charset';
 import { HttpObservado, motivoHttp, motivoParaTela, textoErro } from './motivo_transmissao';
 
+/** The progress line while a received catalogue replaces the old one. */
+export const textoGravandoCatalogo = 'Gravando catálogo...';
 /** The exchange `start` runs. */
 export class TipoTransmissao {
   static readonly indefinido = new TipoTransmissao('indefinido', 0);
@@ -221,7 +223,14 @@ export class TransmissaoController {
     this._httpProduto.reiniciar();
     this._pagina = 1;
     try {
-      await this.produtoWSRepository.receberProdutosRest(({ pagina, qtdPaginas }) => {
+      await this.produtoWSRepository.receberProdutosRest(({ pagina, qtdPaginas, gravando }) => {
+        if (gravando) {
+          // After the last page the catalogue is swapped and the service's pause waited for: seconds
+          // in which the last page's line would look stuck.
+          this.fracao.value = 1;
+          this.progresso.value = textoGravandoCatalogo;
+          return;
+        }
         this._pagina = pagina + 1;
         this.fracao.value = qtdPaginas > 0 ? pagina / qtdPaginas : undefined;
         this.progresso.value = `Página ${pagina} de ${qtdPaginas}`;

@@ -33,6 +33,8 @@ export interface ProgressoPaginas {
   pagina: number;
   qtdPaginas: number;
   produtos: number;
+  /** Every page is in: the staged products now replace the catalogue. */
+  gravando?: boolean;
 }
 
 export interface Recebimento {
@@ -150,6 +152,12 @@ export class ProdutoWSRepository {
             throw new TypeError(`proximaPagina ${lida.proximaPagina} after page ${pagina}`);
           pagina = proxima;
         }
+        aoProgresso?.({
+          pagina: paginas.length,
+          qtdPaginas: paginas.length,
+          produtos: estagio.quantidade,
+          gravando: true,
+        });
         return { produtos: estagio.quantidade, paginas };
       });
       await this._esperar(ESPERA_APOS_PAGINAS_MS);

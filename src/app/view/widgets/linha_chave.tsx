@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
+import { cores } from '../../../theme';
+
 export interface LinhaChaveProps {
   testID: string;
   rotulo: string;
@@ -10,7 +12,10 @@ export interface LinhaChaveProps {
   largura: number;
 }
 
-/** A label and its switch on one line. */
+/**
+ * A label and its switch on one line. On is green, thumb and track, so that on and off differ at a
+ * glance (the theme's dark blue thumb on a grey track looked like off).
+ */
 export function LinhaChave(props: LinhaChaveProps) {
   return (
     <View style={styles.linhaChave}>
@@ -18,7 +23,12 @@ export function LinhaChave(props: LinhaChaveProps) {
         <Text style={styles.textoChave}>{props.rotulo}</Text>
       </View>
       <View style={styles.caixaChave}>
-        <Switch testID={props.testID} value={props.valor} onValueChange={props.alternar} />
+        <Switch
+          testID={props.testID}
+          value={props.valor}
+          onValueChange={props.alternar}
+          color={cores.secundaria}
+        />
       </View>
     </View>
   );
