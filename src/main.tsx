@@ -127,6 +127,9 @@ const temaNavegacao = {
 
 const navegacao = createNavigationContainerRef<ParamListBase>();
 
+/** In a browser the tab shows the app's name, not the route's ("/", "InventarioQuadro"). */
+const tituloDaPagina = { formatter: () => 'Tavirel' };
+
 /**
  * In a browser every screen opened is a history entry named after its route, so the browser's back
  * button closes the screen on top as the system back action does. An address is never opened as a
@@ -167,7 +170,12 @@ export function AppTavirel() {
       <SafeAreaProvider>
         <PaperProvider theme={temaTavirel}>
           <HostsContext.Provider value={hosts}>
-            <NavigationContainer ref={navegacao} theme={temaNavegacao} linking={historicoDoNavegador}>
+            <NavigationContainer
+              ref={navegacao}
+              theme={temaNavegacao}
+              linking={historicoDoNavegador}
+              documentTitle={tituloDaPagina}
+            >
               <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
                 {nomesRotas.map((nome) => (
                   <Stack.Screen key={nome} name={nome} component={telasDasRotas[nome]} />
