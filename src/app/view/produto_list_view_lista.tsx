@@ -52,13 +52,27 @@ export function Celula({
 export const Vao = () => <View style={styles.vao} />;
 
 /** The four lines of a product in the first tab. */
-function LinhasProduto({ produto, largura }: { produto: ProdutoModel; largura: number }) {
+/**
+ * A product's four lines: its name line, then numbers, GTIN and brand, DUN-14 and place. The
+ * compact form (the changed products) has a one-line name line, 30 high.
+ */
+export function LinhasProduto({
+  produto,
+  largura,
+  titulo = String(produto),
+  compacta = false,
+}: {
+  produto: ProdutoModel;
+  largura: number;
+  titulo?: string;
+  compacta?: boolean;
+}) {
   const numeros = numerosLinha(produto);
   return (
     <>
-      <View style={[styles.linha1, { width: largura - 40 }]}>
-        <Text style={styles.nome} numberOfLines={2}>
-          {String(produto)}
+      <View style={[compacta ? styles.linha1Compacta : styles.linha1, { width: largura - 40 }]}>
+        <Text style={compacta ? styles.nomeCompacto : styles.nome} numberOfLines={compacta ? 1 : 2}>
+          {titulo}
         </Text>
       </View>
       <View style={styles.linha}>
@@ -218,6 +232,8 @@ const styles = StyleSheet.create({
   pressionado: { backgroundColor: '#EEEEEE' },
   linha1: { height: 45, justifyContent: 'center' },
   nome: { fontSize: 16, color: '#000000' },
+  linha1Compacta: { height: 30, justifyContent: 'center' },
+  nomeCompacto: { fontSize: 14, color: '#000000' },
   linha: { height: 20, flexDirection: 'row', alignItems: 'center' },
   rotulo: { fontSize: 14, color: '#9E9E9E' },
   valor: { fontSize: 14, color: '#000000' },
