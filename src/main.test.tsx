@@ -69,14 +69,9 @@ describe('route table', () => {
     expect((tela.props as { produto?: ProdutoModel }).produto).toBe(esperado);
   });
 
-  it('opens the item list with a new empty list every time', () => {
-    const [primeira, segunda] = [
-      rotas['/InventarioListView'](undefined),
-      rotas['/InventarioListView'](undefined),
-    ];
-    expect(primeira.type).toBe(InventarioListView);
-    const listas = [primeira, segunda].map((tela) => (tela.props as { listaItens: unknown[] }).listaItens);
-    expect(listas[0]).toEqual([]);
-    expect(listas[0]).not.toBe(listas[1]);
+  it("opens the item list over the app's one count, whatever it is pushed with", () => {
+    const tela = rotas['/InventarioListView']([]);
+    expect(tela.type).toBe(InventarioListView);
+    expect((tela.props as { contagem?: unknown }).contagem).toBeUndefined();
   });
 });

@@ -17,9 +17,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { InventarioProdutoModel } from './app/model/inventario_produto_model';
 import { ProdutoModel } from './app/model/produto_model';
-import { InventarioProdutoRepository } from './app/repository/inventario_produto_repository';
 import { InventarioListView } from './app/view/inventario_list_view';
 import { InventarioView } from './app/view/inventario_view';
 import { LoginView } from './app/view/login_view';
@@ -57,12 +55,6 @@ export type NomeRota = (typeof nomesRotas)[number];
 /** Builds a route's screen from the argument it was pushed with (undefined when none). */
 export type ConstrutorDeTela = (argumento: unknown) => ReactElement;
 
-function listaDeItens(argumento: unknown): InventarioProdutoModel[] {
-  return Array.isArray(argumento) && argumento.every((item) => item instanceof InventarioProdutoModel)
-    ? argumento
-    : [];
-}
-
 /** The screen each route makes, a new one every time the route is opened. */
 export const rotas: Record<NomeRota, ConstrutorDeTela> = {
   '/': () => <LoginView />,
@@ -72,7 +64,7 @@ export const rotas: Record<NomeRota, ConstrutorDeTela> = {
     <InventarioView produto={argumento instanceof ProdutoModel ? argumento : undefined} />
   ),
   // Opened with a new, empty list; an end-to-end test may hand it the counted items.
-  '/InventarioListView': (argumento) => <InventarioListView listaItens={listaDeItens(argumento)} />,
+  '/InventarioListView': () => <InventarioListView />,
   '/ProdutoListView': () => <ProdutoListView />,
   '/ParametroView': () => <ParametroView />,
   '/TransmissaoView': () => <TransmissaoView />,
@@ -152,9 +144,8 @@ function ligarGanchosDeTeste(): void {
   const ganchos = globalThis.__tavirelTeste;
   if (!ganchos) return;
   ganchos.abrirListaItens = async () => {
-    const itens = await new InventarioProdutoRepository().buscarLista();
     const navigator = routeNavigator(() => navegacao as unknown as NavigationProp<ParamListBase>);
-    void navigator.pushNamed('/InventarioListView', itens);
+    void navigator.pushNamed('/InventarioListView');
   };
 }
 

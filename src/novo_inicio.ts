@@ -1,3 +1,4 @@
+import { InventarioContagem } from './app/repository/inventario_contagem';
 import { AcessoDB } from './app/db/acesso_db';
 import { sessao } from './app/utility/sessao';
 import type { SystemPort } from './platform/system';
@@ -21,6 +22,7 @@ export function ligarNovoInicio(system: SystemPort, raiz: AppRoot): () => void {
     resumed: () => {
       sessao.reiniciar();
       AcessoDB.esquecer();
+      InventarioContagem.esquecer();
       raiz.reiniciar();
     },
   });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { InventarioContagem } from '../app/repository/inventario_contagem';
 import { AcessoDB } from '../app/db/acesso_db';
 import { sessao } from '../app/utility/sessao';
 import { definirDeployment, deploymentDesenvolvimento } from '../deployment';
@@ -21,6 +22,7 @@ export interface TestPlatform extends NodePlatform {
  */
 export function freshNodePlatform(): TestPlatform {
   AcessoDB.esquecer();
+  InventarioContagem.esquecer();
   sessao.reiniciar();
   definirDeployment(deploymentDesenvolvimento);
   const root = mkdtempSync(join(tmpdir(), 'tavirel-'));
@@ -33,6 +35,7 @@ export function freshNodePlatform(): TestPlatform {
     async cleanup() {
       await new AcessoDB().close().catch(() => undefined);
       AcessoDB.esquecer();
+      InventarioContagem.esquecer();
       rmSync(root, { recursive: true, force: true });
     },
   };

@@ -1,8 +1,12 @@
+import type { ValueNotifier } from './listenable';
+
 /** A modal dialog: title, content and buttons. */
 export interface DialogSpec {
   titulo: string;
   conteudo: string;
   botoes: readonly string[];
+  /** A line under the content that may change while the dialog is open; empty shows nothing. */
+  aviso?: ValueNotifier<string>;
 }
 
 /** A snack bar shown in the current screen's message area. */

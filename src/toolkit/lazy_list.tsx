@@ -1,5 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useLayoutEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -46,6 +53,12 @@ export interface LazyListProps<T> {
   startAction?: (item: T, index: number) => SwipeAction;
   /** Shown instead of the list when items is empty. */
   empty?: ReactElement;
+  /**
+   * The rows redraw themselves when their item changes (they listen to it): a row is then drawn
+   * again only when another item comes to its place, not at every redraw around the list, which
+   * on a slow device is most of the cost of a keystroke in a search over the list.
+   */
+  rowsFollowTheirItems?: boolean;
 }
 
 /** Width of the uncovered action. */
@@ -260,15 +273,66 @@ function Linha({ testIDLinha, altura, larguraLista, acao, testIDAcao, aberta, ch
   );
 }
 
+interface LinhaDoItemProps<T> {
+  item: T;
+  index: number;
+  testID: string;
+  altura?: number;
+  largura: number;
+  aberta: LinhaAberta;
+  renderItem: LazyListProps<T>['renderItem'];
+  startAction: LazyListProps<T>['startAction'];
+}
+
+function LinhaDoItemSempre<T>({
+  item,
+  index,
+  testID,
+  altura,
+  largura,
+  aberta,
+  renderItem,
+  startAction,
+}: LinhaDoItemProps<T>) {
+  const acao = startAction?.(item, index);
+  return (
+    <Linha
+      testIDLinha={`${testID}-item-${index}`}
+      altura={altura}
+      larguraLista={largura}
+      acao={acao}
+      testIDAcao={`${acao?.testID ?? `${testID}-acao`}-${index}`}
+      aberta={aberta}
+    >
+      {renderItem(item, index)}
+    </Linha>
+  );
+}
+
+/**
+ * A row drawn again only when its item, its place or the list's width changes: the functions that
+ * draw it are taken as they were, since a row that follows its item draws the same for the same one.
+ */
+const LinhaDoItem = memo(
+  LinhaDoItemSempre,
+  (antes, depois) =>
+    antes.item === depois.item &&
+    antes.index === depois.index &&
+    antes.largura === depois.largura &&
+    antes.altura === depois.altura &&
+    antes.testID === depois.testID,
+) as typeof LinhaDoItemSempre;
+
 /**
  * A vertical list whose rows are built as they scroll into view, for lists of thousands of rows.
  * A row wider than the list is dragged sideways to see the rest; with `startAction`, dragging a row
  * (back at its start) to the right uncovers the action, and only one row stays open at a time.
  */
 export function LazyList<T>(props: LazyListProps<T>): ReactElement {
-  const { testID, items, keyOf, renderItem, itemHeight, startAction, empty } = props;
+  const { testID, items, keyOf, renderItem, itemHeight, startAction, empty, rowsFollowTheirItems } = props;
   const [largura, setLargura] = useState(0);
   const [aberta] = useState<LinhaAberta>({});
+  const Desenho = rowsFollowTheirItems ? LinhaDoItem : LinhaDoItemSempre;
 
   if (items.length === 0 && empty) return empty;
 
@@ -278,22 +342,20 @@ export function LazyList<T>(props: LazyListProps<T>): ReactElement {
       style={styles.lista}
       data={items}
       keyExtractor={keyOf}
-      // A new function at every redraw, so that rows changed in place are drawn again.
-      renderItem={({ item, index }) => {
-        const acao = startAction?.(item, index);
-        return (
-          <Linha
-            testIDLinha={`${testID}-item-${index}`}
-            altura={itemHeight}
-            larguraLista={largura}
-            acao={acao}
-            testIDAcao={`${acao?.testID ?? `${testID}-acao`}-${index}`}
-            aberta={aberta}
-          >
-            {renderItem(item, index)}
-          </Linha>
-        );
-      }}
+      // A new function at every redraw, so that rows changed in place are drawn again (unless they
+      // follow their items themselves).
+      renderItem={({ item, index }) => (
+        <Desenho
+          item={item}
+          index={index}
+          testID={testID}
+          altura={itemHeight}
+          largura={largura}
+          aberta={aberta}
+          renderItem={renderItem}
+          startAction={startAction}
+        />
+      )}
       getItemLayout={
         itemHeight === undefined
           ? undefined

@@ -78,6 +78,10 @@ export function TextFormField(props: TextFormFieldProps) {
   // The text the input itself last showed; a controller text different from it was set by code
   // or by a formatter, and the input's cursor must follow the controller's.
   const shown = useRef(controller.text);
+  // The text the input last reported. Code may change the controller while keys still arrive (a
+  // scanner types the next code right after its Enter, whose handler clears the field): an input
+  // that had not yet taken the code's text reports the new keys on top of what it showed before.
+  const reported = useRef(controller.text);
 
   useEffect(() => {
     if (!focusNode) return undefined;
@@ -104,7 +108,9 @@ export function TextFormField(props: TextFormFieldProps) {
     }
   }, [value]);
 
-  const onChangeText = (text: string): void => {
+  const onChangeText = (input: string): void => {
+    const text = rebase(reported.current, controller.text, input);
+    reported.current = input;
     shown.current = text;
     const old = controller.value;
     const cursor = cursorAfterEdit(old, text);
@@ -145,6 +151,9 @@ export function TextFormField(props: TextFormFieldProps) {
         onBlur={() => focusNode?.reportFocus(false)}
         onSubmitEditing={() => props.onSubmitted?.(controller.text)}
         submitBehavior={props.textInputAction === 'next' ? 'submit' : 'blurAndSubmit'}
+        // react-native-web reads the older prop only, and would blur on every Enter: the next
+        // scan would land nowhere and the field's blur would look the code up twice.
+        {...(Platform.OS === 'web' && props.textInputAction === 'next' ? { blurOnSubmit: false } : null)}
         returnKeyType={props.textInputAction}
         keyboardType={props.keyboardType}
         secureTextEntry={props.obscureText}
@@ -177,6 +186,20 @@ export function TextFormField(props: TextFormFieldProps) {
       ) : null}
     </View>
   );
+}
+
+/**
+ * The input's edit (from the text it last reported to the text it reports now) applied to the
+ * controller's text. They differ when code changed the controller meanwhile: an input that had
+ * not taken the code's text yet goes on from its own older text, and the keys added at its end then
+ * go to the end of the controller's text, so a code typed right after a cleared one never merges
+ * with it. An input that took the code's text (it starts with it) reports the user's edit as is.
+ */
+export function rebase(reported: string, current: string, input: string): string {
+  if (current === reported || reported === '') return input;
+  if (input.length <= reported.length || !input.startsWith(reported)) return input;
+  if (current !== '' && current.length >= reported.length && input.startsWith(current)) return input;
+  return current + input.slice(reported.length);
 }
 
 const styles = StyleSheet.create({

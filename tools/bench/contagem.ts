@@ -19,6 +19,8 @@ import { inventarioSchema } from '../../src/app/model/inventario_model';
 import { ParametroModel } from '../../src/app/model/parametro_model';
 import { ProdutoModel } from '../../src/app/model/produto_model';
 import { inserirProdutos } from '../../src/app/repository/catalogo_recebido';
+import { InventarioContagem } from '../../src/app/repository/inventario_contagem';
+import { InventarioRepository } from '../../src/app/repository/inventario_repository';
 import { sessao } from '../../src/app/utility/sessao';
 import { abaColeta, InventarioViewState } from '../../src/app/view/inventario_view_state';
 import { definirDeployment, deploymentDesenvolvimento } from '../../src/deployment';
@@ -109,7 +111,12 @@ async function estabilizar(): Promise<void> {
 /** Opens the screen as the app does: the list load starts, then the barcode field takes the focus. */
 async function abrirTela(): Promise<{ tela: InventarioViewState; contexto: FakeContext; ms: number }> {
   const contexto = new FakeContext();
-  const tela = new InventarioViewState(contexto);
+  // A count of its own each time, so every opening loads the table as the app's first screen does.
+  const tela = new InventarioViewState(
+    contexto,
+    undefined,
+    new InventarioContagem(new InventarioRepository()),
+  );
   const inicio = performance.now();
   tela.initState();
   await tela.carregandoLista;
@@ -165,7 +172,7 @@ function cronometrarTela(tela: InventarioViewState): { busca: Cronometro; escrit
   const escrita = novoCronometro();
   const produtos = tela.produtoRepository;
   produtos.buscarRegistroCdBarra = cronometrar(produtos.buscarRegistroCdBarra.bind(produtos), busca);
-  const inventario = tela.inventarioRepository;
+  const inventario = tela.contagem.repositorio;
   inventario.inserirRegistro = cronometrar(inventario.inserirRegistro.bind(inventario), escrita);
   inventario.salvarRegistro = cronometrar(inventario.salvarRegistro.bind(inventario), escrita);
   return { busca, escrita };

@@ -15,16 +15,19 @@ const sinais: Record<AvisoContagem, FeedbackSignal> = {
  * Signals the outcome of a recording (a short sound and a vibration where the device has them).
  * The sound setting is read each time, so a change on the settings screen counts at once.
  */
-export async function sinalizarContagem(aviso: AvisoContagem): Promise<void> {
-  const sound = await lerSomContagem();
+export async function sinalizarContagem(aviso: AvisoContagem, som?: boolean): Promise<void> {
+  const sound = som ?? (await lerSomContagem());
   await platform()
     .feedback.signal(sinais[aviso], { sound })
     .catch(() => undefined);
 }
 
-/** `sinalizarContagem` without waiting: the next scan must not wait for a sound. */
-export function avisarContagem(aviso: AvisoContagem): void {
-  void sinalizarContagem(aviso);
+/**
+ * `sinalizarContagem` without waiting: the next scan must not wait for a sound. A screen that knows
+ * the sound setting passes it, so a scan does not read it from the database every time.
+ */
+export function avisarContagem(aviso: AvisoContagem, som?: boolean): void {
+  void sinalizarContagem(aviso, som);
 }
 
 /** Keeps the screen on while the counting screen is open. */

@@ -339,25 +339,20 @@ describe('recording', () => {
     ]);
   });
 
-  it('ids follow the table: a recording waits for the first load and steps over rows added elsewhere', async () => {
+  it('ids follow the table: a recording waits for the first load and goes above every row', async () => {
     const repo = new InventarioRepository();
-    for (const id of [1, 2, 3]) {
+    for (const id of [1, 2, 10]) {
       await repo.inserirRegistro(new InventarioModel({ id, produto: 5, codigoBarra: `X${id}`, qtde: 1 }));
     }
     sessao.parametroApp = new ParametroModel({ liberaProduto: 1 });
     const state = new InventarioViewState(context);
     state.initState();
     state.campoCodigoBarra.text = GTIN;
-    state.nomeProController.text = '';
     // Recorded before the list has loaded: the id still lies above the table's.
-    const primeira = state.gravar();
-    await primeira;
-    await estabilizar();
-    // Another counting screen adds a row this one has not seen.
-    await repo.inserirRegistro(new InventarioModel({ id: 10, produto: 5, codigoBarra: 'Y', qtde: 1 }));
+    await state.gravar();
     await gravar(state, { codigo: '78911112' });
-    expect((await linhas()).map(([id]) => id)).toEqual([1, 2, 3, 4, 10, 11]);
-    expect(state.listaInventario.map((i) => i.id)).toEqual([1, 2, 3, 4, 11]);
+    expect((await linhas()).map(([id]) => id)).toEqual([1, 2, 10, 11, 12]);
+    expect(state.listaInventario.map((i) => i.id)).toEqual([1, 2, 10, 11, 12]);
     expect(mensagens()).toEqual([]);
   });
 
@@ -382,12 +377,12 @@ describe('recording', () => {
     expect([state.textoCodigoBarra, state.produtoController.text]).toEqual(['', '']);
   });
 
-  it('two recordings started at once count the same entry once each', async () => {
+  it('two recordings started at once each take the form as it was and add to the same entry', async () => {
     const state = await abrir();
     await gravar(state, { codigo: GTIN, qtde: '1' });
     await preencher(state, { codigo: GTIN, qtde: '1' });
     await Promise.all([state._gravarItem(), state._gravarItem()]);
-    expect((await linhas()).map(([id, , , qtde]) => [id, qtde])).toEqual([[1, 2]]);
+    expect((await linhas()).map(([id, , , qtde]) => [id, qtde])).toEqual([[1, 3]]);
   });
 
   it.each([
@@ -411,7 +406,7 @@ describe('scan flow', () => {
   it('counts one per scan while the quantity is not typed, until the camera is cancelled', async () => {
     const state = await abrir();
     state.alternarDigitarQtde(false);
-    plataforma.scanner.script = [GTIN, `${GTIN.slice(0, 3)} ${GTIN.slice(3)}`, DUN, '-1'];
+    plataforma.scanner.script = [GTIN, DUN, `${GTIN.slice(0, 3)} ${GTIN.slice(3)}`, '-1'];
     await state._ativaLeitor();
     await estabilizar();
     expect(await linhas()).toEqual([[1, 123, GTIN, 14, '', '', '']]);

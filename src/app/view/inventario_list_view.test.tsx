@@ -5,9 +5,10 @@ import { FakeContext } from '../../testing/fake_context';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { renderScreen } from '../../testing/render_screen';
 import { InventarioModel } from '../model/inventario_model';
-import { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { ProdutoModel } from '../model/produto_model';
+import { InventarioContagem } from '../repository/inventario_contagem';
 import { InventarioRepository } from '../repository/inventario_repository';
+import { ProdutoRepository } from '../repository/produto_repository';
 import { InventarioListView } from './inventario_list_view';
 
 let plataforma: TestPlatform;
@@ -20,7 +21,7 @@ afterEach(async () => {
   await plataforma.cleanup();
 });
 
-async function contagem(): Promise<InventarioProdutoModel[]> {
+async function contagem(): Promise<InventarioContagem> {
   const repositorio = new InventarioRepository();
   const linhas: [InventarioModel, ProdutoModel][] = [
     [
@@ -30,14 +31,17 @@ async function contagem(): Promise<InventarioProdutoModel[]> {
     [new InventarioModel({ id: 2, codigoBarra: '2000000000015', qtde: 1.25, lote: '' }), new ProdutoModel()],
   ];
   for (const [item] of linhas) await repositorio.inserirRegistro(item);
-  return linhas.map(([item, produto]) => InventarioProdutoModel.deItem(item, produto));
+  await new ProdutoRepository().inserirRegistros([linhas[0][1]]);
+  const carregada = new InventarioContagem();
+  await carregada.carregada;
+  return carregada;
 }
 
 const linhasMostradas = () => screen.queryAllByTestId(/^inventario-list-lista-item-\d+$/).length;
 
 describe('InventarioListView', () => {
   it('shows the title, the search field and, opened with no items, an empty list that searching keeps empty', () => {
-    renderScreen(<InventarioListView listaItens={[]} />);
+    renderScreen(<InventarioListView />);
     expect(screen.getByText('Itens do Inventario')).toBeTruthy();
     expect(screen.getByTestId('inventario-list-pesquisa')).toHaveProp(
       'placeholder',
@@ -48,7 +52,7 @@ describe('InventarioListView', () => {
   });
 
   it('shows the three lines of each entry', async () => {
-    renderScreen(<InventarioListView listaItens={await contagem()} />);
+    renderScreen(<InventarioListView contagem={await contagem()} />);
     expect(screen.getByTestId('inventario-list-descricao-0')).toHaveTextContent('1 - CAFÉ 500G');
     expect(screen.getByTestId('inventario-list-descricao-1')).toHaveTextContent('2 - PRODUTO NAO CADASTRADO');
     expect(screen.getByTestId('inventario-list-und-0')).toHaveTextContent('Und: PCT');
@@ -61,7 +65,7 @@ describe('InventarioListView', () => {
   });
 
   it('upper-cases what is typed in the search and lists what it matches', async () => {
-    renderScreen(<InventarioListView listaItens={await contagem()} />);
+    renderScreen(<InventarioListView contagem={await contagem()} />);
     const pesquisa = screen.getByTestId('inventario-list-pesquisa');
     fireEvent.changeText(pesquisa, 'café');
     expect(pesquisa).toHaveProp('value', 'CAFÉ');
@@ -72,18 +76,18 @@ describe('InventarioListView', () => {
     expect(linhasMostradas()).toBe(2);
   });
 
-  it('the delete button asks and, on "Sim", removes the entry from the screen, the given list and the table', async () => {
+  it('the delete button asks and, on "Sim", removes the entry from the screen, the count and the table', async () => {
     const dada = await contagem();
     const context = new FakeContext();
     context.answers = ['Sim'];
-    renderScreen(<InventarioListView listaItens={dada} />, context);
+    renderScreen(<InventarioListView contagem={dada} />, context);
     await act(async () => {
       fireEvent.press(screen.getByTestId('inventario-list-excluir-0'));
     });
     await waitFor(() => expect(linhasMostradas()).toBe(1));
     expect(context.dialogs.map((d) => d.conteudo)).toEqual(['Excluir item do inventário?']);
     expect(screen.getByTestId('inventario-list-descricao-0')).toHaveTextContent('2 - PRODUTO NAO CADASTRADO');
-    expect(dada.map((item) => item.id)).toEqual([2]);
+    expect(dada.itens.map((item) => item.id)).toEqual([2]);
     expect((await new InventarioRepository().buscarLista()).map((item) => item.id)).toEqual([2]);
   });
 });

@@ -8,6 +8,7 @@ import { useScreenContext } from '../../toolkit/screen_context';
 import { TextFormField } from '../../toolkit/text_form_field';
 import { useViewState } from '../../toolkit/use_view_state';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
+import type { InventarioContagem } from '../repository/inventario_contagem';
 import { descricaoItemLista, detalhesItemLista, InventarioListViewState } from './inventario_list_view_state';
 import { BarraTitulo } from './widgets/barra_titulo';
 import { BotaoVoltar } from './widgets/botao_voltar';
@@ -92,10 +93,10 @@ function EntradaItem({ item, indice, larguraTela, onExcluir }: EntradaProps) {
   );
 }
 
-/** The counted items it is given, with a search over them; each item deletable after a question. */
-export function InventarioListView({ listaItens }: { listaItens: InventarioProdutoModel[] }) {
+/** The counted items, with a search over them; each item deletable after a question. */
+export function InventarioListView({ contagem }: { contagem?: InventarioContagem }) {
   const context = useScreenContext();
-  const state = useViewState(() => new InventarioListViewState(context, listaItens));
+  const state = useViewState(() => new InventarioListViewState(context, contagem));
   const { width: larguraTela } = useWindowDimensions();
   return (
     <View style={styles.tela} testID="inventario-list-view">

@@ -1,9 +1,10 @@
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { FakeContext } from '../../testing/fake_context';
 import { InventarioModel } from '../model/inventario_model';
-import { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { ProdutoModel } from '../model/produto_model';
+import { InventarioContagem } from '../repository/inventario_contagem';
 import { InventarioRepository } from '../repository/inventario_repository';
+import { ProdutoRepository } from '../repository/produto_repository';
 import {
   descricaoItemLista,
   detalhesItemLista,
@@ -31,10 +32,9 @@ const linhas: [number, string, number, Partial<ProdutoModel> | undefined][] = [
   [4, '7891000055120', 12, { codigo: 88, nome: 'ACHOCOLATADO', undvenda: 'UN' }],
 ];
 
-/** The rows stored in table inventario, and the list a screen is given for them. */
-async function contagem(): Promise<InventarioProdutoModel[]> {
+/** The rows stored in tables inventario and produto, and the count loaded from them. */
+async function contagem(): Promise<InventarioContagem> {
   const repositorio = new InventarioRepository();
-  const itens: InventarioProdutoModel[] = [];
   for (const [id, codigoBarra, qtde, produto] of linhas) {
     const item = new InventarioModel({
       id,
@@ -44,9 +44,11 @@ async function contagem(): Promise<InventarioProdutoModel[]> {
       lote: `L${id}`,
     });
     expect(await repositorio.inserirRegistro(item)).toBe(id);
-    itens.push(InventarioProdutoModel.deItem(item, new ProdutoModel(produto ?? {})));
+    if (produto) await new ProdutoRepository().inserirRegistros([new ProdutoModel(produto)]);
   }
-  return itens;
+  const carregada = new InventarioContagem();
+  await carregada.carregada;
+  return carregada;
 }
 
 async function abrir(): Promise<InventarioListViewState> {
@@ -62,7 +64,7 @@ async function idsNaTabela(): Promise<number[]> {
 }
 
 describe('InventarioListViewState', () => {
-  it('opens with every given item, the same records in the same order, and an empty search', async () => {
+  it('opens with every item of the count, the same records in the same order, and an empty search', async () => {
     const state = await abrir();
     expect(state._listaFiltrada).toHaveLength(4);
     state._listaFiltrada.forEach((item, i) => expect(item).toBe(state.listaItens[i]));
@@ -70,8 +72,10 @@ describe('InventarioListViewState', () => {
     expect(state._pesquisaItemController.text).toBe('');
   });
 
-  it('opened with an empty list stays empty whatever is searched', () => {
-    const state = new InventarioListViewState(context, []);
+  it('opened over an empty count stays empty whatever is searched', async () => {
+    const vazia = new InventarioContagem();
+    await vazia.carregada;
+    const state = new InventarioListViewState(context, vazia);
     state.initState();
     void state._pesquisaLista('A');
     expect(state._listaFiltrada).toEqual([]);
@@ -131,7 +135,7 @@ describe('InventarioListViewState', () => {
     expect(ids(state._listaFiltrada)).toEqual(restantes);
   });
 
-  it('deleting the second entry of a filtered list deletes exactly that row and leaves the given list', async () => {
+  it('deleting the second entry of a filtered list deletes exactly that row and leaves the count', async () => {
     const state = await abrir();
     const dada = state.listaItens;
     await state._pesquisaLista('A');

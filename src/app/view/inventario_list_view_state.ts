@@ -3,7 +3,7 @@ import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { ViewState } from '../../toolkit/view_state';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { textoReal } from '../model/numero';
-import { InventarioRepository } from '../repository/inventario_repository';
+import { InventarioContagem } from '../repository/inventario_contagem';
 import { showDialogSimNao } from '../utility/widget_utility';
 
 export const perguntaExcluirItem = 'Excluir item do inventário?';
@@ -30,39 +30,50 @@ function substituir(lista: InventarioProdutoModel[], itens: readonly InventarioP
   for (const item of itens) lista.push(item);
 }
 
-function retirar(lista: InventarioProdutoModel[], item: InventarioProdutoModel): void {
-  const posicao = lista.indexOf(item);
-  if (posicao >= 0) lista.splice(posicao, 1);
-}
-
 /**
- * The counted items screen: the items it was given, narrowed by a search, each deletable. It reads
- * nothing from the database while open; a deletion leaves the database first, then both lists.
+ * The counted items screen: the entries of the count, narrowed by a search, each deletable. It
+ * shows the app's one count, so an item counted or removed on a counting screen meanwhile shows
+ * here too, and a deletion here leaves every screen; an entry leaves the lists only once the table
+ * lost its row.
  */
 export class InventarioListViewState extends ViewState {
-  readonly _inventarioRepository = new InventarioRepository();
-  /** The entries shown, in order: the very records of `listaItens`, not copies. */
+  /** The entries shown, in order: the very records of the count, not copies. */
   readonly _listaFiltrada: InventarioProdutoModel[] = [];
   readonly _pesquisaItemController = new TextEditingController();
+  private _soltarContagem: (() => void) | undefined;
+  /** The text of the last search, which a change of the count runs again. */
+  private _pesquisa = '';
 
-  /** `listaItens` belongs to whoever opened the screen; a deleted item leaves that very list. */
   constructor(
     private readonly context: BuildContext,
-    readonly listaItens: InventarioProdutoModel[],
+    readonly contagem: InventarioContagem = InventarioContagem.compartilhada(),
   ) {
     super();
   }
 
+  /** The items of the count, ascending id. */
+  get listaItens(): readonly InventarioProdutoModel[] {
+    return this.contagem.itens;
+  }
+
   override initState(): void {
+    this._soltarContagem = this.contagem.abrir();
+    this.contagem.addListener(this._aoMudarContagem);
     substituir(this._listaFiltrada, this.listaItens);
   }
+
+  /** The count changed as a list: the last search runs again over it. */
+  private readonly _aoMudarContagem = (): void => {
+    void this._pesquisaLista(this._pesquisa);
+  };
 
   /**
    * Narrows the entries to the items whose product name or barcode contains the text, exactly as
    * typed (the field upper-cases it); an empty text shows every item. It always starts again from
-   * `listaItens`, so deleting characters widens the result.
+   * the whole count, so deleting characters widens the result.
    */
   async _pesquisaLista(texto: string): Promise<void> {
+    this._pesquisa = texto;
     const achados =
       texto === ''
         ? this.listaItens
@@ -78,30 +89,18 @@ export class InventarioListViewState extends ViewState {
     const item = this._listaFiltrada[posicao];
     if (!item) return;
     if (!(await showDialogSimNao(this.context, perguntaExcluirItem))) return;
-    await this._removerItem(item);
+    await this.contagem.remover(item);
   }
 
   /** Deletes the item at that position of the entries shown. */
   async _removerItemLista(posicao: number): Promise<void> {
     const item = this._listaFiltrada[posicao];
-    if (item) await this._removerItem(item);
-  }
-
-  /**
-   * Deletes the item's row; only when the database reports it gone does the item leave both lists.
-   * It is found again by identity then, since a search may have changed the entries meanwhile.
-   */
-  private async _removerItem(item: InventarioProdutoModel): Promise<void> {
-    const apagados = await this._inventarioRepository.apagaRegistro('id = ?', String(item.id));
-    if (apagados <= 0) return;
-    // Also when the screen closed meanwhile: the given list must not keep a row the table lost.
-    this.setState(() => {
-      retirar(this.listaItens, item);
-      retirar(this._listaFiltrada, item);
-    });
+    if (item) await this.contagem.remover(item);
   }
 
   override dispose(): void {
+    this._soltarContagem?.();
+    this.contagem.removeListener(this._aoMudarContagem);
     this._pesquisaItemController.dispose();
     super.dispose();
   }

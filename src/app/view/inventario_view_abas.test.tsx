@@ -45,6 +45,13 @@ async function abrir({ liberaProduto = 0, controlePeca = 0 } = {}, context = new
 
 const campo = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
 
+/** Goes to a tab by its icon: a tab that is not shown does not follow the count. */
+async function aba(nome: 'coleta' | 'lista' | 'resumo'): Promise<void> {
+  await act(async () => {
+    fireEvent.press(campo(`inventario-aba-${nome}`));
+  });
+}
+
 describe('InventarioView collection tab', () => {
   it.each([
     [{}, false, false],
@@ -145,6 +152,7 @@ describe('InventarioView list and summary tabs', () => {
   it('the search field upper-cases and filters; nothing found shows the empty text', async () => {
     await comItens();
     await abrir();
+    await aba('lista');
     await act(async () => {
       fireEvent.changeText(campo('inventario-pesquisa'), 'arroz');
     });
@@ -161,6 +169,7 @@ describe('InventarioView list and summary tabs', () => {
   it('"Remover" deletes the item', async () => {
     await comItens();
     await abrir();
+    await aba('lista');
     await act(async () => {
       fireEvent.press(campo('inventario-remover-0'));
     });
@@ -175,6 +184,7 @@ describe('InventarioView list and summary tabs', () => {
     const context = new FakeContext();
     context.answers = ['Sim'];
     await abrir({}, context);
+    await aba('resumo');
     expect(campo('inventario-resumo-pda')).toHaveTextContent('4');
     expect(campo('inventario-resumo-inventario')).toHaveTextContent('9');
     expect(campo('inventario-resumo-itens')).toHaveTextContent('2');

@@ -4,6 +4,8 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { dateMask, digitsOnly, type TextInputFormatter } from '../../toolkit/input_filters';
 import { TextFormField } from '../../toolkit/text_form_field';
 import { useListenable } from '../../toolkit/use_listenable';
+import { filtroQuantidade } from '../utility/quantidade';
+import { useItemContado } from './inventario_view_ganchos';
 import type { InventarioViewState } from './inventario_view_state';
 import { LinhaChave } from './widgets/linha_chave';
 import { UpperCaseTextFormatter } from './widgets/upper_case_text_formatter';
@@ -13,6 +15,7 @@ const cdbarras = require('../../../assets/images/cdbarras.png');
 const somenteDigitos: readonly TextInputFormatter[] = [digitsOnly];
 const maiusculas: readonly TextInputFormatter[] = [new UpperCaseTextFormatter()];
 const mascaraData: readonly TextInputFormatter[] = [digitsOnly, dateMask];
+const quantidade: readonly TextInputFormatter[] = [filtroQuantidade];
 
 /** The narrowest the form gets; on a narrower screen it scrolls sideways. */
 const LARGURA_MINIMA = 320;
@@ -29,8 +32,14 @@ function CaixaProduto({ state, largura }: { state: InventarioViewState; largura:
   );
 }
 
-/** The last item counted (or the one the lookup found in the count): its code and quantity. */
+/**
+ * The last recording (or the entry the lookup found in the count): its code, its quantity and its
+ * product's name. It follows that one entry, and the count only while it shows the count's last.
+ */
 function UltimoItem({ state }: { state: InventarioViewState }) {
+  useListenable(state.ultimoItemMostrado);
+  useListenable(state.ultimoItemMostrado.value ? undefined : state.contagem);
+  useItemContado(state.contagem, state.itemMostrado);
   return (
     <View style={styles.ultimo} testID="inventario-ultimo">
       <Text style={styles.textoUltimo} testID="inventario-ultimo-codigo">
@@ -38,6 +47,9 @@ function UltimoItem({ state }: { state: InventarioViewState }) {
       </Text>
       <Text style={styles.textoUltimo} testID="inventario-ultimo-qtde">
         {`Quantidade:  ${state._mostrarUltimoQtde()}`}
+      </Text>
+      <Text style={styles.nomeUltimo} numberOfLines={1} testID="inventario-ultimo-nome">
+        {state._mostrarUltimoNome()}
       </Text>
     </View>
   );
@@ -117,6 +129,7 @@ export function AbaColeta({ state }: { state: InventarioViewState }) {
               maxLength={10}
               showCounter={false}
               keyboardType="numeric"
+              inputFormatters={quantidade}
               textInputAction="next"
               onSubmitted={() => state.proximoCampo('qtde')}
               textAlign="right"
@@ -202,4 +215,5 @@ const styles = StyleSheet.create({
   textoGravar: { fontSize: 18 },
   ultimo: { marginTop: 14, padding: 10, borderRadius: 6, backgroundColor: '#ECEFF1' },
   textoUltimo: { fontSize: 16, color: '#000000' },
+  nomeUltimo: { fontSize: 16, color: '#000000', fontWeight: 'bold', marginTop: 2 },
 });

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -7,7 +8,9 @@ import { TextFormField } from '../../toolkit/text_form_field';
 import { useListenable } from '../../toolkit/use_listenable';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { textoReal } from '../model/numero';
-import type { InventarioViewState } from './inventario_view_state';
+import type { InventarioContagem } from '../repository/inventario_contagem';
+import { useAbaAtiva, useItemContado } from './inventario_view_ganchos';
+import { abaLista, type InventarioViewState } from './inventario_view_state';
 import { ajustar, descricaoItem } from './linhas_inventario';
 import { ListaVazia } from './widgets/lista_vazia';
 import { UpperCaseTextFormatter } from './widgets/upper_case_text_formatter';
@@ -37,7 +40,17 @@ function Par({
 }
 
 /** One counted item (it scrolls sideways inside the list when wider than the screen): product, unit, quantity and code; brand and box code; lot and expiry. */
-export function LinhaItem({ item, indice }: { item: InventarioProdutoModel; indice: number }) {
+export const LinhaItem = memo(function LinhaItem({
+  item,
+  indice,
+  contagem,
+}: {
+  item: InventarioProdutoModel;
+  indice: number;
+  contagem: InventarioContagem;
+}) {
+  // A recording changes one entry in place: only its row is drawn again.
+  useItemContado(contagem, item);
   const produto = item.produtoModel;
   return (
     <View style={styles.item} testID={`inventario-item-${indice}`}>
@@ -59,11 +72,14 @@ export function LinhaItem({ item, indice }: { item: InventarioProdutoModel; indi
       </View>
     </View>
   );
-}
+});
 
 /** The list tab: the search over the counted items and the items, each removable by a swipe. */
 export function AbaLista({ state }: { state: InventarioViewState }) {
   useListenable(state);
+  // While another tab shows, items added to the count wait to be drawn until this one comes back.
+  const ativa = useAbaAtiva(state.tabViewController, abaLista);
+  useListenable(ativa ? state.listaMostrada : undefined);
   return (
     <View style={styles.aba} testID="inventario-lista">
       <TextFormField
@@ -83,7 +99,8 @@ export function AbaLista({ state }: { state: InventarioViewState }) {
         items={state.listaPesquisa}
         keyOf={(item) => String(item.id)}
         itemHeight={ALTURA_LINHA_ITEM}
-        renderItem={(item, indice) => <LinhaItem item={item} indice={indice} />}
+        renderItem={(item, indice) => <LinhaItem item={item} indice={indice} contagem={state.contagem} />}
+        rowsFollowTheirItems
         startAction={(_item, indice) => ({
           label: 'Remover',
           icon: 'delete',

@@ -4,7 +4,8 @@ import { Button, Text } from 'react-native-paper';
 import { cores } from '../../theme';
 import { useListenable } from '../../toolkit/use_listenable';
 import { textoReal } from '../model/numero';
-import type { InventarioViewState } from './inventario_view_state';
+import { useAbaAtiva } from './inventario_view_ganchos';
+import { abaResumo, type InventarioViewState } from './inventario_view_state';
 
 function Linha({ rotulo, valor, testID }: { rotulo: string; valor: string; testID: string }) {
   return (
@@ -20,6 +21,9 @@ function Linha({ rotulo, valor, testID }: { rotulo: string; valor: string; testI
 /** The summary tab: device and inventory numbers, items and total counted, and the reset. */
 export function AbaResumo({ state }: { state: InventarioViewState }) {
   useListenable(state);
+  // The totals follow the count only while they are shown; coming into view draws them afresh.
+  const ativa = useAbaAtiva(state.tabViewController, abaResumo);
+  useListenable(ativa ? state.contagem.revisao : undefined);
   return (
     <ScrollView contentContainerStyle={styles.corpo} testID="inventario-resumo">
       <Linha rotulo="Pda No.: " valor={String(state.idPda)} testID="inventario-resumo-pda" />
@@ -31,7 +35,7 @@ export function AbaResumo({ state }: { state: InventarioViewState }) {
       <View style={styles.vao} />
       <Linha
         rotulo="Total de Itens: "
-        valor={String(state.listaInventario.length)}
+        valor={String(state.contagem.quantidadeItens)}
         testID="inventario-resumo-itens"
       />
       <Linha

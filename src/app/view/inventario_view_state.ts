@@ -5,14 +5,15 @@ import { FocusNode } from '../../toolkit/focus_node';
 import { FormState } from '../../toolkit/form_state';
 import { TabController } from '../../toolkit/tab_controller';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
+import { ValueNotifier } from '../../toolkit/listenable';
 import { ViewState } from '../../toolkit/view_state';
 import { LeitorBarraController } from '../controller/leitor_barra_controller';
-import { InventarioModel } from '../model/inventario_model';
-import { InventarioProdutoModel } from '../model/inventario_produto_model';
+import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { textoReal } from '../model/numero';
 import { ProdutoModel } from '../model/produto_model';
-import { InventarioProdutoRepository } from '../repository/inventario_produto_repository';
+import { InventarioContagem, type ItemContado } from '../repository/inventario_contagem';
 import { InventarioRepository } from '../repository/inventario_repository';
+import { lerSomContagem } from '../repository/preferencia_repository';
 import { ProdutoRepository } from '../repository/produto_repository';
 import { avisarContagem, manterTelaLigada } from '../utility/aviso_contagem';
 import { isValidDate } from '../utility/datas';
@@ -42,6 +43,11 @@ export const mensagemZerar =
 export const textoInformeProduto = 'Informe um produto!';
 export const textoProdutoNaoCadastrado = 'PRODUTO NÃO CADASTRADO!';
 export const textoPecaInvalida = 'Invalida!';
+export const mensagemQuantidadeInvalida = 'Sr(a). Usuário, quantidade inválida.';
+export const mensagemFatorInvalido =
+  'Sr(a). Usuário, a caixa (DUN-14) deste produto não tem fator válido no cadastro.';
+/** Under a dialog while scanned codes wait behind it, followed by how many. */
+export const textoAguardando = 'Leituras aguardando: ';
 
 /** Tab positions: collection, list, summary. */
 export const abaColeta = 0;
@@ -53,18 +59,43 @@ const ERRO_LEITURA = 'Erro.';
 /** A `codigoalfa` that stands for a product sold without a GTIN. */
 const SEM_GTIN = 'SEM GTIN';
 
-/** How a recording ended; the scan loop goes on only after a written one. */
-export type ResultadoGravacao = 'gravado' | 'recusado' | 'semProduto' | 'qtdeInvalida' | 'falhou';
-
 /** "Peça:" takes a whole number from 0 to 999999, or nothing. Its message never blocks a recording. */
 export function validarPeca(texto: string): string | undefined {
   if (texto === '') return undefined;
   return /^\d+$/.test(texto) && Number(texto) <= 999999 ? undefined : textoPecaInvalida;
 }
 
+/** How a recording ended; the scan loop goes on only after a written one. */
+export type ResultadoGravacao = 'gravado' | 'recusado' | 'semProduto' | 'qtdeInvalida' | 'falhou';
+
+/**
+ * The form as it stood when a recording was asked for ("Gravar", the expiry's action key, a scan):
+ * the recording takes these texts, whatever the form holds when its turn comes.
+ */
+interface PedidoGravacao {
+  /** The barcode field's controller then (its own, or the reader's). */
+  campoCodigo: TextEditingController;
+  codigoBarra: string;
+  qtde: string;
+  lote: string;
+  validade: string;
+  nomepro: string;
+  somar: boolean;
+  /** Each field's edit count then: a field edited since keeps what was typed into it. */
+  revisoes: Map<TextEditingController, number>;
+}
+
+/** A code read again by the camera within this time of its last sighting is the same presentation. */
+export const JANELA_REPETICAO_MS = 1500;
+
 /**
  * The inventory screen, the home screen after login: three tabs (collection, list, summary) under
  * one form, and the drawer that leads to every other screen.
+ *
+ * The count itself is not the screen's: it lives in `InventarioContagem`, which every counting screen
+ * and the item list screen observe. What the screen holds is its form, its list filter and its rules.
+ * A recording asked for while another runs, a lookup is made or a dialog is open waits its turn
+ * with the form it was asked with; codes ended by Enter never merge with the next one's keys.
  */
 export class InventarioViewState extends ViewState {
   /** Text of "Código Barras:" until the first scan in the collection tab. */
@@ -80,14 +111,12 @@ export class InventarioViewState extends ViewState {
   /** Text of "Nome do Produto não Encontrado:". */
   readonly nomeProController = new TextEditingController();
 
-  readonly inventarioProdutoRepository = new InventarioProdutoRepository();
-  readonly inventarioRepository = new InventarioRepository();
   readonly produtoRepository = new ProdutoRepository();
 
-  /** Every counted item with its product, ascending id. */
-  listaInventario: InventarioProdutoModel[] = [];
-  /** The items the list tab shows: the same objects as in `listaInventario`. */
+  /** The items the list tab shows: entries of the count, narrowed by the last search. */
   listaPesquisa: InventarioProdutoModel[] = [];
+  /** Tells the list tab that `listaPesquisa` changed as a list. */
+  readonly listaMostrada = new ValueNotifier(0);
 
   /** The product of the latest lookup, or the empty product after the form was cleared. */
   _produtoModel: ProdutoModel = new ProdutoModel();
@@ -112,12 +141,16 @@ export class InventarioViewState extends ViewState {
   readonly myFocusPeca = new FocusNode();
   readonly myFocusNomePro = new FocusNode();
 
-  /** Quantity of the recording under way. */
+  /** Quantity of the latest recording. */
   qtdeDigitada = 0;
-  /** The item in the last-item box; none means the last item of the list. */
-  ultimoItem: InventarioProdutoModel | undefined;
+  /** The entry in the last-item box: the last recording's; none means the last entry of the count. */
+  readonly ultimoItemMostrado = new ValueNotifier<InventarioProdutoModel | undefined>(undefined);
+  /** Scanned codes waiting for their turn. */
+  readonly aguardando = new ValueNotifier(0);
+  /** The line a dialog shows while codes wait behind it. */
+  readonly avisoAguardando = new ValueNotifier('');
 
-  /** The start-up load of the item list, which the screen does not wait for (a recording does). */
+  /** The first load of the count, which the screen does not wait for (a recording does). */
   carregandoLista: Promise<void> = Promise.resolve();
 
   /** The controller the barcode field shows: its own, or the reader's once a code was scanned here. */
@@ -125,30 +158,38 @@ export class InventarioViewState extends ViewState {
   /** The controller the search field shows: its own, or the reader's once a code was scanned there. */
   private _campoPesquisa: TextEditingController = this.pesquisaController;
 
-  /** The latest product lookup, which a recording waits for. */
+  /** The latest product lookup, which a recording of the code it looked up waits for. */
   private _ultimaBusca: Promise<void> = Promise.resolve();
+  /** The code the current product was found for; none after the form was cleared. */
+  private _produtoBuscadoPara: string | undefined;
   /**
    * Counts the lookups and clearings of the form: a lookup answered after a later lookup or a
    * clearing was issued is stale and leaves the current product alone.
    */
   private _geracaoProduto = 0;
-  /**
-   * The first entry of each barcode and of each barcode and lot, so that a lookup and a recording
-   * find their entry at once however long the count grows.
-   */
-  private _porCodigo = new Map<string, InventarioProdutoModel>();
-  private _porCodigoLote = new Map<string, InventarioProdutoModel>();
   /** The update under way, if any. */
   private _atualizando: Promise<void> | undefined;
-  /** Recordings run one after another, so two never count the same entry from the same old quantity. */
-  private _gravacoes: Promise<unknown> = Promise.resolve();
+  /** Recordings and scanned codes are handled one after another, in the order they came. */
+  private _fila: Promise<unknown> = Promise.resolve();
+  /** The camera loop's last code and when it was last seen. */
+  private _vistoCamera: { codigo: string; em: number } | undefined;
+  /** Whether a recording plays its sound; read at opening and after every return to the screen. */
+  private _somContagem = true;
+  private _soltarContagem: (() => void) | undefined;
 
   constructor(
     readonly context: BuildContext,
     /** The product the product list opened this screen for; used once, then forgotten. */
     public produto?: ProdutoModel,
+    /** The count this screen shows and records into: the app's one count. */
+    readonly contagem: InventarioContagem = InventarioContagem.compartilhada(),
   ) {
     super();
+  }
+
+  /** Every counted item with its product, ascending id: the count's own entries. */
+  get listaInventario(): readonly InventarioProdutoModel[] {
+    return this.contagem.itens;
   }
 
   /** Switch "Digitar quantidade após leitura:". */
@@ -190,7 +231,10 @@ export class InventarioViewState extends ViewState {
   }
 
   override initState(): void {
-    this.carregandoLista = this._refreshInventarioLista();
+    this._soltarContagem = this.contagem.abrir();
+    this.contagem.addListener(this._aoMudarContagem);
+    this.listaPesquisa = [...this.contagem.itens];
+    this.carregandoLista = this.contagem.carregada;
     for (const controller of [
       this.pecaController,
       this.qtdeController,
@@ -202,22 +246,42 @@ export class InventarioViewState extends ViewState {
     }
     sessao.aplicarRegraCredencial();
     this.myFocusBarra.addListener(this._aoMudarFocoBarra);
+    this.tabViewController.addListener(this._aoMudarAba);
+    this.aguardando.addListener(this._aoMudarAguardando);
     manterTelaLigada(true);
+    void this._lerSomContagem();
   }
 
-  /** Reads every counted item with its product; a failed read shows an empty count. */
-  async _refreshInventarioLista(): Promise<void> {
-    let lista: InventarioProdutoModel[];
-    try {
-      lista = await this.inventarioProdutoRepository.buscarLista();
-    } catch {
-      lista = [];
+  /** Reads the count again from the table, as on opening. */
+  _refreshInventarioLista(): Promise<void> {
+    return this.contagem.recarregar();
+  }
+
+  private readonly _aoMudarContagem = (): void => {
+    const mudanca = this.contagem.ultimaMudanca;
+    if (mudanca.tipo === 'incluido') {
+      this.listaPesquisa.push(mudanca.item);
+    } else if (mudanca.tipo === 'removido') {
+      const posicao = this.listaPesquisa.indexOf(mudanca.item);
+      if (posicao >= 0) this.listaPesquisa.splice(posicao, 1);
+      if (this.ultimoItemMostrado.value === mudanca.item) this.ultimoItemMostrado.value = undefined;
+    } else {
+      this.listaPesquisa = [...this.contagem.itens];
+      const ultimo = this.ultimoItemMostrado.value;
+      if (ultimo && this.contagem.porCodigoLote(ultimo.codigoBarra, ultimo.lote) !== ultimo) {
+        this.ultimoItemMostrado.value = undefined;
+      }
     }
-    this.setState(() => {
-      this.listaInventario = lista;
-      this.listaPesquisa = [...lista];
-      this._indexar();
-    });
+    this.listaMostrada.value += 1;
+  };
+
+  private readonly _aoMudarAguardando = (): void => {
+    const n = this.aguardando.value;
+    this.avisoAguardando.value = n > 0 ? `${textoAguardando}${n}` : '';
+  };
+
+  private async _lerSomContagem(): Promise<void> {
+    this._somContagem = await lerSomContagem();
   }
 
   alternarDigitarQtde(valor: boolean = !this._digitarQtde): void {
@@ -231,6 +295,23 @@ export class InventarioViewState extends ViewState {
       this._somarQtde = valor;
     });
   }
+
+  // ---- focus: where the next scan belongs ----
+
+  /**
+   * Puts the focus where a scan belongs on the current tab: the barcode field on the collection
+   * tab, the search field on the list tab, no field on the summary (so no scan lands in a field
+   * that is not shown).
+   */
+  focarLeitura(): void {
+    if (!this.mounted) return;
+    const aba = this.tabViewController.index;
+    if (aba === abaColeta) this.myFocusBarra.requestFocus();
+    else if (aba === abaLista) this.myFocusPesquisa.requestFocus();
+    else FocusNode.primaryFocus?.unfocus();
+  }
+
+  private readonly _aoMudarAba = (): void => this.focarLeitura();
 
   // ---- collection tab: the barcode field and the product lookup ----
 
@@ -256,30 +337,38 @@ export class InventarioViewState extends ViewState {
    * Finds the product of the code: the given product when asked to take it, by DUN-14 (14
    * characters) or GTIN (8 or more) or internal code (1 to 7); an empty code keeps the current one.
    */
-  _buscarProduto(codigo: string, tomarDado: boolean): Promise<void> {
-    const busca = this._buscar(codigo, tomarDado);
-    this._ultimaBusca = busca.catch(() => undefined);
+  async _buscarProduto(codigo: string, tomarDado: boolean): Promise<void> {
+    await this._buscar(codigo, tomarDado);
+  }
+
+  /** `_buscarProduto`, answering the product it settled on. */
+  private _buscar(codigo: string, tomarDado: boolean): Promise<ProdutoModel> {
+    const busca = this._aplicarBusca(codigo, tomarDado);
+    this._ultimaBusca = busca.then(
+      () => undefined,
+      () => undefined,
+    );
     return busca;
   }
 
-  private async _buscar(codigo: string, tomarDado: boolean): Promise<void> {
+  private async _aplicarBusca(codigo: string, tomarDado: boolean): Promise<ProdutoModel> {
     const geracao = ++this._geracaoProduto;
     const encontrado = await this._procurar(codigo, tomarDado);
-    if (geracao !== this._geracaoProduto) return;
-    this.setState(() => {
-      if (encontrado) this._produtoModel = encontrado;
-      const produto = this._produtoModel;
-      if (codigo === '') {
-        this.produtoController.text = '';
-      } else if (produto.codigo === 0) {
-        this.produtoController.text = textoProdutoNaoCadastrado;
-      } else if (produto.codigo < 0) {
-        this.produtoController.text = '';
-      } else {
-        this.ultimoItem = this._porCodigo.get(produto.codigoalfa);
-        this.produtoController.text = String(produto);
-      }
-    });
+    if (geracao !== this._geracaoProduto) return encontrado ?? this._produtoModel;
+    if (encontrado) this._produtoModel = encontrado;
+    this._produtoBuscadoPara = codigo;
+    const produto = this._produtoModel;
+    if (codigo === '') {
+      this.produtoController.text = '';
+    } else if (produto.codigo === 0) {
+      this.produtoController.text = textoProdutoNaoCadastrado;
+    } else if (produto.codigo < 0) {
+      this.produtoController.text = '';
+    } else {
+      this.ultimoItemMostrado.value = this.contagem.porCodigo(produto.codigoalfa);
+      this.produtoController.text = String(produto);
+    }
+    return produto;
   }
 
   /** The product for the code; undefined when the current product stays. Failures find nothing. */
@@ -298,36 +387,42 @@ export class InventarioViewState extends ViewState {
   /** Empties the form for the next item; the current product becomes the empty product. */
   async _limparCamposInventario(): Promise<void> {
     this._geracaoProduto += 1;
-    this.setState(() => {
-      for (const controller of [
-        this._campoCodigoBarra,
-        this.produtoController,
-        this.pecaController,
-        this.qtdeController,
-        this.nomeProController,
-        this.loteController,
-        this.validadeController,
-      ]) {
-        controller.clear();
-      }
-      this._produtoModel = new ProdutoModel();
-    });
+    for (const controller of [
+      this._campoCodigoBarra,
+      this.produtoController,
+      this.pecaController,
+      this.qtdeController,
+      this.nomeProController,
+      this.loteController,
+      this.validadeController,
+    ]) {
+      controller.clear();
+    }
+    this._produtoModel = new ProdutoModel();
+    this._produtoBuscadoPara = undefined;
   }
 
-  /** The item shown in the last-item box, or none while nothing is counted. */
-  private get _itemMostrado(): InventarioProdutoModel | undefined {
-    return this.ultimoItem ?? this.listaInventario.at(-1);
+  /** The entry shown in the last-item box, or none while nothing is counted. */
+  get itemMostrado(): InventarioProdutoModel | undefined {
+    return this.ultimoItemMostrado.value ?? this.contagem.itens.at(-1);
   }
 
   /** The value after "Ultimo Código:  ". */
   _mostrarUltimoCodigo(): string {
-    return this._itemMostrado?.codigoBarra ?? '';
+    return this.itemMostrado?.codigoBarra ?? '';
   }
 
   /** The value after "Quantidade:  " in the last-item box. */
   _mostrarUltimoQtde(): string {
-    const item = this._itemMostrado;
+    const item = this.itemMostrado;
     return item ? textoReal(item.qtde) : '';
+  }
+
+  /** The last-item box's line of its own: the product's name, or the name typed for an unknown code. */
+  _mostrarUltimoNome(): string {
+    const item = this.itemMostrado;
+    if (!item) return '';
+    return item.produtoModel.nome || item.nomepro;
   }
 
   // ---- focus flow and the ways a recording starts ----
@@ -346,170 +441,179 @@ export class InventarioViewState extends ViewState {
 
   /**
    * The barcode field's action key, which is also how a handheld's built-in scanner ends a code
-   * (it types the code and Enter). While quantities are typed it moves on to the quantity; while
-   * each code counts one, the code is looked up and recorded at once and the field stays ready for
-   * the next one, as the camera loop does.
+   * (it types the code and Enter). While quantities are typed it moves on to the quantity. While
+   * each code counts one, the code ends at its Enter: it is taken from the field at once, so what
+   * the scanner types next belongs to the next code, and it is looked up and recorded in its turn.
    */
-  async acaoCodigoBarra(): Promise<void> {
+  acaoCodigoBarra(): Promise<ResultadoGravacao | undefined> {
     if (this._digitarQtde) {
       this.proximoCampo('barra');
-      return;
+      return Promise.resolve(undefined);
     }
-    if (this.textoCodigoBarra === '') return;
-    await this._buscarProduto(this.textoCodigoBarra, false);
-    await this._gravarItem();
+    const campo = this._campoCodigoBarra;
+    if (campo.text === '') return Promise.resolve(undefined);
+    const pedido = this._pedido();
+    campo.clear();
+    pedido.revisoes.set(campo, campo.revision);
+    this.aguardando.value += 1;
+    return this._naVez(async () => {
+      this.aguardando.value -= 1;
+      const produto = await this._buscar(pedido.codigoBarra, false);
+      return this._registrar(pedido, produto);
+    });
   }
 
   /** "Gravar": a lot needs a valid expiry; the code is looked up again before recording. */
-  async gravar(): Promise<void> {
+  async gravar(): Promise<ResultadoGravacao | undefined> {
     if (this.loteController.text !== '' && !isValidDate(this.validadeController.text, false)) {
       this.myFocusValidade.requestFocus();
-      return;
+      return undefined;
     }
-    await this._buscarProduto(this.textoCodigoBarra, false);
-    await this._gravarItem();
+    const pedido = this._pedido();
+    return this._naVez(async () => this._registrar(pedido, await this._buscar(pedido.codigoBarra, false)));
   }
 
-  /** The expiry field's action key: records with the product of the latest lookup. */
+  /** The expiry field's action key: records with the product the code's lookup found. */
   async acaoValidade(texto: string): Promise<void> {
     if (isValidDate(texto, true)) {
       void this._gravarItem();
       return;
     }
     await showDialogMsg(this.context, mensagemDataInvalida);
+    // Back to the date: the barcode field would start a new item and drop this one.
+    if (this.mounted && this.tabViewController.index === abaColeta) this.myFocusValidade.requestFocus();
   }
 
   // ---- recording ----
 
-  /**
-   * Records the item of the form. Recordings queue behind each other and each waits for the item
-   * list's first load and for the product lookup under way, so the id, the match and the product
-   * are always those of what the screen shows.
-   */
+  /** Records the item of the form as it stands now, with the product the code's lookup found. */
   _gravarItem(): Promise<ResultadoGravacao> {
-    const gravacao = this._gravacoes.then(() => this._gravar());
-    this._gravacoes = gravacao.catch(() => undefined);
-    return gravacao;
+    const pedido = this._pedido();
+    return this._naVez(async () => this._registrar(pedido, await this._produtoDoPedido(pedido)));
   }
 
-  private async _gravar(): Promise<ResultadoGravacao> {
-    await this.carregandoLista;
-    await this._ultimaBusca;
-    if (!this.mounted) return 'recusado';
-    const { liberaProduto } = sessao.parametroApp;
-    const codigoBarra = this.textoCodigoBarra;
-    const produto = this._produtoModel;
-
-    if (liberaProduto === 0 && !produtoDoCodigo(produto, codigoBarra)) {
-      avisarContagem('naoEncontrado');
-      await showDialogMsg(this.context, mensagemItemNaoEncontrado);
-      this.myFocusBarra.requestFocus();
-      return 'recusado';
+  /** The form now. */
+  private _pedido(): PedidoGravacao {
+    const campoCodigo = this._campoCodigoBarra;
+    const revisoes = new Map<TextEditingController, number>();
+    for (const controller of [
+      campoCodigo,
+      this.qtdeController,
+      this.loteController,
+      this.validadeController,
+      this.nomeProController,
+    ]) {
+      revisoes.set(controller, controller.revision);
     }
-    if (liberaProduto === 1 && produto.codigo === 0 && this.nomeProController.text.trim() === '') {
-      await showDialogMsg(this.context, mensagemInformeNome);
-      this.myFocusNomePro.requestFocus();
-      return 'recusado';
-    }
-    this.ultimoItem = undefined;
-    if (codigoBarra === '' || codigoBarra === ERRO_LEITURA) {
-      this.produtoController.text = textoInformeProduto;
-      this._limparAposGravar();
-      return 'semProduto';
-    }
-    const qtde = lerQuantidade(this.qtdeController.text);
-    if (qtde === undefined) {
-      this.myFocusQtde.requestFocus();
-      return 'qtdeInvalida';
-    }
-    this.qtdeDigitada = qtde;
-    // A box code counts the units in the box, on a new entry and on one already counted alike.
-    const unidades = codigoBarra.trim().length === 14 ? qtde * produto.fator : qtde;
-    const gtin = produto.codigoalfa.trim();
-    const registro = new InventarioModel({
-      produto: produto.codigo,
-      codigoBarra: gtin.length >= 8 && produto.codigoalfa !== SEM_GTIN ? gtin : codigoBarra,
+    return {
+      campoCodigo,
+      codigoBarra: campoCodigo.text,
+      qtde: this.qtdeController.text,
       lote: this.loteController.text,
       validade: this.validadeController.text,
       nomepro: this.nomeProController.text,
-    });
-    const existente = this._porCodigoLote.get(chaveItem(registro));
-    this.ultimoItem = existente;
-    const gravou =
-      existente === undefined
-        ? await this._inserir(registro, unidades, produto)
-        : await this._atualizar(registro, unidades, existente, produto);
-    avisarContagem(gravou ? 'gravado' : 'falhaGravacao');
-    if (!gravou) {
+      somar: this._somarQtde,
+      revisoes,
+    };
+  }
+
+  /** Runs the work after every recording and scanned code asked for before it. */
+  private _naVez<T>(trabalho: () => Promise<T>): Promise<T> {
+    const vez = this._fila.then(trabalho);
+    this._fila = vez.catch(() => undefined);
+    return vez;
+  }
+
+  /** The product the latest lookup found when it was for the same code; else the code's own. */
+  private async _produtoDoPedido(pedido: PedidoGravacao): Promise<ProdutoModel> {
+    await this._ultimaBusca;
+    if (this._produtoBuscadoPara === pedido.codigoBarra || pedido.codigoBarra === '') {
+      return this._produtoModel;
+    }
+    return (await this._procurar(pedido.codigoBarra, false)) ?? this._produtoModel;
+  }
+
+  /** A refusal: its message (with the codes waiting behind it), waited for, then the field to fix. */
+  private async _recusar(mensagem: string, foco: FocusNode): Promise<void> {
+    avisarContagem('naoEncontrado', this._somContagem);
+    await showDialogMsg(this.context, mensagem, this.avisoAguardando);
+    if (!this.mounted) return;
+    if (foco === this.myFocusBarra) this.focarLeitura();
+    else foco.requestFocus();
+  }
+
+  private async _registrar(pedido: PedidoGravacao, produto: ProdutoModel): Promise<ResultadoGravacao> {
+    if (!this.mounted) return 'recusado';
+    const { liberaProduto } = sessao.parametroApp;
+    const { codigoBarra } = pedido;
+
+    if (liberaProduto === 0 && !produtoDoCodigo(produto, codigoBarra)) {
+      await this._recusar(mensagemItemNaoEncontrado, this.myFocusBarra);
+      return 'recusado';
+    }
+    if (liberaProduto === 1 && produto.codigo === 0 && pedido.nomepro.trim() === '') {
+      await this._recusar(mensagemInformeNome, this.myFocusNomePro);
+      return 'recusado';
+    }
+    if (codigoBarra === '' || codigoBarra === ERRO_LEITURA) {
+      this.produtoController.text = textoInformeProduto;
+      this._limparAposGravar(pedido);
+      return 'semProduto';
+    }
+    const qtde = lerQuantidade(pedido.qtde);
+    if (qtde === undefined) {
+      await this._recusar(mensagemQuantidadeInvalida, this.myFocusQtde);
+      return 'qtdeInvalida';
+    }
+    // A box code counts the units in the box, on a new entry and on one already counted alike.
+    const caixa = codigoBarra.trim().length === 14;
+    if (caixa && !(produto.fator > 0 && Number.isFinite(produto.fator))) {
+      await this._recusar(mensagemFatorInvalido, this.myFocusBarra);
+      return 'recusado';
+    }
+    const unidades = caixa ? qtde * produto.fator : qtde;
+    const gtin = produto.codigoalfa.trim();
+    const item: ItemContado = {
+      produto: produto.codigo,
+      codigoBarra: gtin.length >= 8 && produto.codigoalfa !== SEM_GTIN ? gtin : codigoBarra,
+      lote: pedido.lote,
+      validade: pedido.validade,
+      nomepro: pedido.nomepro,
+    };
+    const resultado = await this.contagem.gravar(
+      item,
+      (existente) => (existente && pedido.somar ? existente.qtde + unidades : unidades),
+      produto,
+    );
+    if (resultado.tipo === 'recusado') {
+      await this._recusar(mensagemQuantidadeInvalida, this.myFocusQtde);
+      return 'qtdeInvalida';
+    }
+    this.qtdeDigitada = qtde;
+    const gravou = resultado.tipo !== 'falhou';
+    avisarContagem(gravou ? 'gravado' : 'falhaGravacao', this._somContagem);
+    if (resultado.tipo === 'falhou') {
       void showDialogMsg(this.context, mensagemProblemaGravar);
-      this.listaPesquisa = [...this.listaInventario];
+      this.listaPesquisa = [...this.contagem.itens];
+      this.listaMostrada.value += 1;
+    } else {
+      this.ultimoItemMostrado.value = resultado.item;
     }
     this.produtoController.clear();
-    this._limparAposGravar();
+    this._limparAposGravar(pedido);
     return gravou ? 'gravado' : 'falhou';
   }
 
-  /** A new entry: its id lies above every id the list or the table holds. */
-  private async _inserir(
-    registro: InventarioModel,
-    unidades: number,
-    produto: ProdutoModel,
-  ): Promise<boolean> {
-    const maiorNaTabela = await this.inventarioRepository.buscarMaiorId();
-    registro.id = Math.max(this.listaInventario.at(-1)?.id ?? 0, maiorNaTabela) + 1;
-    registro.qtde = unidades;
-    this.ultimoItem = this.listaInventario.at(-1);
-    if ((await this.inventarioRepository.inserirRegistro(registro)) <= 0) return false;
-    const entrada = InventarioProdutoModel.deItem(registro, produto);
-    this.listaInventario.push(entrada);
-    this.listaPesquisa.push(entrada);
-    this._indexarEntrada(entrada);
-    return true;
-  }
-
-  /** An entry already counted with the same code and lot: its row is rewritten, the entry follows it. */
-  private async _atualizar(
-    registro: InventarioModel,
-    unidades: number,
-    entrada: InventarioProdutoModel,
-    produto: ProdutoModel,
-  ): Promise<boolean> {
-    registro.id = entrada.id;
-    registro.qtde = this._somarQtde ? entrada.qtde + unidades : unidades;
-    if ((await this.inventarioRepository.salvarRegistro(registro)) <= 0) return false;
-    Object.assign(entrada, registro.toJson());
-    if (registro.produto > 0) entrada.produtoModel = produto;
-    return true;
-  }
-
-  /** The end of every recording that got past the checks: the next item starts in the barcode field. */
-  private _limparAposGravar(): void {
-    this.ultimoItem = undefined;
-    this.setState(() => {
-      for (const controller of [
-        this._campoCodigoBarra,
-        this.qtdeController,
-        this.nomeProController,
-        this.loteController,
-        this.validadeController,
-      ]) {
-        controller.clear();
-      }
-    });
-    this.myFocusBarra.requestFocus();
-  }
-
-  private _indexar(): void {
-    this._porCodigo.clear();
-    this._porCodigoLote.clear();
-    for (const entrada of this.listaInventario) this._indexarEntrada(entrada);
-  }
-
-  /** Keeps the first entry of its barcode and of its barcode and lot, as the list order has it. */
-  private _indexarEntrada(entrada: InventarioProdutoModel): void {
-    if (!this._porCodigo.has(entrada.codigoBarra)) this._porCodigo.set(entrada.codigoBarra, entrada);
-    const chave = chaveItem(entrada);
-    if (!this._porCodigoLote.has(chave)) this._porCodigoLote.set(chave, entrada);
+  /**
+   * The end of every recording that got past the checks: the fields it took are cleared, unless
+   * they were edited since (the next item's code, typed meanwhile), and the next scan goes to the
+   * barcode field.
+   */
+  private _limparAposGravar(pedido: PedidoGravacao): void {
+    for (const [controller, revisao] of pedido.revisoes) {
+      if (controller.revision === revisao) controller.clear();
+    }
+    this.focarLeitura();
   }
 
   // ---- scan flow ----
@@ -517,77 +621,88 @@ export class InventarioViewState extends ViewState {
   /**
    * One camera scan. In the list tab the code goes to the search; in the collection tab it is looked
    * up, then either the quantity is typed or, with "Digitar quantidade após leitura:" off, the item
-   * is counted once and the camera opens again for the next code.
+   * is counted once and the camera opens again for the next code. In that loop the camera reads a
+   * product in view again and again: a code seen again within `JANELA_REPETICAO_MS` of its last
+   * sighting is the same presentation and is not counted again.
    */
-  async _ativaLeitor(): Promise<void> {
+  async _ativaLeitor(continuando = false): Promise<void> {
+    if (!continuando) this._vistoCamera = undefined;
     const leitor = this._leitorBarraController;
     await leitor.scanBarcodeNormal();
     if (!this.mounted) return;
     const codigo = leitor.codigoBarra.text;
     if (codigo === '') {
-      this.myFocusBarra.requestFocus();
+      this.focarLeitura();
       return;
     }
     if (codigo.length < 8) return;
     const aba = this.tabViewController.index;
     if (aba === abaLista) {
-      this.setState(() => {
-        this._campoPesquisa = leitor.codigoBarra;
-      });
+      if (this._campoPesquisa !== leitor.codigoBarra) {
+        this.setState(() => {
+          this._campoPesquisa = leitor.codigoBarra;
+        });
+      }
       void this._pesquisaInventarioLista(codigo);
       this.myFocusPesquisa.requestFocus();
       return;
     }
     if (aba !== abaColeta) return;
-    this.setState(() => {
-      this._campoCodigoBarra = leitor.codigoBarra;
-    });
-    await this._buscarProduto(codigo, false);
+    if (this._campoCodigoBarra !== leitor.codigoBarra) {
+      this.setState(() => {
+        this._campoCodigoBarra = leitor.codigoBarra;
+      });
+    }
     if (this._digitarQtde) {
+      await this._buscarProduto(codigo, false);
       this.qtdeController.clear();
       this.loteController.clear();
       this.validadeController.clear();
       this.myFocusQtde.requestFocus();
       return;
     }
-    if (this._produtoModel.codigo > 0 || sessao.parametroApp.liberaProduto === 1) {
-      // The camera opens again once the count is written, so the next code cannot land in a form
-      // that the recording is about to clear; a refused or failed recording ends the loop, leaving
-      // its message and the focus to the user.
-      if ((await this._gravarItem()) === 'gravado' && this.mounted) void this._ativaLeitor();
+    const agora = Date.now();
+    const visto = this._vistoCamera;
+    this._vistoCamera = { codigo, em: agora };
+    if (continuando && visto?.codigo === codigo && agora - visto.em < JANELA_REPETICAO_MS) {
+      leitor.codigoBarra.clear();
+      void this._ativaLeitor(true);
+      return;
     }
+    const pedido = this._pedido();
+    const resultado = await this._naVez(async () => {
+      const produto = await this._buscar(codigo, false);
+      // Only a code that can be counted goes on; the loop stops at one missing from the catalogue.
+      if (produto.codigo <= 0 && sessao.parametroApp.liberaProduto !== 1) return 'recusado';
+      return this._registrar(pedido, produto);
+    });
+    // The camera opens again once the count is written; a refused or failed recording ends the
+    // loop, leaving its message and the focus to the user.
+    if (resultado === 'gravado' && this.mounted) void this._ativaLeitor(true);
   }
 
   // ---- list tab ----
 
   /** Filters the list by product name, product code or counted barcode (case-sensitive). */
   async _pesquisaInventarioLista(texto: string): Promise<void> {
-    this.setState(() => {
-      this.listaPesquisa =
-        texto === ''
-          ? [...this.listaInventario]
-          : this.listaInventario.filter(
-              (item) =>
-                item.produtoModel.nome.includes(texto) ||
-                String(item.produtoModel.codigo).includes(texto) ||
-                item.codigoBarra.includes(texto),
-            );
-    });
+    const itens = this.contagem.itens;
+    this.listaPesquisa =
+      texto === ''
+        ? [...itens]
+        : itens.filter(
+            (item) =>
+              item.produtoModel.nome.includes(texto) ||
+              String(item.produtoModel.codigo).includes(texto) ||
+              item.codigoBarra.includes(texto),
+          );
+    this.listaMostrada.value += 1;
   }
 
-  /** The row's "Remover": deletes that item's row, then the entry from both lists. */
+  /** The row's "Remover": deletes that item's row; the entry leaves every list once it is gone. */
   async _removerItemLista(indice: number): Promise<void> {
     const entrada = this.listaPesquisa[indice];
     if (!entrada) return;
-    const apagados = await this.inventarioRepository.apagaRegistro('id = ?', String(entrada.id));
-    if (apagados <= 0) return;
-    // The shown list may have changed while the row was deleted: the entry goes, wherever it is now.
-    this.setState(() => {
-      this.listaInventario = this.listaInventario.filter((item) => item !== entrada);
-      this.listaPesquisa = this.listaPesquisa.filter((item) => item !== entrada);
-      if (this.ultimoItem === entrada) this.ultimoItem = undefined;
-      this._indexar();
-    });
+    await this.contagem.remover(entrada);
   }
 
   // ---- summary tab ----
@@ -601,9 +716,7 @@ export class InventarioViewState extends ViewState {
   }
 
   _somaQtdeTotal(): number {
-    let total = 0;
-    for (const item of this.listaInventario) total += item.qtde;
-    return total;
+    return this.contagem.quantidadeTotal;
   }
 
   /** "Zerar Conferência": only a yes deletes the count. */
@@ -612,18 +725,12 @@ export class InventarioViewState extends ViewState {
   }
 
   async _zerarConferencia(): Promise<void> {
-    const apagados = await this.inventarioRepository.apagaRegistro('id > ?', '0');
-    if (apagados <= 0) return;
-    this.setState(() => {
-      this.listaInventario = [];
-      this.listaPesquisa = [];
-      this.ultimoItem = undefined;
-      this._indexar();
-      // A copy: the product object may be the one the product list handed over.
-      this._produtoModel = new ProdutoModel({ ...this._produtoModel.toJson(), codigo: 0 });
-      this.produtoController.clear();
-      this._campoCodigoBarra.clear();
-    });
+    if (!(await this.contagem.zerar())) return;
+    this.ultimoItemMostrado.value = undefined;
+    // A copy: the product object may be the one the product list handed over.
+    this._produtoModel = new ProdutoModel({ ...this._produtoModel.toJson(), codigo: 0 });
+    this.produtoController.clear();
+    this._campoCodigoBarra.clear();
   }
 
   // ---- drawer ----
@@ -655,7 +762,10 @@ export class InventarioViewState extends ViewState {
   private async _abrir(rota: string): Promise<void> {
     this.context.closeDrawer();
     await this.context.navigator.pushNamed(rota);
+    if (!this.mounted) return;
     this.setState();
+    void this._lerSomContagem();
+    this.focarLeitura();
   }
 
   /** Drawer "Atualizar Aplicativo"; a second tap while an update runs joins it. */
@@ -670,7 +780,7 @@ export class InventarioViewState extends ViewState {
   /** Drawer "Finaliza Aplicativo": the database is closed before the process ends. */
   async finalizarAplicativo(): Promise<void> {
     try {
-      await this.inventarioRepository.fecharDB();
+      await new InventarioRepository().fecharDB();
     } finally {
       // A handle that will not close is no reason to keep the app running.
       platform().system.exit(0);
@@ -698,6 +808,9 @@ export class InventarioViewState extends ViewState {
 
   override dispose(): void {
     manterTelaLigada(false);
+    this._soltarContagem?.();
+    this.contagem.removeListener(this._aoMudarContagem);
+    this.tabViewController.removeListener(this._aoMudarAba);
     this.myFocusBarra.removeListener(this._aoMudarFocoBarra);
     for (const controller of [
       this.codigoBarraController,
@@ -724,6 +837,10 @@ export class InventarioViewState extends ViewState {
     }
     this.tabViewController.dispose();
     this._leitorBarraController.dispose();
+    this.listaMostrada.dispose();
+    this.ultimoItemMostrado.dispose();
+    this.aguardando.dispose();
+    this.avisoAguardando.dispose();
     this.form.dispose();
     super.dispose();
   }
@@ -740,9 +857,4 @@ function produtoDoCodigo(produto: ProdutoModel, codigoBarra: string): boolean {
     codigoBarra === String(produto.codigo) ||
     (produto.dun14 !== '' && codigoBarra === produto.dun14)
   );
-}
-
-/** An entry's code and lot as one key (a NUL cannot be typed in either). */
-function chaveItem(item: { codigoBarra: string; lote: string }): string {
-  return `${item.codigoBarra}\u0000${item.lote}`;
 }

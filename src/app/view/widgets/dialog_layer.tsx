@@ -1,9 +1,21 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import type { ValueNotifier } from '../../../toolkit/listenable';
 import type { DialogHost } from '../../../toolkit/overlay_hosts';
 import { useListenable } from '../../../toolkit/use_listenable';
 import { cores } from '../../../theme';
+
+/** The dialog's changing line (how many scanned codes wait behind it, say); nothing while empty. */
+function Aviso({ aviso }: { aviso: ValueNotifier<string> }) {
+  useListenable(aviso);
+  if (aviso.value === '') return null;
+  return (
+    <Text testID="dialogo-aguardando" style={styles.aviso}>
+      {aviso.value}
+    </Text>
+  );
+}
 
 /**
  * The open dialogs, each a Paper dialog in a portal over the screen. A tap outside or the back
@@ -21,6 +33,7 @@ export function DialogLayer({ host }: { host: DialogHost }) {
               <Text testID="dialogo-conteudo" style={styles.conteudo}>
                 {spec.conteudo}
               </Text>
+              {spec.aviso ? <Aviso aviso={spec.aviso} /> : null}
             </Dialog.Content>
             <Dialog.Actions>
               {spec.botoes.map((rotulo, indice) => (
@@ -50,6 +63,7 @@ export function DialogLayer({ host }: { host: DialogHost }) {
 const styles = StyleSheet.create({
   dialogo: { backgroundColor: '#FFFFFF' },
   conteudo: { fontSize: 16 },
+  aviso: { fontSize: 14, marginTop: 12, fontWeight: 'bold' },
   espaco: { marginLeft: 10 },
   rotulo: { fontSize: 16, color: '#FFFFFF' },
 });

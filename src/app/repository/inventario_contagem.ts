@@ -1,0 +1,308 @@
+import { ChangeNotifier, ValueNotifier, type Listener } from '../../toolkit/listenable';
+import { InventarioModel } from '../model/inventario_model';
+import { InventarioProdutoModel } from '../model/inventario_produto_model';
+import type { ProdutoModel } from '../model/produto_model';
+import { InventarioProdutoRepository } from './inventario_produto_repository';
+import { InventarioRepository } from './inventario_repository';
+
+/** What a recording writes besides the quantity: the row's code, lot and texts. */
+export interface ItemContado {
+  produto: number;
+  codigoBarra: string;
+  lote: string;
+  validade: string;
+  nomepro: string;
+}
+
+/**
+ * The quantity a recording leaves on its row, worked out at its turn from the entry it matched (none
+ * for a new row), so two recordings of the same item never start from the same old quantity.
+ * Undefined refuses the recording before anything is written.
+ */
+export type QuantidadeGravada = (existente: InventarioProdutoModel | undefined) => number | undefined;
+
+/** How the entries changed as a list, for a screen that keeps a filtered view of them. */
+export type MudancaLista =
+  | { tipo: 'carregada' }
+  | { tipo: 'incluido'; item: InventarioProdutoModel }
+  | { tipo: 'removido'; item: InventarioProdutoModel };
+
+export type ResultadoContagem =
+  { tipo: 'incluido' | 'alterado'; item: InventarioProdutoModel } | { tipo: 'recusado' } | { tipo: 'falhou' };
+
+/** One entry's code and lot as one key (a NUL cannot be typed in either). */
+function chaveItem(item: { codigoBarra: string; lote: string }): string {
+  return `${item.codigoBarra}\u0000${item.lote}`;
+}
+
+/**
+ * The count: every row of table `inventario` with its product, once for the whole app. Every
+ * counting screen and the item list screen observe this one object, so two screens can never hold
+ * two versions of the count, and every recording is matched against every row.
+ *
+ * It owns the rule of the ids (a new row takes the highest id plus 1) and the index by code and lot.
+ * Writes run one after another, each working out its quantity from the row as the previous write
+ * left it.
+ *
+ * Listeners of the object itself hear when the entries change as a list (loaded, an entry added or
+ * removed, reset); a change of one entry's quantity reaches only that entry's listeners
+ * (`ouvirItem`) and `revisao`, so a recording redraws one row, not a list.
+ */
+export class InventarioContagem extends ChangeNotifier {
+  private static _compartilhada: InventarioContagem | undefined;
+
+  /** The app's one count. */
+  static compartilhada(): InventarioContagem {
+    InventarioContagem._compartilhada ??= new InventarioContagem();
+    return InventarioContagem._compartilhada;
+  }
+
+  /** Forgets the app's count, as when the database is dropped: the next use loads the file again. */
+  static esquecer(): void {
+    InventarioContagem._compartilhada = undefined;
+  }
+
+  private readonly _itens: InventarioProdutoModel[] = [];
+  private readonly _porCodigo = new Map<string, InventarioProdutoModel>();
+  private readonly _porCodigoLote = new Map<string, InventarioProdutoModel>();
+  private readonly _ouvintesItem = new Map<InventarioProdutoModel, Set<Listener>>();
+  private _maiorId = 0;
+  private _carregou = false;
+  private _carga: Promise<void> | undefined;
+  private _fila: Promise<unknown> = Promise.resolve();
+  private _observadores = 0;
+  /** Every screen that showed the count has closed: the next one reads the table anew. */
+  private _semObservadores = false;
+  /** The sum of the quantities, worked out when asked for after a change. */
+  private _soma: number | undefined = 0;
+
+  /** The latest change the object's listeners were told of. */
+  ultimaMudanca: MudancaLista = { tipo: 'carregada' };
+
+  /** Counts every change of the count, one entry's quantity included: what a summary follows. */
+  readonly revisao = new ValueNotifier(0);
+
+  constructor(
+    /** Where the rows are written. */
+    readonly repositorio = new InventarioRepository(),
+    private readonly _leitura = new InventarioProdutoRepository(),
+  ) {
+    super();
+  }
+
+  /** Every entry, ascending id: the very objects, never a copy. */
+  get itens(): readonly InventarioProdutoModel[] {
+    return this._itens;
+  }
+
+  /**
+   * A screen that shows the count starts observing it; the first one after none loads the table
+   * anew (a new session, or rows written while nobody showed the count). Answers the release.
+   */
+  abrir(): () => void {
+    if (this._observadores === 0 && this._semObservadores) void this.recarregar();
+    this._semObservadores = false;
+    this._observadores += 1;
+    let aberto = true;
+    return () => {
+      if (!aberto) return;
+      aberto = false;
+      this._observadores -= 1;
+      if (this._observadores === 0) this._semObservadores = true;
+    };
+  }
+
+  /** The load under way or done; every write waits for it. */
+  get carregada(): Promise<void> {
+    this._carga ??= this._naFila(() => this._garantirCarga());
+    return this._carga;
+  }
+
+  /** Reads every row again, after the writes already asked for. */
+  recarregar(): Promise<void> {
+    this._carregou = false;
+    this._carga = this._naFila(() => this._garantirCarga());
+    return this._carga;
+  }
+
+  /** Runs inside the queue, so a write asked for before a reload never waits for that reload. */
+  private async _garantirCarga(): Promise<void> {
+    if (this._carregou) return;
+    let lista: InventarioProdutoModel[];
+    try {
+      lista = await this._leitura.buscarLista();
+    } catch {
+      lista = [];
+    }
+    this._carregou = true;
+    this._substituir(lista);
+  }
+
+  /** The number of entries. */
+  get quantidadeItens(): number {
+    return this._itens.length;
+  }
+
+  /** The sum of every entry's quantity, from 0 in list order, as a fresh sum would give it. */
+  get quantidadeTotal(): number {
+    if (this._soma === undefined) {
+      let total = 0;
+      for (const item of this._itens) total += item.qtde;
+      this._soma = total;
+    }
+    return this._soma;
+  }
+
+  private _substituir(
+    lista: readonly InventarioProdutoModel[],
+    mudanca: MudancaLista = { tipo: 'carregada' },
+  ): void {
+    this._itens.length = 0;
+    this._porCodigo.clear();
+    this._porCodigoLote.clear();
+    this._maiorId = 0;
+    for (const item of lista) {
+      this._itens.push(item);
+      this._indexar(item);
+    }
+    this._reindexarOuvintes();
+    this._mudou();
+    this._avisarLista(mudanca);
+  }
+
+  /** The first entry counted under that barcode (any lot). */
+  porCodigo(codigoBarra: string): InventarioProdutoModel | undefined {
+    return this._porCodigo.get(codigoBarra);
+  }
+
+  /** The entry of that barcode and lot, which a recording of the same pair adds to or replaces. */
+  porCodigoLote(codigoBarra: string, lote: string): InventarioProdutoModel | undefined {
+    return this._porCodigoLote.get(chaveItem({ codigoBarra, lote }));
+  }
+
+  /** Hears every change of that entry (its quantity, its texts). Answers the way to stop. */
+  ouvirItem(item: InventarioProdutoModel, ouvinte: Listener): () => void {
+    let ouvintes = this._ouvintesItem.get(item);
+    if (!ouvintes) {
+      ouvintes = new Set();
+      this._ouvintesItem.set(item, ouvintes);
+    }
+    ouvintes.add(ouvinte);
+    return () => {
+      const atuais = this._ouvintesItem.get(item);
+      atuais?.delete(ouvinte);
+      if (atuais?.size === 0) this._ouvintesItem.delete(item);
+    };
+  }
+
+  /**
+   * Writes one counted item: the row of the same code and lot gets the quantity `qtde` works out
+   * from it, or a new row is added with the next id. The entry follows only once the table has it.
+   */
+  gravar(item: ItemContado, qtde: QuantidadeGravada, produto: ProdutoModel): Promise<ResultadoContagem> {
+    return this._naFila(async () => {
+      await this._garantirCarga();
+      const existente = this._porCodigoLote.get(chaveItem(item));
+      const quantidade = qtde(existente);
+      if (quantidade === undefined || !Number.isFinite(quantidade)) return { tipo: 'recusado' };
+      return existente
+        ? this._atualizar(existente, item, quantidade, produto)
+        : this._incluir(item, quantidade, produto);
+    });
+  }
+
+  private async _incluir(
+    item: ItemContado,
+    quantidade: number,
+    produto: ProdutoModel,
+  ): Promise<ResultadoContagem> {
+    const registro = new InventarioModel({ ...item, id: this._maiorId + 1, qtde: quantidade });
+    if ((await this.repositorio.inserirRegistro(registro)) <= 0) return { tipo: 'falhou' };
+    const entrada = InventarioProdutoModel.deItem(registro, produto);
+    this._itens.push(entrada);
+    this._indexar(entrada);
+    this._mudou();
+    this._avisarLista({ tipo: 'incluido', item: entrada });
+    return { tipo: 'incluido', item: entrada };
+  }
+
+  private async _atualizar(
+    entrada: InventarioProdutoModel,
+    item: ItemContado,
+    quantidade: number,
+    produto: ProdutoModel,
+  ): Promise<ResultadoContagem> {
+    const registro = new InventarioModel({ ...item, id: entrada.id, qtde: quantidade });
+    if ((await this.repositorio.salvarRegistro(registro)) <= 0) return { tipo: 'falhou' };
+    Object.assign(entrada, registro.toJson());
+    if (registro.produto > 0) entrada.produtoModel = produto;
+    this._mudou();
+    this._avisarItem(entrada);
+    return { tipo: 'alterado', item: entrada };
+  }
+
+  /** Deletes the entry's row; the entry leaves the count only once the table lost it. */
+  remover(entrada: InventarioProdutoModel): Promise<boolean> {
+    return this._naFila(async () => {
+      await this._garantirCarga();
+      // An entry from before a reload stands for the entry of its id now.
+      const atual = this._itens.includes(entrada) ? entrada : this._itens.find((i) => i.id === entrada.id);
+      if (!atual) return false;
+      const apagados = await this.repositorio.apagaRegistro('id = ?', String(atual.id));
+      if (apagados <= 0) return false;
+      this._substituir(
+        this._itens.filter((item) => item !== atual),
+        { tipo: 'removido', item: atual },
+      );
+      return true;
+    });
+  }
+
+  /** Deletes the whole count ("Zerar Conferência"); false when no row was deleted. */
+  zerar(): Promise<boolean> {
+    return this._naFila(async () => {
+      const apagados = await this.repositorio.apagaRegistro('id > ?', '0');
+      if (apagados <= 0) return false;
+      this._substituir([]);
+      return true;
+    });
+  }
+
+  private _naFila<T>(trabalho: () => Promise<T>): Promise<T> {
+    const resultado = this._fila.then(trabalho);
+    this._fila = resultado.catch(() => undefined);
+    return resultado;
+  }
+
+  /** Keeps the first entry of its barcode and of its barcode and lot, as the list order has it. */
+  private _indexar(entrada: InventarioProdutoModel): void {
+    if (entrada.id > this._maiorId) this._maiorId = entrada.id;
+    if (!this._porCodigo.has(entrada.codigoBarra)) this._porCodigo.set(entrada.codigoBarra, entrada);
+    const chave = chaveItem(entrada);
+    if (!this._porCodigoLote.has(chave)) this._porCodigoLote.set(chave, entrada);
+  }
+
+  /** Listeners of entries that left the count are dropped with them. */
+  private _reindexarOuvintes(): void {
+    if (this._ouvintesItem.size === 0) return;
+    const presentes = new Set(this._itens);
+    for (const item of [...this._ouvintesItem.keys()]) {
+      if (!presentes.has(item)) this._ouvintesItem.delete(item);
+    }
+  }
+
+  private _avisarItem(entrada: InventarioProdutoModel): void {
+    const ouvintes = this._ouvintesItem.get(entrada);
+    if (ouvintes) for (const ouvinte of [...ouvintes]) ouvinte();
+  }
+
+  private _avisarLista(mudanca: MudancaLista): void {
+    this.ultimaMudanca = mudanca;
+    this.notifyListeners();
+  }
+
+  private _mudou(): void {
+    this._soma = undefined;
+    this.revisao.value += 1;
+  }
+}
