@@ -5,55 +5,30 @@ import { join } from 'node:path';
 
 import { produtoDemo } from '../../tools/backoffice/catalogo';
 import { createExpoSqlite } from './device/expo_sqlite';
+import { crossings } from './device/expo_sqlite_native_fake';
 import { createNodeSqlite } from './node/node_sqlite';
 import type { SqliteConnection, SqlitePort, SqlValue } from './sqlite';
 
 /**
- * expo-sqlite at its boundary: each call the adapter makes is recorded by name, and the SQL it
- * carries runs on a real SQLite file through better-sqlite3, so what reaches the native side is
- * checked by what it stores.
+ * expo-sqlite at its boundary: its own JavaScript runs over a fake of its native module, which
+ * records each call that crosses to the native side by name and runs the SQL it carries on a real
+ * SQLite file through better-sqlite3, so what reaches the native side is checked by what it stores.
  */
-const mockChamadas: string[] = [];
-jest.mock('expo-sqlite', () => {
-  const Banco = jest.requireActual<typeof import('better-sqlite3')>('better-sqlite3');
-  const registrar =
-    <A extends unknown[], R>(nome: string, feito: (...args: A) => R) =>
-    async (...args: A): Promise<R> => {
-      mockChamadas.push(nome);
-      try {
-        return feito(...args);
-      } catch (error) {
-        // As the native side does: an error of this realm, with SQLite's message.
-        throw new Error((error as Error).message);
-      }
-    };
-  return {
-    openDatabaseAsync: async (name: string, _options: unknown, directory: string) => {
-      const db = new Banco(`${directory}/${name}`);
-      return {
-        execAsync: registrar('execAsync', (sql: string) => void db.exec(sql)),
-        getAllAsync: registrar('getAllAsync', (sql: string, args: unknown[]) => db.prepare(sql).all(...args)),
-        runAsync: registrar('runAsync', (sql: string, args: unknown[]) => {
-          const r = db.prepare(sql).run(...args);
-          return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
-        }),
-        prepareAsync: registrar('prepareAsync', () => {
-          throw new Error('not expected');
-        }),
-        withExclusiveTransactionAsync: registrar('withExclusiveTransactionAsync', () => {
-          throw new Error('not expected');
-        }),
-        closeAsync: registrar('closeAsync', () => void db.close()),
-      };
-    },
-    deleteDatabaseAsync: async () => undefined,
-  };
-});
+jest.mock(
+  '../../node_modules/expo-sqlite/build/ExpoSQLite',
+  () =>
+    jest.requireActual<typeof import('./device/expo_sqlite_native_fake')>('./device/expo_sqlite_native_fake')
+      .fakeExpoSqliteModule,
+);
+jest.mock('../../node_modules/expo-sqlite/build/SQLiteDevToolsClient', () => ({
+  registerDatabaseForDevToolsAsync: async () => undefined,
+  unregisterDatabaseForDevToolsAsync: async () => undefined,
+}));
 
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tavirel-rows-'));
-  mockChamadas.length = 0;
+  crossings.length = 0;
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -171,14 +146,14 @@ describe('insertRows on expo-sqlite', () => {
     );
     const colunas = ['codigo', 'codigoalfa', 'nome', 'saldo', 'fator', 'marca'] as const;
     const produtos = Array.from({ length: 3000 }, (_, i) => produtoDemo(i + 1));
-    mockChamadas.length = 0;
+    crossings.length = 0;
 
     await db.insertRows(
       { table: 'produto', columns: colunas, onConflict: 'ignore' },
       produtos.flatMap((p) => colunas.map((c) => p[c])),
     );
 
-    expect(mockChamadas).toEqual(['execAsync']);
+    expect(crossings).toEqual(['execAsync']);
     const lidos = await db.query(`SELECT ${colunas.join(',')} FROM produto ORDER BY codigo`);
     expect(lidos).toEqual(produtos.map((p) => Object.fromEntries(colunas.map((c) => [c, p[c]]))));
     await db.close();

@@ -1,8 +1,8 @@
 import {
   deleteDatabaseAsync,
   openDatabaseAsync,
-  type SQLiteBindValue,
   type SQLiteDatabase,
+  type SQLiteStatement,
 } from 'expo-sqlite';
 
 import type { RowsInsert, RunResult, SqliteConnection, SqlitePort, SqlRow, SqlValue } from '../sqlite';
@@ -18,14 +18,73 @@ function toPortValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
-function toRow(raw: Record<string, unknown>): SqlRow {
+/**
+ * A row from its column names and native values, as expo-sqlite composes one (a repeated name keeps
+ * the last value) and with blobs as Uint8Array, as it hands them over.
+ */
+function toRow(names: readonly string[], values: readonly unknown[]): SqlRow {
+  if (names.length !== values.length) {
+    throw new Error(
+      `Column names and values count mismatch. Names: ${names.length}, Values: ${values.length}`,
+    );
+  }
+  const raw: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) {
+    const value = values[i];
+    raw[names[i]] = value instanceof ArrayBuffer ? new Uint8Array(value) : value;
+  }
   const row: SqlRow = {};
   for (const key of Object.keys(raw)) row[key] = toPortValue(raw[key]);
   return row;
 }
 
-function bindArgs(args: readonly SqlValue[]): SQLiteBindValue[] {
-  return [...args];
+/**
+ * The arguments as expo-sqlite hands an array of them to the native side: by position, blobs apart,
+ * and (for a caller outside the types) booleans as 1 and 0, a missing value as NULL.
+ */
+function nativeParams(
+  args: readonly SqlValue[],
+): [Record<string, string | number | null>, Record<string, Uint8Array | ArrayBuffer>, true] {
+  const primitives: Record<string, string | number | null> = {};
+  const blobs: Record<string, Uint8Array | ArrayBuffer> = {};
+  args.forEach((value: unknown, index) => {
+    if (value instanceof Uint8Array || value instanceof ArrayBuffer) blobs[index] = value;
+    else if (typeof value === 'boolean') primitives[index] = value ? 1 : 0;
+    else primitives[index] = (value as string | number | null | undefined) ?? null;
+  });
+  return [primitives, blobs, true];
+}
+
+/**
+ * What the statement cache calls on expo-sqlite's native statement. `SQLiteStatement` reads rows only
+ * through a result object that asks the native side for the column names on every execution, one
+ * crossing more per query than a statement whose names are known needs; its native statement, kept
+ * in a field the package does not declare public, takes the same calls without it.
+ */
+interface NativeStatementCalls {
+  /** Resets the statement, clears its bindings, binds these and steps once. */
+  runAsync(
+    database: unknown,
+    primitives: Record<string, string | number | null>,
+    blobs: Record<string, Uint8Array | ArrayBuffer>,
+    byPosition: true,
+  ): Promise<{ lastInsertRowId: number; changes: number; firstRowValues: unknown[] }>;
+  /** Steps to the end (SQLITE_DONE), returning the rows on the way; throws on any other outcome. */
+  getAllAsync(database: unknown): Promise<unknown[][]>;
+  resetAsync(database: unknown): Promise<void>;
+}
+
+function nativeStatementOf(statement: SQLiteStatement): NativeStatementCalls {
+  const native = (statement as unknown as { nativeStatement?: Partial<NativeStatementCalls> })
+    .nativeStatement;
+  if (
+    typeof native?.runAsync !== 'function' ||
+    typeof native.getAllAsync !== 'function' ||
+    typeof native.resetAsync !== 'function'
+  ) {
+    throw new Error('expo-sqlite statement without its native statement: the statement cache needs updating');
+  }
+  return native as NativeStatementCalls;
 }
 
 const hexa = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -53,26 +112,129 @@ export function literalSql(value: SqlValue): string {
 /** Savepoint of a bulk insert: it starts a transaction of its own or nests in the one open. */
 const SAVEPOINT = 'insert_rows';
 
+/** How many prepared statements a connection keeps: more than the distinct statements of a screen. */
+export const STATEMENT_CACHE_SIZE = 32;
+
+/**
+ * SQL after which a kept statement's column names may be stale: SQLite prepares a statement again by
+ * itself when the schema changes (expo-sqlite prepares with sqlite3_prepare_v2 on the device and v3
+ * in the browser), and a `SELECT *` then yields the table's new columns. A rollback can undo DDL.
+ */
+const SCHEMA_CHANGE = /\b(?:ALTER|CREATE|DROP|ATTACH|DETACH|ROLLBACK)\b/i;
+
+interface KeptStatement {
+  sql: string;
+  statement: SQLiteStatement;
+  native: NativeStatementCalls;
+  /** Fetched on the first row, then kept while the schema stands. */
+  names: string[] | null;
+}
+
 /**
  * One expo-sqlite connection. Only the asynchronous API is used: on the web it needs no
  * cross-origin isolation, and on the device it keeps the UI thread free. The connection runs one
  * statement at a time; AcessoDB's queue makes sure callers never overlap on it.
+ *
+ * Every asynchronous call crosses to the native side (in the browser, a message to the SQLite
+ * worker and its answer). `runAsync` and `getAllAsync` prepare and finalize around each statement:
+ * 3 crossings for a write, 5 for a lookup that finds its row. So `query` and `run` keep their
+ * prepared statements, the least recently used finalized beyond STATEMENT_CACHE_SIZE: the native
+ * run resets and rebinds a statement itself, so a write then costs 1 crossing, a lookup 1 when it
+ * finds nothing and 2 when it finds rows.
+ *
+ * A kept statement is never left inside its result: one stopped on a row stays active, keeping a
+ * read transaction open on the connection, which blocks other connections' writes in rollback
+ * mode, holds back WAL checkpoints and fails a DROP TABLE of this connection ("database table is
+ * locked"). A statement ends each call at SQLITE_DONE (a run that found no row is there already,
+ * getAll steps to it) or reset.
  */
 class ExpoConnection implements SqliteConnection {
+  /** By SQL text, least recently used first. A statement in use is out of it. */
+  private readonly kept = new Map<string, KeptStatement>();
+
   constructor(private readonly db: SQLiteDatabase) {}
 
-  exec(sql: string): Promise<void> {
-    return this.db.execAsync(sql);
+  async exec(sql: string): Promise<void> {
+    try {
+      await this.db.execAsync(sql);
+    } finally {
+      if (SCHEMA_CHANGE.test(sql)) this.forgetColumnNames();
+    }
   }
 
-  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const rows = await this.db.getAllAsync<Record<string, unknown>>(sql, bindArgs(args));
-    return rows.map(toRow);
+  query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.withStatement(sql, async (kept) => {
+      const { firstRowValues } = await kept.native.runAsync(this.db.nativeDatabase, ...nativeParams(args));
+      if (firstRowValues.length === 0) return [];
+      const rest = await kept.native.getAllAsync(this.db.nativeDatabase);
+      // A statement prepared again after a schema change may yield other columns.
+      const names =
+        kept.names?.length === firstRowValues.length
+          ? kept.names
+          : await kept.statement.getColumnNamesAsync();
+      kept.names = names;
+      return [firstRowValues, ...rest].map((values) => toRow(names, values));
+    });
   }
 
-  async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
-    const result = await this.db.runAsync(sql, bindArgs(args));
-    return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+  run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.withStatement(sql, async (kept) => {
+      const result = await kept.native.runAsync(this.db.nativeDatabase, ...nativeParams(args));
+      // One that yields rows (RETURNING, a pragma) stopped on its first: its changes are made.
+      if (result.firstRowValues.length > 0) await kept.native.resetAsync(this.db.nativeDatabase);
+      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+    });
+  }
+
+  /**
+   * Runs `work` on the statement kept for the SQL, preparing it when there is none. A statement that
+   * failed is finalized, not kept: whatever the failure left in it, the next call prepares afresh.
+   */
+  private async withStatement<T>(sql: string, work: (kept: KeptStatement) => Promise<T>): Promise<T> {
+    let kept = this.kept.get(sql);
+    if (kept) {
+      this.kept.delete(sql);
+    } else {
+      const statement = await this.db.prepareAsync(sql);
+      let native: NativeStatementCalls;
+      try {
+        native = nativeStatementOf(statement);
+      } catch (error) {
+        await statement.finalizeAsync().catch(() => undefined);
+        throw error;
+      }
+      kept = { sql, statement, native, names: null };
+    }
+    let result: T;
+    try {
+      result = await work(kept);
+    } catch (error) {
+      await kept.statement.finalizeAsync().catch(() => undefined);
+      throw error;
+    } finally {
+      if (SCHEMA_CHANGE.test(sql)) this.forgetColumnNames();
+    }
+    await this.keep(kept);
+    return result;
+  }
+
+  private async keep(kept: KeptStatement): Promise<void> {
+    // Two calls with the same SQL at once (not through AcessoDB) each had a statement of their own.
+    if (this.kept.has(kept.sql)) {
+      await kept.statement.finalizeAsync().catch(() => undefined);
+      return;
+    }
+    this.kept.set(kept.sql, kept);
+    for (const [sql, oldest] of this.kept) {
+      if (this.kept.size <= STATEMENT_CACHE_SIZE) break;
+      this.kept.delete(sql);
+      // The call that pushed it out has its answer already: a failure here is none of its business.
+      await oldest.statement.finalizeAsync().catch(() => undefined);
+    }
+  }
+
+  private forgetColumnNames(): void {
+    for (const kept of this.kept.values()) kept.names = null;
   }
 
   /**
@@ -105,8 +267,15 @@ class ExpoConnection implements SqliteConnection {
     }
   }
 
-  close(): Promise<void> {
-    return this.db.closeAsync();
+  /**
+   * Finalizes the kept statements first: on Android a close while another handle holds the same
+   * database only drops a reference, and its statements would stay prepared behind it.
+   */
+  async close(): Promise<void> {
+    const kept = [...this.kept.values()];
+    this.kept.clear();
+    for (const { statement } of kept) await statement.finalizeAsync().catch(() => undefined);
+    await this.db.closeAsync();
   }
 }
 
