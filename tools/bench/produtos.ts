@@ -9,10 +9,9 @@
  * --cache-web gives the browser's database a page cache of that size (SQLite's default: 2 MB). BENCH_DIST names a web build made with TAVIREL_E2E_HOOKS=1, else one
  * is exported (about 30 s).
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
@@ -29,6 +28,7 @@ import { installPlatform } from '../../src/platform/platform';
 import { FakeContext } from '../../src/testing/fake_context';
 import { serveWeb } from '../serve_web';
 import { nomes } from '../backoffice/catalogo';
+import { exportarWeb } from './web_bench';
 
 const argumentos = process.argv.slice(2);
 const tamanho = Number(argumentos.find((a) => /^\d+$/.test(a)) ?? 200_000);
@@ -194,20 +194,9 @@ async function emNode(): Promise<void> {
   }
 }
 
-function exportarWeb(): { dist: string; feito?: string } {
+function exportarWebDoBench(): { dist: string; feito?: string } {
   if (process.env.BENCH_DIST) return { dist: process.env.BENCH_DIST };
-  const dist = mkdtempSync(join(tmpdir(), 'tavirel-bench-web-'));
-  console.log('exporting the web build...');
-  const resultado = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist],
-    {
-      cwd: resolve(__dirname, '..', '..'),
-      env: { ...process.env, TAVIREL_E2E_HOOKS: '1', TAVIREL_FTP: '127.0.0.1:9', CI: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (resultado.status !== 0) throw new Error('web export failed');
+  const dist = exportarWeb();
   return { dist, feito: dist };
 }
 
@@ -239,7 +228,7 @@ async function primeiraPagina(page: Page): Promise<void> {
 }
 
 async function noNavegador(): Promise<void> {
-  const { dist, feito } = exportarWeb();
+  const { dist, feito } = exportarWebDoBench();
   const app = await serveWeb({ dir: dist });
   const browser = await launchChromium();
   try {
