@@ -134,14 +134,7 @@ describe('TransmissaoController.start', () => {
     await controller.start(TipoTransmissao.apiReceberProduto);
     expect(estados).toEqual(['loading', 'success']);
     expect(pausas).toEqual([5_000, 10_000]);
-    expect(progresso).toEqual([
-      'Página 1 de 4',
-      'Página 2 de 4',
-      'Página 3 de 4',
-      'Página 4 de 4',
-      'Gravando catálogo...',
-      '',
-    ]);
+    expect(progresso).toEqual(['Página 1 de 4', 'Página 2 de 4', 'Página 3 de 4', 'Página 4 de 4', '']);
     expect(catalogoLocal().map((p) => [p.codigo, p.flag1])).toEqual([
       [1, 0],
       [2, 1],
@@ -157,7 +150,8 @@ describe('TransmissaoController.start', () => {
       'a receive, by page',
       TipoTransmissao.apiReceberProduto,
       () => catalogoAntigo(),
-      [1 / 4, 2 / 4, 3 / 4, 1, undefined],
+      // Empty from the start, before the first page tells how many there are.
+      [0, 1 / 4, 2 / 4, 3 / 4, 1, undefined],
     ],
     ['a send (items)', TipoTransmissao.apiEnviarInventario, () => contar(3), [1 / 3, 2 / 3, 1, undefined]],
   ])(
@@ -170,6 +164,53 @@ describe('TransmissaoController.start', () => {
       controller.fracao.addListener(() => fracoes.push(controller.fracao.value));
       await controller.start(tipo);
       expect(fracoes).toEqual(esperado);
+    },
+  );
+
+  it.each<[string, OpcoesBackoffice, string[]]>([
+    [
+      'four pages',
+      { produtos: 5, tamanhoPagina: 2 },
+      ['Página 1 de 4 · 0.25', 'Página 2 de 4 · 0.5', 'Página 3 de 4 · 0.75', 'Página 4 de 4 · 1'],
+    ],
+    // The demo's catalogue: one page of products, and the service counts one more, empty.
+    [
+      'one page the service counts as two',
+      { produtos: 3, paginasAMais: 1 },
+      ['Página 1 de 2 · 0.5', 'Página 2 de 2 · 1'],
+    ],
+    ['one page', { produtos: 3, paginasAMais: 0 }, ['Página 1 de 1 · 1']],
+  ])(
+    'ends a receive of %s with a full bar under the last page count, the step of the fixed pause its own',
+    async (_caso, opcoes, paginas) => {
+      await backoffice(opcoes);
+      const vistas: string[] = [];
+      // What the waiting panel shows at each change of its texts, and during each pause.
+      const painel = () =>
+        [controller.progresso.value, controller.etapa.value, controller.fracao.value ?? '-']
+          .filter((parte) => parte !== '')
+          .join(' · ');
+      const controller = new TransmissaoController({
+        esperar: async (ms) => {
+          vistas.push(`pausa de ${ms} ms: ${painel()}`);
+        },
+      });
+      const ver = () => {
+        if (controller.executando) vistas.push(painel());
+      };
+      controller.progresso.addListener(ver);
+      controller.etapa.addListener(ver);
+      await controller.start(TipoTransmissao.apiReceberProduto);
+      const ultima = paginas.at(-1)?.replace(/ · 1$/, '');
+      expect(vistas).toEqual([
+        ...paginas,
+        `${ultima} · Gravando catálogo... · 1`,
+        `${ultima} · Concluindo recebimento... · 1`,
+        `pausa de 5000 ms: ${ultima} · Concluindo recebimento... · 1`,
+        // The pause after the result: the panel is gone by then.
+        'pausa de 10000 ms: -',
+      ]);
+      expect(controller.state.value).toBe(EstadoTransmissao.success);
     },
   );
 

@@ -10,19 +10,27 @@ import { InventarioRepository } from '../repository/inventario_repository';
 import { InventarioWSRepository } from '../repository/inventario_ws_repository';
 import { ProdutoRepository } from '../repository/produto_repository';
 import {
+  ESPERA_APOS_PAGINAS_MS,
   type Espera,
   esperaReal,
   type OpcoesWS,
   ProdutoWSRepository,
 } from '../repository/produto_ws_repository';
+import { gravarUltimoEnvio, lerUltimoEnvio, type UltimoEnvio } from '../repository/ultimo_envio_repository';
 import { enviarArquivoFtpZip, nomeDiretorioRemoto, receberArquivoFtp } from '../utility/ftp_utility';
 import { LeitorListaJson, NaoEUmaLista } from '../utility/leitor_lista_json';
 import { sessao } from '../utility/sessao';
 import { decodificarTexto } from '../utility/texto_charset';
 import { HttpObservado, motivoHttp, motivoParaTela, textoErro } from './motivo_transmissao';
 
-/** The progress line while a received catalogue replaces the old one. */
+/** The step under the page count while a received catalogue replaces the old one. */
 export const textoGravandoCatalogo = 'Gravando catálogo...';
+/** The step under the page count during the receive's pause once the catalogue is in place. */
+export const textoConcluindoRecebimento = 'Concluindo recebimento...';
+
+/** The options of the controller: the web-service ones, and the clock that dates a sent count. */
+export type OpcoesTransmissao = OpcoesWS & { agora?: () => Date };
+
 /** The exchange `start` runs. */
 export class TipoTransmissao {
   static readonly indefinido = new TipoTransmissao('indefinido', 0);
@@ -107,26 +115,48 @@ export class TransmissaoController {
   /** How far the running exchange has got, from 0 to 1, beside `progresso`; undefined when it cannot tell. */
   readonly fracao = new ValueNotifier<number | undefined>(undefined);
   /**
+   * What a receive does once its pages are all in ("Gravando catálogo...", "Concluindo
+   * recebimento..."), shown under the last page count; "" otherwise.
+   */
+  readonly etapa = new ValueNotifier<string>('');
+  /**
+   * The last count that an exchange delivered to the back office, on this device; undefined until
+   * `carregarUltimoEnvio` found one or a send succeeded.
+   */
+  readonly ultimoEnvio = new ValueNotifier<UltimoEnvio | undefined>(undefined);
+  /**
    * Why the last exchange failed, in Portuguese, followed by the server's own words ("Página 4: HTTP
    * 500 - ..."); "" while one runs and after a success. Set before `state` moves to `error`.
    */
   readonly motivo = new ValueNotifier<string>('');
   private readonly _esperar: Espera;
+  private readonly _agora: () => Date;
   private readonly _httpInventario: HttpObservado;
   private readonly _httpProduto: HttpObservado;
   private _executando = false;
   /** The ordinal of the page being received, for the reason of a failed receive. */
   private _pagina = 1;
 
-  /** The options are for tests: an HTTP client, the web-service time limit, the system's pauses. */
-  constructor(opcoes: OpcoesWS = {}) {
+  /** The options are for tests: an HTTP client, the web-service time limit, the system's pauses, a clock. */
+  constructor(opcoes: OpcoesTransmissao = {}) {
     const http = opcoes.http ?? platform().createHttpClient();
     this._httpInventario = new HttpObservado(() => http);
     // The product repository takes the platform's client at each request when given none.
     this._httpProduto = new HttpObservado(() => opcoes.http ?? platform().createHttpClient());
     this.inventarioWSRepository = new InventarioWSRepository(this._httpInventario, opcoes);
-    this.produtoWSRepository = new ProdutoWSRepository({ ...opcoes, http: this._httpProduto });
     this._esperar = opcoes.esperar ?? esperaReal;
+    this._agora = opcoes.agora ?? (() => new Date());
+    const esperar = this._esperar;
+    this.produtoWSRepository = new ProdutoWSRepository({
+      ...opcoes,
+      http: this._httpProduto,
+      // The receive's fixed pause comes after the catalogue is in place: seconds in which nothing
+      // is written, so the panel says the receive is finishing instead of still writing.
+      esperar: (ms) => {
+        if (ms === ESPERA_APOS_PAGINAS_MS) this.etapa.value = textoConcluindoRecebimento;
+        return esperar(ms);
+      },
+    });
   }
 
   /** True from the moment an exchange starts until its outcome is set (the wait after it excluded). */
@@ -152,9 +182,11 @@ export class TransmissaoController {
     this.state.value = EstadoTransmissao.loading;
     this.progresso.value = '';
     this.fracao.value = undefined;
+    this.etapa.value = '';
     let resultado: boolean;
     try {
       resultado = await this._executar(tipo);
+      if (resultado) await this._registrarEnvio(tipo);
     } catch (erro) {
       this._terminar();
       this.motivo.value = this._paraTela(erro instanceof FalhaTransmissao ? erro.message : textoErro(erro));
@@ -176,6 +208,27 @@ export class TransmissaoController {
     if (emAndamento === this) emAndamento = undefined;
     this.progresso.value = '';
     this.fracao.value = undefined;
+    this.etapa.value = '';
+  }
+
+  /**
+   * Reads the last send stored on the device into `ultimoEnvio`, unless a send of this visit has
+   * already set it. Never fails: an unreadable record is as none.
+   */
+  async carregarUltimoEnvio(): Promise<void> {
+    const guardado = await lerUltimoEnvio();
+    if (this.ultimoEnvio.value === undefined) this.ultimoEnvio.value = guardado;
+  }
+
+  /**
+   * After a count reached the back office (by either way), dates it and keeps it on the device. A
+   * record that cannot be written is still shown for this visit: the send itself was done.
+   */
+  private async _registrarEnvio(tipo: TipoTransmissao): Promise<void> {
+    if (tipo !== TipoTransmissao.apiEnviarInventario && tipo !== TipoTransmissao.ftpEnviar) return;
+    const envio: UltimoEnvio = { quando: this._agora(), itens: this.inventarios.length };
+    await gravarUltimoEnvio(envio).catch(() => false);
+    this.ultimoEnvio.value = envio;
   }
 
   /** Records why the exchange failed and gives false, for the exchanges that answer with a result. */
@@ -218,17 +271,20 @@ export class TransmissaoController {
     this.progresso.value = `Item ${enviados} de ${total}`;
   }
 
-  /** Receives the catalogue from the web service; the products go to the table, not to memory. */
+  /**
+   * Receives the catalogue from the web service; the products go to the table, not to memory. The
+   * bar shows from the start, empty until the first page is in, and full once the last one is: the
+   * swap and the fixed pause after it are told by `etapa`, under the last page count.
+   */
   async _baixarProdutoApiRest(): Promise<boolean> {
     this._httpProduto.reiniciar();
     this._pagina = 1;
+    this.fracao.value = 0;
     try {
       await this.produtoWSRepository.receberProdutosRest(({ pagina, qtdPaginas, gravando }) => {
         if (gravando) {
-          // After the last page the catalogue is swapped and the service's pause waited for: seconds
-          // in which the last page's line would look stuck.
           this.fracao.value = 1;
-          this.progresso.value = textoGravandoCatalogo;
+          this.etapa.value = textoGravandoCatalogo;
           return;
         }
         this._pagina = pagina + 1;

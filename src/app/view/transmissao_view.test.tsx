@@ -1,11 +1,16 @@
+import { request } from 'node:http';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { startBackoffice } from '../../../tools/backoffice/web_service';
+import type { HttpClient, HttpResponse } from '../../platform/http';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { renderScreen } from '../../testing/render_screen';
 import { TransmissaoController } from '../controller/transmissao_controller';
 import { ParametroModel } from '../model/parametro_model';
+import { ESPERA_APOS_PAGINAS_MS } from '../repository/produto_ws_repository';
+import { gravarUltimoEnvio } from '../repository/ultimo_envio_repository';
 import { sessao } from '../utility/sessao';
 import { TransmissaoView } from './transmissao_view';
 
@@ -38,8 +43,33 @@ afterEach(async () => {
 
 const semEspera = () => new TransmissaoController({ esperar: async () => undefined });
 
+/**
+ * Plain HTTP over node:http, for talking to the local back office: the fetch of the view tests is
+ * the device's, which needs its native side.
+ */
+const httpNode: HttpClient = {
+  send: (pedido) =>
+    new Promise<HttpResponse>((resolve, reject) => {
+      const req = request(pedido.url, { method: pedido.method, headers: pedido.headers }, (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (parte: Buffer) => partes.push(parte));
+        res.on('error', reject);
+        res.on('end', () => {
+          const headers: Record<string, string> = {};
+          for (const [nome, valor] of Object.entries(res.headers)) {
+            if (typeof valor === 'string') headers[nome] = valor;
+          }
+          resolve({ status: res.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(partes)) });
+        });
+      });
+      req.on('error', reject);
+      req.end(pedido.body === undefined ? undefined : Buffer.from(pedido.body));
+    }),
+};
+
 describe('TransmissaoView', () => {
-  it('opens with the five buttons and an empty white message area', async () => {
+  it('opens with the five buttons, no message area, and the last send stored on the device', async () => {
+    await gravarUltimoEnvio({ quando: new Date(2026, 11, 20, 15, 2), itens: 45 });
     renderScreen(<TransmissaoView controller={semEspera()} />);
     await act(async () => undefined);
     for (const texto of [
@@ -51,8 +81,51 @@ describe('TransmissaoView', () => {
     ]) {
       expect(screen.getByText(texto)).toBeTruthy();
     }
-    expect(screen.getByTestId('transmissao-mensagem-texto')).toHaveTextContent('');
-    expect(screen.getByTestId('transmissao-mensagem')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(screen.queryByTestId('transmissao-mensagem')).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByTestId('transmissao-ultimo-envio')).toHaveTextContent(
+        'Último envio: 20/12/2026 15:02, 45 itens',
+      ),
+    );
+  });
+
+  it('shows a full bar under the last page count and a step of its own during the pause after a receive', async () => {
+    // One page of products, and the service counts one more, empty.
+    const backoffice = await startBackoffice({ produtos: 3, paginasAMais: 1 });
+    let soltar: () => void = () => undefined;
+    try {
+      sessao.parametroApp = new ParametroModel({ ...sessao.parametroApp, wsEndereco: backoffice.endereco });
+      const controller = new TransmissaoController({
+        http: httpNode,
+        esperar: (ms) =>
+          ms === ESPERA_APOS_PAGINAS_MS
+            ? new Promise<void>((resolve) => (soltar = resolve))
+            : Promise.resolve(),
+      });
+      renderScreen(<TransmissaoView controller={controller} />);
+      await act(async () => undefined);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('transmissao-api-receber-produto'));
+      });
+      await waitFor(() =>
+        expect(screen.getByTestId('transmissao-aguarde-etapa')).toHaveTextContent(
+          'Concluindo recebimento...',
+        ),
+      );
+      expect(screen.getByText('Aguarde !')).toBeTruthy();
+      expect(screen.getByTestId('transmissao-aguarde-progresso')).toHaveTextContent('Página 2 de 2');
+      expect(screen.getByTestId('transmissao-aguarde-barra').props.accessibilityValue).toMatchObject({
+        now: 100,
+      });
+      await act(async () => soltar());
+      await waitFor(() => expect(screen.getByText('Transmissão bem sucedida!')).toBeTruthy());
+      expect(screen.queryByTestId('transmissao-aguarde-etapa')).toBeNull();
+      // A receive is no send of the count.
+      expect(screen.queryByTestId('transmissao-ultimo-envio')).toBeNull();
+    } finally {
+      soltar();
+      await backoffice.fechar();
+    }
   });
 
   it('shows the waiting panel while the exchange runs, then the red error message and its reason', async () => {

@@ -58,7 +58,12 @@ export function TransmissaoView({ controller }: { controller?: TransmissaoContro
         }
       />
       {state.corpo === 'aguarde' ? (
-        <AguardePanel testID="transmissao-aguarde" progresso={state.progresso} valor={state.valor} />
+        <AguardePanel
+          testID="transmissao-aguarde"
+          progresso={state.progresso}
+          valor={state.valor}
+          etapa={state.etapa}
+        />
       ) : (
         <ScrollView contentContainerStyle={styles.corpo}>
           {botoes.map(([testID, texto, acao], indice) => (
@@ -74,22 +79,36 @@ export function TransmissaoView({ controller }: { controller?: TransmissaoContro
               </Button>
             </View>
           ))}
-          <View style={styles.linhaMensagem}>
-            <View
-              testID="transmissao-mensagem"
-              style={[
-                styles.mensagem,
-                { width: Math.max(width - 130, 200), backgroundColor: fundoMensagem[state.corMensagem] },
-              ]}
-            >
-              <Text testID="transmissao-mensagem-texto" style={styles.textoMensagem}>
-                {state.mensagem}
-              </Text>
+          {state.temMensagem ? (
+            <View style={styles.linhaMensagem}>
+              <View
+                testID="transmissao-mensagem"
+                style={[
+                  styles.mensagem,
+                  { width: Math.max(width - 130, 200), backgroundColor: fundoMensagem[state.corMensagem] },
+                ]}
+              >
+                <Text testID="transmissao-mensagem-texto" style={styles.textoMensagem}>
+                  {state.mensagem}
+                </Text>
+              </View>
             </View>
-          </View>
+          ) : null}
           {state.detalhe !== '' ? (
             <Text testID="transmissao-motivo" style={[styles.motivo, { width: Math.max(width - 130, 200) }]}>
               {state.detalhe}
+            </Text>
+          ) : null}
+          {state.ultimoEnvio !== '' ? (
+            <Text
+              testID="transmissao-ultimo-envio"
+              style={[
+                styles.ultimoEnvio,
+                state.temMensagem ? styles.ultimoEnvioAposMensagem : null,
+                { width: Math.max(width - 130, 200) },
+              ]}
+            >
+              {state.ultimoEnvio}
             </Text>
           ) : null}
           <View style={styles.depois} />
@@ -111,4 +130,6 @@ const styles = StyleSheet.create({
   mensagem: { height: 45, borderRadius: 12, padding: 10, justifyContent: 'center' },
   textoMensagem: { color: '#FFFFFF', fontSize: 18, textAlign: 'center' },
   motivo: { marginTop: 8, color: '#616161', fontSize: 12, textAlign: 'center' },
+  ultimoEnvio: { color: '#424242', fontSize: 14, textAlign: 'center' },
+  ultimoEnvioAposMensagem: { marginTop: 16 },
 });

@@ -1,15 +1,29 @@
-import { type Backoffice, startBackoffice } from '../../../tools/backoffice/web_service';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startFtpServer, type FtpServerHandle } from '../../../tools/backoffice/ftp_server';
+import {
+  type Backoffice,
+  type OpcoesBackoffice,
+  startBackoffice,
+} from '../../../tools/backoffice/web_service';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { FakeContext } from '../../testing/fake_context';
 import { TipoTransmissao, TransmissaoController } from '../controller/transmissao_controller';
+import { AcessoDB } from '../db/acesso_db';
 import { InventarioModel } from '../model/inventario_model';
 import { ParametroModel } from '../model/parametro_model';
 import { InventarioRepository } from '../repository/inventario_repository';
+import { PreferenciaRepository } from '../repository/preferencia_repository';
+import { chaveUltimoEnvio } from '../repository/ultimo_envio_repository';
 import { sessao } from '../utility/sessao';
 import { mensagemErro, mensagemSucesso, TransmissaoViewState } from './transmissao_view_state';
 
 let plataforma: TestPlatform;
 let backoffice: Backoffice | undefined;
+let ftp: FtpServerHandle | undefined;
+let raizFtp: string | undefined;
 let context: FakeContext;
 
 beforeEach(() => {
@@ -19,6 +33,9 @@ beforeEach(() => {
 
 afterEach(async () => {
   await backoffice?.fechar();
+  await ftp?.close();
+  if (raizFtp) rmSync(raizFtp, { recursive: true, force: true });
+  backoffice = ftp = raizFtp = undefined;
   await plataforma.cleanup();
 });
 
@@ -63,11 +80,12 @@ function telas(state: TransmissaoViewState): string[] {
 }
 
 describe('TransmissaoViewState', () => {
-  it('opens on the buttons with an empty white message', async () => {
+  it('opens on the buttons with no message area and, on a device that never sent, no last send', async () => {
     const state = await abrir();
     expect(state.corpo).toBe('botoes');
     expect(state.mensagem).toBe('');
-    expect(state.corMensagem).toBe('branco');
+    expect(state.temMensagem).toBe(false);
+    expect(state.ultimoEnvio).toBe('');
   });
 
   it('shows the waiting panel with the progress, then the green message', async () => {
@@ -144,5 +162,116 @@ describe('TransmissaoViewState', () => {
     expect(state.mensagem).toBe('');
     expect(state.corMensagem).toBe('branco');
     expect(state.corpo).toBe('botoes');
+  });
+});
+
+/** A clock that gives the moments in turn, the last one from then on. */
+function relogio(...momentos: Date[]): () => Date {
+  return () => (momentos.length > 1 ? momentos.shift() : momentos[0]) as Date;
+}
+
+async function contar(itens: number): Promise<void> {
+  const repo = new InventarioRepository();
+  for (let id = 1; id <= itens; id++) {
+    await repo.inserirRegistro(new InventarioModel({ id, produto: id, codigoBarra: `789${id}`, qtde: id }));
+  }
+}
+
+/** The screen opened afresh, as after the app was closed and started again. */
+async function reabrir(agora?: () => Date): Promise<TransmissaoViewState> {
+  AcessoDB.esquecer();
+  const state = new TransmissaoViewState(
+    context,
+    new TransmissaoController({ esperar: async () => undefined, agora }),
+  );
+  state.initState();
+  await state.iniciando;
+  return state;
+}
+
+async function servicos(opcoes: OpcoesBackoffice = {}): Promise<void> {
+  backoffice = await startBackoffice(opcoes);
+  raizFtp = mkdtempSync(join(tmpdir(), 'tavirel-ftp-'));
+  mkdirSync(join(raizFtp, 'c00001'));
+  ftp = await startFtpServer({ port: 0, root: raizFtp, usuario: 'loja', senha: 'segredo' });
+  sessao.parametroApp = new ParametroModel({
+    wsEndereco: backoffice.endereco,
+    idVesk: 1,
+    ftp: `127.0.0.1:${ftp.port}`,
+    ftpUsuario: 'loja',
+    ftpSenha: 'segredo',
+  });
+}
+
+describe('the last send of the count', () => {
+  const dia20 = new Date(2026, 11, 20, 15, 2, 40);
+
+  it.each<[string, 'enviarInventarioApi' | 'enviarInventarioFtp', number, string]>([
+    ['ENVIAR INVENTÁRIO VIA API', 'enviarInventarioApi', 45, 'Último envio: 20/12/2026 15:02, 45 itens'],
+    ['ENVIAR INVENTARIO VIA FTP', 'enviarInventarioFtp', 1, 'Último envio: 20/12/2026 15:02, 1 item'],
+  ])(
+    'after "%s" says when and how many items, and again when the app is started anew',
+    async (_b, botao, itens, linha) => {
+      await servicos();
+      await contar(itens);
+      const state = await reabrir(relogio(dia20));
+      expect(state.ultimoEnvio).toBe('');
+
+      await state[botao]();
+
+      expect(state.mensagem).toBe(mensagemSucesso);
+      expect(state.ultimoEnvio).toBe(linha);
+      state.dispose();
+
+      const depois = await reabrir();
+      expect(depois.ultimoEnvio).toBe(linha);
+      expect(depois.temMensagem).toBe(false);
+    },
+  );
+
+  it('keeps the last good send through failed sends and other exchanges; each send sends the whole count', async () => {
+    // The fifth item request is the second item of the second send.
+    await servicos({ falhas: [{ rota: 'inventario', pedido: 5, status: 500 }] });
+    await contar(3);
+    // A failed send that dated itself would show 16:30.
+    const state = await reabrir(relogio(dia20, new Date(2026, 11, 20, 16, 30)));
+    const primeira = 'Último envio: 20/12/2026 15:02, 3 itens';
+
+    await state.enviarInventarioApi();
+    expect(state.ultimoEnvio).toBe(primeira);
+
+    await state.enviarInventarioApi();
+    expect(state.mensagem).toBe(mensagemErro);
+    expect(state.ultimoEnvio).toBe(primeira);
+    // No FTP server there any more.
+    await ftp?.close();
+    ftp = undefined;
+    await state.enviarInventarioFtp();
+    expect(state.mensagem).toBe(mensagemErro);
+    expect(state.ultimoEnvio).toBe(primeira);
+    // A product exchange is no send of the count.
+    await state.receberProdutosApi();
+    await state.enviarProdutosApi();
+    expect(state.mensagem).toBe(mensagemSucesso);
+    expect(state.ultimoEnvio).toBe(primeira);
+    state.dispose();
+    expect((await reabrir()).ultimoEnvio).toBe(primeira);
+
+    const outra = await reabrir(relogio(new Date(2026, 11, 21, 9, 5)));
+    await outra.enviarInventarioApi();
+    expect(outra.ultimoEnvio).toBe('Último envio: 21/12/2026 09:05, 3 itens');
+    const ids = (backoffice?.recebidos.inventario ?? []).map((pedido) => JSON.parse(pedido.corpo).id);
+    expect(ids).toEqual([1, 2, 3, 1, 2, 1, 2, 3]);
+  });
+
+  it.each([
+    ['not JSON', 'x'],
+    ['no date', '{"itens":3}'],
+    ['a date that is none', '{"quando":"ontem","itens":3}'],
+    ['a negative count', '{"quando":"2026-12-20T18:02:00.000Z","itens":-1}'],
+    ['a count that is not whole', '{"quando":"2026-12-20T18:02:00.000Z","itens":1.5}'],
+  ])('says nothing when what is stored is %s', async (_caso, valor) => {
+    await new PreferenciaRepository().gravar(chaveUltimoEnvio, valor);
+    expect((await reabrir()).ultimoEnvio).toBe('');
   });
 });

@@ -5,6 +5,8 @@ import {
   TipoTransmissao,
   TransmissaoController,
 } from '../controller/transmissao_controller';
+import type { UltimoEnvio } from '../repository/ultimo_envio_repository';
+import { escreverDataBr } from '../utility/datas';
 
 export const mensagemSucesso = 'Transmissão bem sucedida!';
 export const mensagemErro = 'Erro de Transmissão!';
@@ -14,6 +16,19 @@ export type CorpoTransmissao = 'botoes' | 'aguarde';
 
 /** The colour of the message area, chosen by its text. */
 export type CorMensagem = 'verde' | 'vermelho' | 'branco';
+
+const doisDigitos = (n: number) => String(n).padStart(2, '0');
+
+/** "Último envio: 20/12/2026 15:02, 45 itens", the moment in the device's local time. */
+export function textoUltimoEnvio({ quando, itens }: UltimoEnvio): string {
+  const dia = escreverDataBr({
+    dia: quando.getDate(),
+    mes: quando.getMonth() + 1,
+    ano: quando.getFullYear(),
+  });
+  const hora = `${doisDigitos(quando.getHours())}:${doisDigitos(quando.getMinutes())}`;
+  return `Último envio: ${dia} ${hora}, ${itens} ${itens === 1 ? 'item' : 'itens'}`;
+}
 
 /**
  * The transmission screen: five exchanges, one button each, run by the screen's own controller;
@@ -35,6 +50,9 @@ export class TransmissaoViewState extends ViewState {
   private readonly _aoProgredir = (): void => {
     if (this._corpo === 'aguarde') this.setState();
   };
+  private readonly _aoMudarUltimoEnvio = (): void => {
+    this.setState();
+  };
 
   constructor(
     readonly context: BuildContext,
@@ -49,11 +67,22 @@ export class TransmissaoViewState extends ViewState {
     return this._mensagem;
   }
 
+  /** Whether the message area shows: only once there is an outcome to tell, never as an empty box. */
+  get temMensagem(): boolean {
+    return this._mensagem !== '';
+  }
+
+  /** The line under the buttons that tells when the count last reached the back office; "" if never. */
+  get ultimoEnvio(): string {
+    const envio = this.controller.ultimoEnvio.value;
+    return envio ? textoUltimoEnvio(envio) : '';
+  }
+
   get corpo(): CorpoTransmissao {
     return this._corpo;
   }
 
-  /** Green for success, red for an error, white for anything else (the empty message too). */
+  /** Green for success, red for an error, white for anything else. */
   get corMensagem(): CorMensagem {
     if (this._mensagem === mensagemSucesso) return 'verde';
     if (this._mensagem === mensagemErro) return 'vermelho';
@@ -91,11 +120,21 @@ export class TransmissaoViewState extends ViewState {
     return this.controller.fracao.value;
   }
 
+  /** What a receive does after its last page, shown under the page count ("" when nothing). */
+  get etapa(): string {
+    return this.controller.etapa.value;
+  }
+
   override initState(): void {
     this.controller.state.addListener(this._aoMudarEstado);
     this.controller.progresso.addListener(this._aoProgredir);
     this.controller.fracao.addListener(this._aoProgredir);
-    this.iniciando = this.controller.start(TipoTransmissao.indefinido);
+    this.controller.etapa.addListener(this._aoProgredir);
+    this.controller.ultimoEnvio.addListener(this._aoMudarUltimoEnvio);
+    this.iniciando = Promise.all([
+      this.controller.start(TipoTransmissao.indefinido),
+      this.controller.carregarUltimoEnvio(),
+    ]).then(() => undefined);
   }
 
   /** Chooses the body for the controller's state; the message is cleared first, then set by the outcome. */
@@ -152,6 +191,8 @@ export class TransmissaoViewState extends ViewState {
     this.controller.state.removeListener(this._aoMudarEstado);
     this.controller.progresso.removeListener(this._aoProgredir);
     this.controller.fracao.removeListener(this._aoProgredir);
+    this.controller.etapa.removeListener(this._aoProgredir);
+    this.controller.ultimoEnvio.removeListener(this._aoMudarUltimoEnvio);
     super.dispose();
   }
 }

@@ -6,6 +6,8 @@ export interface AguardePanelProps {
   progresso?: string;
   /** How far the running work has got, from 0 to 1, as a bar under the panel; none when absent. */
   valor?: number;
+  /** What the work is doing now that its count stands still, on a line under `progresso`. */
+  etapa?: string;
   testID?: string;
 }
 
@@ -21,7 +23,7 @@ export function fracaoDaBarra(valor: number): number {
  * What tells the progress hangs below the card without taking part in the centring, so the card
  * stays where it is when the bar or the line appears, changes or goes.
  */
-export function AguardePanel({ progresso, valor, testID = 'aguarde' }: AguardePanelProps) {
+export function AguardePanel({ progresso, valor, etapa, testID = 'aguarde' }: AguardePanelProps) {
   const { width } = useWindowDimensions();
   return (
     <View style={styles.tela} testID={testID}>
@@ -36,16 +38,25 @@ export function AguardePanel({ progresso, valor, testID = 'aguarde' }: AguardePa
         </Card>
         <View style={styles.abaixo} pointerEvents="none">
           {valor !== undefined ? (
-            <ProgressBar
-              testID={`${testID}-barra`}
-              progress={fracaoDaBarra(valor)}
-              color="#2196F3"
-              style={styles.barra}
-            />
+            // The margins are the wrapper's: the bar sizes its fill by its own outer width, so margins
+            // on the bar itself would make the fill wider than its track, full well before the end.
+            <View style={styles.margemBarra}>
+              <ProgressBar
+                testID={`${testID}-barra`}
+                progress={fracaoDaBarra(valor)}
+                color="#2196F3"
+                style={styles.barra}
+              />
+            </View>
           ) : null}
           {progresso ? (
             <Text testID={`${testID}-progresso`} style={styles.progresso}>
               {progresso}
+            </Text>
+          ) : null}
+          {etapa ? (
+            <Text testID={`${testID}-etapa`} style={styles.etapa}>
+              {etapa}
             </Text>
           ) : null}
         </View>
@@ -62,6 +73,8 @@ const styles = StyleSheet.create({
   texto: { color: '#2196F3', fontSize: 20 },
   // A little wider than the card: the line may be longer than the card is wide.
   abaixo: { position: 'absolute', top: alturaCartao + 12, left: -40, right: -40, alignItems: 'stretch' },
-  barra: { height: 6, borderRadius: 3, marginHorizontal: 40, backgroundColor: '#E3F2FD' },
+  margemBarra: { marginHorizontal: 40 },
+  barra: { height: 6, borderRadius: 3, backgroundColor: '#E3F2FD' },
   progresso: { marginTop: 8, fontSize: 15, textAlign: 'center' },
+  etapa: { marginTop: 4, fontSize: 15, textAlign: 'center', color: '#616161' },
 });
