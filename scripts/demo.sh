@@ -85,7 +85,7 @@ cat << BANNER
     open          http://127.0.0.1:${web_port}
     log in as     admin
     password      senha
-    back office   ${TAVIREL_WS_ENDERECO}  (what it received: ${TAVIREL_WS_ENDERECO}/backoffice/recebidos)
+    back office   ${TAVIREL_WS_ENDERECO}  (a page linking what it received, the catalogue, the package)
 
   In the app: menu > Transmissão de Dados > RECEBER PRODUTOS VIA API, then back to the counting
   screen: a barcode (7890000000017 is product 1, or the product's code, 1 to ${produtos}), Enter,

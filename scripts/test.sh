@@ -9,7 +9,7 @@ bash scripts/ensure_deps.sh
 
 echo '== type check'
 npx tsc --noEmit
-echo '== lint'
+echo '== lint and formatting'
 npx eslint . --max-warnings 0
 npx prettier --check . > /dev/null || { npx prettier --check .; exit 1; }
 echo '== jest'
@@ -18,11 +18,14 @@ npx jest --ci
 echo '== Android bundle (expo export --platform android)'
 android_out="$(mktemp -d)"
 trap 'rm -rf "$android_out"' EXIT
+# Metro's log (its cache notice, every asset) is shown only when the export fails.
 if ! CI=1 npx expo export --platform android --output-dir "$android_out/bundle" > "$android_out/export.log" 2>&1; then
   cat "$android_out/export.log"
   exit 1
 fi
-grep -E '\.hbc|\.js' "$android_out/export.log" | sed 's/^/  /' || true
+modules="$(grep -oE 'Bundled [0-9]+ms index\.ts \([0-9]+ modules\)' "$android_out/export.log" | grep -oE '[0-9]+ modules' || true)"
+bundle="$(grep -oE '[^ /]+\.hbc \([^)]+\)' "$android_out/export.log" || true)"
+echo "  ${bundle:-the bundle} from ${modules:-its modules}"
 
 # Exports the web build pointed at a test back office on a free port, then runs e2e/*.e2e.ts.
 npx tsx e2e/run.ts

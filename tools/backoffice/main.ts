@@ -8,7 +8,8 @@
  * Each flag may also come from the environment: BACKOFFICE_WS_PORTA, BACKOFFICE_FTP_PORTA,
  * BACKOFFICE_PRODUTOS, BACKOFFICE_PAGINA, BACKOFFICE_DADOS, BACKOFFICE_CLIENTES, BACKOFFICE_PACOTE, BACKOFFICE_PREPARAR
  * (1 builds every product page before listening).
- * What the device sends is printed as it arrives and kept at GET /backoffice/recebidos.
+ * What the device sends is printed as it arrives and kept at GET /backoffice/recebidos; the root
+ * address is a page that links it, the first products of the catalogue and the update package.
  */
 import { strFromU8, unzipSync } from 'fflate';
 import {
@@ -126,7 +127,7 @@ async function main(): Promise<void> {
   const d = deployment();
   const ftp = await startFtpServer({ port: ftpPorta, root: dados, usuario: d.ftpUsuario, senha: d.ftpSenha });
 
-  console.log(`web service: ${ws.endereco}`);
+  console.log(`web service: ${ws.endereco} (open it in a browser for what it offers)`);
   console.log(`update package: ${ws.enderecoPacote} (set TAVIREL_UPDATE_URL to use it)`);
   console.log(`received so far: ${ws.endereco}/backoffice/recebidos`);
   console.log(

@@ -1,6 +1,13 @@
 import { cabecalhoBasic } from '../../src/app/utility/sessao';
 import { deployment } from '../../src/deployment';
-import { type Backoffice, startBackoffice } from './web_service';
+import { produtoDemo } from './catalogo';
+import {
+  type Backoffice,
+  CAMINHO_CATALOGO,
+  CAMINHO_PACOTE,
+  CAMINHO_RECEBIDOS,
+  startBackoffice,
+} from './web_service';
 
 let bo: Backoffice;
 beforeEach(async () => {
@@ -44,5 +51,68 @@ describe('local back office web service', () => {
       paginas: number[];
     };
     expect(resumo.paginas).toEqual([1]);
+  });
+});
+
+describe('local back office page', () => {
+  const credencial = { authorization: cabecalhoBasic(deployment().wsCredencial) };
+  const links = (html: string) => [...html.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
+
+  it('lists its read-only views and the package, and every link answers', async () => {
+    const pacote = new TextEncoder().encode('pacote');
+    const comPacote = await startBackoffice({ produtos: 60, pacote });
+    try {
+      const pagina = await fetch(`${comPacote.endereco}/`);
+      expect(pagina.status).toBe(200);
+      expect(pagina.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      const html = await pagina.text();
+      expect(html).toContain('<html lang="pt-BR">');
+      const enderecos = links(html);
+      expect(enderecos).toEqual([CAMINHO_RECEBIDOS, `${CAMINHO_CATALOGO}?limite=50`, CAMINHO_PACOTE]);
+      for (const endereco of enderecos) {
+        const resposta = await fetch(`${comPacote.endereco}${endereco}`);
+        expect([endereco, resposta.status]).toEqual([endereco, 200]);
+        expect((await resposta.arrayBuffer()).byteLength).toBeGreaterThan(0);
+      }
+      const catalogo = (await (await fetch(`${comPacote.endereco}${enderecos[1]}`)).json()) as {
+        total: number;
+        lista: unknown[];
+      };
+      expect([catalogo.total, catalogo.lista.length]).toEqual([60, 50]);
+    } finally {
+      await comPacote.fechar();
+    }
+  });
+
+  it('names no package link when it has no package', async () => {
+    const html = await (await fetch(`${bo.endereco}/`)).text();
+    expect(links(html)).not.toContain(CAMINHO_PACOTE);
+    expect(html).toContain('Pacote de atualização: nenhum nesta retaguarda.');
+  });
+
+  it('shows the first products of the catalogue with the barcodes the device changed', async () => {
+    const alteracao = await fetch(`${bo.endereco}/v1/produtos/alterar`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json; charset=utf-8', ...credencial },
+      body: '{"codigo":2,"codigoAlfa":"7891234567895","dun14":"17891234567892"}',
+    });
+    expect(alteracao.status).toBe(200);
+    const catalogo = (await (await fetch(`${bo.endereco}${CAMINHO_CATALOGO}?limite=2`)).json()) as {
+      total: number;
+      lista: { codigo: number; codigoalfa: string; dun14: string }[];
+    };
+    expect(catalogo.total).toBe(3);
+    expect(catalogo.lista.map(({ codigo, codigoalfa, dun14 }) => ({ codigo, codigoalfa, dun14 }))).toEqual([
+      { codigo: 1, codigoalfa: produtoDemo(1).codigoalfa, dun14: '' },
+      { codigo: 2, codigoalfa: '7891234567895', dun14: '17891234567892' },
+    ]);
+  });
+
+  it.each(['0', '1001', '2.5', 'cinquenta', ''])('refuses the catalogue limit "%s"', async (limite) => {
+    const resposta = await fetch(`${bo.endereco}${CAMINHO_CATALOGO}?limite=${limite}`);
+    expect(resposta.status).toBe(400);
+    expect(((await resposta.json()) as { erro: string }).erro).toBe(
+      'limite deve ser um número inteiro de 1 a 1000',
+    );
   });
 });

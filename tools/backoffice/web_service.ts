@@ -81,6 +81,11 @@ export interface Backoffice {
 }
 
 export const CAMINHO_PACOTE = '/MirvanService/Download/app-tavirel.apk';
+export const CAMINHO_RECEBIDOS = '/backoffice/recebidos';
+export const CAMINHO_CATALOGO = '/backoffice/catalogo';
+const LIMITE_CATALOGO = 50;
+// A person's look at the catalogue, not a second way to receive it: the device pages through the query.
+const LIMITE_CATALOGO_MAXIMO = 1000;
 
 const cors = {
   'access-control-allow-origin': '*',
@@ -222,8 +227,29 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
       else responder(res, 404, 'no package', 'text/plain');
       return;
     }
-    if (metodo === 'GET' && caminho === '/backoffice/recebidos') {
+    if (metodo === 'GET' && caminho === '/') {
+      responder(
+        res,
+        200,
+        paginaInicial(`http://127.0.0.1:${req.socket.localPort}`),
+        'text/html; charset=utf-8',
+      );
+      return;
+    }
+    if (metodo === 'GET' && caminho === CAMINHO_RECEBIDOS) {
       responder(res, 200, JSON.stringify(resumo(), null, 2), 'application/json; charset=utf-8');
+      return;
+    }
+    if (metodo === 'GET' && caminho === CAMINHO_CATALOGO) {
+      const texto = new URL(req.url ?? '', 'http://127.0.0.1').searchParams.get('limite');
+      const limite = texto === null ? LIMITE_CATALOGO : Number(texto);
+      if (!Number.isSafeInteger(limite) || limite < 1 || limite > LIMITE_CATALOGO_MAXIMO) {
+        const erro = `limite deve ser um número inteiro de 1 a ${LIMITE_CATALOGO_MAXIMO}`;
+        responder(res, 400, JSON.stringify({ erro }), 'application/json; charset=utf-8');
+        return;
+      }
+      const lista = listaJson(1, Math.min(total, limite), produto);
+      responder(res, 200, `{"total":${total},"lista":${lista}}`, 'application/json; charset=utf-8');
       return;
     }
     const rota: Rota | undefined =
@@ -283,6 +309,36 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
       return;
     }
     responder(res, 201, '{"ok":true}', 'application/json; charset=utf-8');
+  };
+
+  // What a person finds at the root address: the read-only views and the package, each linked. The
+  // device's own routes are POST and PUT with a credential, so they are named, not linked.
+  const paginaInicial = (endereco: string) => {
+    const pacote = opcoes.pacote
+      ? `<a href="${CAMINHO_PACOTE}">Pacote de atualização</a> (${opcoes.pacote.length} bytes): o que
+      "Atualizar Aplicativo" baixa num aplicativo gerado com
+      TAVIREL_UPDATE_URL=${endereco}${CAMINHO_PACOTE}.`
+      : 'Pacote de atualização: nenhum nesta retaguarda.';
+    return `<!doctype html>
+<html lang="pt-BR">
+<head><meta charset="utf-8"><title>Retaguarda local</title></head>
+<body>
+  <h1>Retaguarda local</h1>
+  <p>Serviço web de demonstração do aplicativo em ${endereco}.</p>
+  <ul>
+    <li><a href="${CAMINHO_RECEBIDOS}">Recebidos</a>: os itens de inventário enviados pelo aparelho, as
+      alterações de código de barras, as páginas de produtos pedidas, os downloads do pacote e os pedidos
+      recusados.</li>
+    <li><a href="${CAMINHO_CATALOGO}?limite=${LIMITE_CATALOGO}">Catálogo</a>: os primeiros
+      ${Math.min(LIMITE_CATALOGO, total)} dos ${total} produtos, com os códigos alterados pelo aparelho
+      (mude o limite no endereço, até ${LIMITE_CATALOGO_MAXIMO}).</li>
+    <li>${pacote}</li>
+  </ul>
+  <p>Rotas do aplicativo, com autenticação Basic: POST /v1/produtos/consultar, PUT /v1/produtos/alterar,
+    POST /v1/inventario.</p>
+</body>
+</html>
+`;
   };
 
   const resumo = () => ({
