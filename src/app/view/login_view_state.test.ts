@@ -2,8 +2,10 @@ import { existsSync } from 'node:fs';
 
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { FakeContext } from '../../testing/fake_context';
+import { FakeWebLocks } from '../../testing/fake_web_locks';
 import { bancoEmOutraAba } from '../../platform/banco_em_outra_aba';
 import { installPlatform } from '../../platform/platform';
+import { withDatabaseTabLock } from '../../platform/web/database_tab_lock';
 import { AcessoDB } from '../db/acesso_db';
 import { InventarioModel } from '../model/inventario_model';
 import { UsuarioModel } from '../model/usuario_model';
@@ -241,6 +243,44 @@ describe('LoginViewState', () => {
     expect(state.entrando).toBe(false);
     expect(context.navigation).toEqual([]);
     expect(plataforma.system.exitCodes).toEqual([]);
+  });
+
+  it('waits while another tab holds the database, and becomes a plain login screen once that tab closes', async () => {
+    // The first tab holds the database's lock; this tab's SQLite is the same file, behind the lock.
+    const locks = new FakeWebLocks();
+    const primeira = locks.page();
+    const sqliteDaPrimeira = withDatabaseTabLock(plataforma.sqlite, {
+      locks: primeira.locks,
+      filesFree: async () => true,
+    });
+    await (await sqliteDaPrimeira.open(plataforma.databasePath)).close();
+    installPlatform({
+      ...plataforma,
+      sqlite: withDatabaseTabLock(plataforma.sqlite, {
+        locks: locks.page().locks,
+        filesFree: async () => true,
+        graceMs: 10,
+      }),
+    });
+    const state = await abrirLogin();
+    let redesenhos = 0;
+    state.addListener(() => redesenhos++);
+    expect(state.emOutraAba).toBe(true);
+    await login(state, 'admin', 'senha');
+    expect(state.emOutraAba).toBe(true);
+    expect(context.navigation).toEqual([]);
+
+    redesenhos = 0;
+    primeira.close();
+    await ate(() => !state.emOutraAba);
+    expect(state.emOutraAba).toBe(false);
+    expect(redesenhos).toBeGreaterThan(0);
+    await state.iniciando;
+    expect(sessao.usuarioApp.nome).toBe('admin');
+    expect(await contar('usuario')).toBe(1);
+
+    await login(state, 'admin', 'senha');
+    expect(context.navigation).toEqual([{ kind: 'replace', route: '/InventarioView' }]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { deployment } from '../../deployment';
-import { bancoEmOutraAba } from '../../platform/banco_em_outra_aba';
+import { bancoEmOutraAba, quandoLiberado } from '../../platform/banco_em_outra_aba';
 import { platform } from '../../platform/platform';
 import type { BuildContext } from '../../toolkit/build_context';
 import { FocusNode } from '../../toolkit/focus_node';
@@ -41,8 +41,10 @@ export class LoginViewState extends ViewState {
   iniciando: Promise<void> = Promise.resolve();
 
   /**
-   * In a browser: another tab holds the database, so this one cannot log anybody in. Once seen it
-   * stays, since the page's SQLite cannot open the file again until it is reloaded.
+   * In a browser: another tab holds the database, so this one cannot log anybody in. Where the
+   * browser tells when that tab lets the database go (Web Locks), this one then starts as a login
+   * screen does; elsewhere it stays, since the page's SQLite cannot open the file again until the
+   * page is reloaded.
    */
   emOutraAba = false;
 
@@ -144,6 +146,15 @@ export class LoginViewState extends ViewState {
     if (this.emOutraAba || !bancoEmOutraAba(erro)) return;
     this.emOutraAba = true;
     if (this.mounted) this.setState();
+    void quandoLiberado(erro)?.then(() => this._assumirBanco());
+  }
+
+  /** The other tab has let the database go: the start-up load runs again, now on this tab's database. */
+  private _assumirBanco(): void {
+    if (!this.mounted) return;
+    this.emOutraAba = false;
+    this.iniciando = this._iniciarParametros();
+    this.setState();
   }
 
   /** The maintenance deletion: no question, no message; the next start finds an empty database. */

@@ -1,6 +1,8 @@
 import { createFetchHttpClient } from '../fetch_http';
 import type { Platform } from '../platform';
 import { createExpoSqlite } from '../device/expo_sqlite';
+import type { SqlitePort } from '../sqlite';
+import { expoSqliteFilesFree, withDatabaseTabLock, type WebLocks } from './database_tab_lock';
 import { createMemoryFiles } from './memory_files';
 import { createWebCrypto } from './web_crypto';
 import { webFeedback } from './web_feedback';
@@ -12,10 +14,25 @@ import { webTcpSocket } from './web_tcp_socket';
 /** A name inside the origin's private file system, where expo-sqlite keeps the databases of the page. */
 const databasesDirectory = '/databases';
 
+/** The page's Web Locks; none in an older browser or a page that is not secure. */
+function pageLocks(): WebLocks | undefined {
+  return (globalThis.navigator as { locks?: WebLocks } | undefined)?.locks;
+}
+
+/**
+ * expo-sqlite on the origin's private file system, which one tab at a time can hold. With Web Locks
+ * a second tab waits for the first one to close; without them it is refused until it is reloaded.
+ */
+function pageSqlite(): SqlitePort {
+  const sqlite = createExpoSqlite({ directory: () => databasesDirectory });
+  const locks = pageLocks();
+  return locks ? withDatabaseTabLock(sqlite, { locks, filesFree: expoSqliteFilesFree }) : sqlite;
+}
+
 /** Every platform service in a browser. */
 export function createWebPlatform(buildSettings: Record<string, unknown>): Platform {
   return {
-    sqlite: withTestHooks(createExpoSqlite({ directory: () => databasesDirectory }), buildSettings),
+    sqlite: withTestHooks(pageSqlite(), buildSettings),
     files: createMemoryFiles(databasesDirectory, '/cache'),
     tcp: webTcpSocket,
     createHttpClient: createFetchHttpClient,

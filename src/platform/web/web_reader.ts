@@ -1,4 +1,5 @@
 import { ScannerPlatformError, type ScanSettings } from '../system';
+import { readerHistory, type ReaderEntry } from './reader_history';
 
 /** The scanner's answer for a scan the user cancelled. */
 const cancelledScan = '-1';
@@ -43,9 +44,10 @@ function cameraUnavailable(): string | undefined {
 /**
  * One scan in a full-screen reader drawn over the page: the camera picture decoded a few times a
  * second, the scan line, the flash toggle where the camera has a torch, a field to type the code
- * (for a desktop without a camera) and the cancel button; Escape cancels too. The first code read or
- * typed is the answer. Without a camera (none, refused, insecure page, decoder not loaded) the field
- * still takes a code, and leaving is a platform error instead of a cancellation.
+ * (for a desktop without a camera) and the cancel button; Escape and the browser's back button
+ * cancel too. The first code read or typed is the answer. Without a camera (none, refused, insecure
+ * page, decoder not loaded) the field still takes a code, and leaving is a platform error instead of
+ * a cancellation. The answer comes once the browser's history is as it was before the reader opened.
  */
 export function openWebReader(settings: ScanSettings, services: WebReaderServices): Promise<string> {
   return new Promise<string>((resolve, reject) => {
@@ -82,10 +84,10 @@ export function openWebReader(settings: ScanSettings, services: WebReaderService
     );
     flash.type = 'button';
     flash.textContent = 'Flash';
-    flash.disabled = true;
     flash.setAttribute('aria-pressed', 'false');
-    flash.hidden = !settings.showFlashIcon;
-    picture.append(video, line, message, flash);
+    // Drawn only once the camera has said it has a torch: most cameras of a desktop or of a
+    // handheld's front have none, and a button that does nothing there would only mislead.
+    picture.append(video, line, message);
 
     const bar = element('form', 'leitor-digitar', 'display:flex;gap:8px;padding:12px;background:#111;');
     const typed = element('input', 'leitor-codigo', 'flex:1;min-width:0;padding:10px;font-size:16px;');
@@ -105,6 +107,7 @@ export function openWebReader(settings: ScanSettings, services: WebReaderService
     let timer: ReturnType<typeof setTimeout> | undefined;
     let done = false;
     let torch = false;
+    let entry: ReaderEntry | undefined;
 
     const finish = (outcome: () => void) => {
       if (done) return;
@@ -113,7 +116,7 @@ export function openWebReader(settings: ScanSettings, services: WebReaderService
       for (const track of stream?.getTracks() ?? []) track.stop();
       document.removeEventListener('keydown', onKey, true);
       root.remove();
-      outcome();
+      void (entry?.close() ?? Promise.resolve()).then(outcome);
     };
     const leave = () =>
       finish(() =>
@@ -148,6 +151,7 @@ export function openWebReader(settings: ScanSettings, services: WebReaderService
     });
     document.addEventListener('keydown', onKey, true);
     document.body.append(root);
+    entry = readerHistory().push(leave);
 
     const unavailable = cameraUnavailable();
     if (unavailable) {
@@ -174,7 +178,7 @@ export function openWebReader(settings: ScanSettings, services: WebReaderService
         video.srcObject = opened;
         await video.play();
         const capabilities = opened.getVideoTracks()[0]?.getCapabilities?.() as TorchCapabilities | undefined;
-        flash.disabled = capabilities?.torch !== true;
+        if (settings.showFlashIcon && capabilities?.torch === true) picture.append(flash);
         message.textContent = '';
         const look = async () => {
           if (done) return;
