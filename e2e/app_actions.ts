@@ -114,3 +114,32 @@ export function sql(page: Page, text: string, args: SqlValue[] = []): Promise<Sq
     [text, args] as const,
   );
 }
+
+/** Waits until the element of that testID holds the focus. */
+export async function focoEm(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => document.activeElement?.getAttribute('data-testid') === id,
+    testId,
+    espera,
+  );
+}
+
+/**
+ * Receives the back office's catalogue through "RECEBER PRODUTOS VIA API" and comes back to the
+ * counting screen, as a store employee does before counting. The receive ends with a fixed wait
+ * after its last page, hence the longer limit.
+ */
+export async function receberProdutosViaApi(page: Page, produtos: number): Promise<void> {
+  await pelaGaveta(page, 'Transmissão de Dados');
+  await page.getByText('RECEBER PRODUTOS VIA API', { exact: true }).click();
+  await page.getByText('Transmissão bem sucedida!', { exact: true }).waitFor({ timeout: 60_000 });
+  await page.getByTestId('transmissao-voltar').click();
+  await page.getByTestId('inventario-view').waitFor(espera);
+  const [{ n }] = await sql(page, 'SELECT count(*) AS n FROM produto');
+  if (n !== produtos) throw new Error(`the receive left ${n} products on the device, not ${produtos}`);
+}
+
+/** Sets one of the counting screen's switches (a Paper switch over a checkbox). */
+export async function ligarChave(page: Page, testId: string, ligada: boolean): Promise<void> {
+  await page.getByTestId(testId).getByRole('switch').setChecked(ligada);
+}

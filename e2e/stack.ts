@@ -25,9 +25,15 @@ export interface Stack {
 export async function startStack(opcoes: OpcoesBackoffice = {}): Promise<Stack> {
   const { dist, wsPort } = e2eSettings();
   const app = await serveWeb({ dir: dist });
+  // A back office that cannot start (its port taken) must not leave the app's server listening:
+  // the test file's process would then never end.
+  const backoffice = await startBackoffice({ ...opcoes, porta: wsPort }).catch(async (erro: unknown) => {
+    await app.close();
+    throw erro;
+  });
   const stack: Stack = {
     app,
-    backoffice: await startBackoffice({ ...opcoes, porta: wsPort }),
+    backoffice,
     async restartBackoffice(next = opcoes) {
       await stack.backoffice.fechar().catch(() => undefined);
       stack.backoffice = await startBackoffice({ ...next, porta: wsPort });

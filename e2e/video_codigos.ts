@@ -11,6 +11,8 @@ export type Simbologia = 'ean13' | 'code128';
 /** Frame size of the fake camera; the picture is centred on white. */
 const largura = 640;
 const altura = 480;
+/** Scales the picture down to the frame if needed and centres it on white. */
+const enquadrar = `scale='min(${largura - 40},iw)':-2,pad=${largura}:${altura}:(ow-iw)/2:(oh-ih)/2:color=white`;
 
 export function exigirFfmpeg(): void {
   const teste = spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' });
@@ -32,8 +34,8 @@ function ffmpeg(args: string[]): void {
 export class VideosCamera {
   readonly pasta = mkdtempSync(join(tmpdir(), 'tavirel-camera-'));
 
-  /** A still picture of the code, two seconds long (the camera plays it in a loop). */
-  async doCodigo(simbologia: Simbologia, texto: string): Promise<string> {
+  /** The code drawn on white, as a PNG file. */
+  private async desenhar(simbologia: Simbologia, texto: string): Promise<string> {
     const png = await toBuffer({
       bcid: simbologia,
       text: texto,
@@ -46,6 +48,12 @@ export class VideosCamera {
     });
     const imagem = join(this.pasta, `${simbologia}-${texto}.png`);
     writeFileSync(imagem, png);
+    return imagem;
+  }
+
+  /** A still picture of the code, two seconds long (the camera plays it in a loop). */
+  async doCodigo(simbologia: Simbologia, texto: string): Promise<string> {
+    const imagem = await this.desenhar(simbologia, texto);
     const video = join(this.pasta, `${simbologia}-${texto}.y4m`);
     ffmpeg([
       '-loop',
@@ -53,11 +61,48 @@ export class VideosCamera {
       '-i',
       imagem,
       '-vf',
-      `scale='min(${largura - 40},iw)':-2,pad=${largura}:${altura}:(ow-iw)/2:(oh-ih)/2:color=white`,
+      enquadrar,
       '-t',
       '2',
       '-r',
       '10',
+      '-pix_fmt',
+      'yuv420p',
+      video,
+    ]);
+    return video;
+  }
+
+  /**
+   * The code for `segundos`, then a white wall for `brancoDepois`: a product held in front of the
+   * camera, then taken away. Chromium plays the file from its start at each opening of the camera,
+   * so a reader opened again sees the code again; one left open sees the wall after `segundos`.
+   */
+  async doCodigoERetirado(
+    simbologia: Simbologia,
+    texto: string,
+    segundos: number,
+    brancoDepois: number,
+  ): Promise<string> {
+    const imagem = await this.desenhar(simbologia, texto);
+    const video = join(this.pasta, `${simbologia}-${texto}-${segundos}s-${brancoDepois}s.y4m`);
+    ffmpeg([
+      '-loop',
+      '1',
+      '-t',
+      String(segundos),
+      '-i',
+      imagem,
+      '-f',
+      'lavfi',
+      '-t',
+      String(brancoDepois),
+      '-i',
+      `color=c=white:s=${largura}x${altura}:r=10`,
+      '-filter_complex',
+      `[0:v]${enquadrar},fps=10,setsar=1[codigo];[1:v]setsar=1[branco];[codigo][branco]concat=n=2:v=1[saida]`,
+      '-map',
+      '[saida]',
       '-pix_fmt',
       'yuv420p',
       video,

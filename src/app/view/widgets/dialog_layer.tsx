@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { ValueNotifier } from '../../../toolkit/listenable';
@@ -18,6 +18,17 @@ function Aviso({ aviso }: { aviso: ValueNotifier<string> }) {
 }
 
 /**
+ * In the browser a press on the dialog takes the focus to what was pressed. The field behind keeps
+ * it instead: a handheld's scanner goes on typing into it while a message is open (its codes wait
+ * their turn), and a field that lost the focus and got it back would start a new item, dropping the
+ * code being typed. On the device a tap leaves the focus where it is.
+ */
+const semTomarFoco =
+  Platform.OS === 'web'
+    ? { onMouseDown: (evento: { preventDefault(): void }) => evento.preventDefault() }
+    : null;
+
+/**
  * The open dialogs, each a Paper dialog in a portal over the screen. A tap outside or the back
  * action dismisses the dialog (-1); a button closes it with its index.
  */
@@ -28,16 +39,18 @@ export function DialogLayer({ host }: { host: DialogHost }) {
       {host.open.map(({ id, spec }) => (
         <Portal key={id}>
           <Dialog visible onDismiss={() => host.close(id, -1)} testID="dialogo" style={styles.dialogo}>
-            <Dialog.Title testID="dialogo-titulo">{spec.titulo}</Dialog.Title>
-            <Dialog.Content>
-              <Text testID="dialogo-conteudo" style={styles.conteudo}>
-                {spec.conteudo}
-              </Text>
-              {spec.aviso ? <Aviso aviso={spec.aviso} /> : null}
-            </Dialog.Content>
+            <View {...semTomarFoco}>
+              <Dialog.Title testID="dialogo-titulo">{spec.titulo}</Dialog.Title>
+              <Dialog.Content>
+                <Text testID="dialogo-conteudo" style={styles.conteudo}>
+                  {spec.conteudo}
+                </Text>
+                {spec.aviso ? <Aviso aviso={spec.aviso} /> : null}
+              </Dialog.Content>
+            </View>
             <Dialog.Actions>
               {spec.botoes.map((rotulo, indice) => (
-                <View key={rotulo} style={indice > 0 ? styles.espaco : undefined}>
+                <View key={rotulo} style={indice > 0 ? styles.espaco : undefined} {...semTomarFoco}>
                   <Button
                     mode="contained"
                     testID={`dialogo-botao-${indice}`}
