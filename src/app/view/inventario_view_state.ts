@@ -365,7 +365,8 @@ export class InventarioViewState extends ViewState {
     } else if (produto.codigo < 0) {
       this.produtoController.text = '';
     } else {
-      this.ultimoItemMostrado.value = this.contagem.porCodigo(produto.codigoalfa);
+      // While each scan counts one, the recording that follows shows its own entry at once.
+      if (this._digitarQtde) this.ultimoItemMostrado.value = this.contagem.porCodigo(produto.codigoalfa);
       this.produtoController.text = String(produto);
     }
     return produto;
@@ -453,8 +454,9 @@ export class InventarioViewState extends ViewState {
     const campo = this._campoCodigoBarra;
     if (campo.text === '') return Promise.resolve(undefined);
     const pedido = this._pedido();
-    campo.clear();
-    pedido.revisoes.set(campo, campo.revision);
+    campo.clearThenNotify();
+    // The field was emptied here: what it holds when the recording ends is the next code.
+    pedido.revisoes.delete(campo);
     this.aguardando.value += 1;
     return this._naVez(async () => {
       this.aguardando.value -= 1;
