@@ -51,18 +51,6 @@ export class TextEditingController extends ChangeNotifier {
   clear(): void {
     this.text = '';
   }
-
-  /**
-   * Empties the text at once and tells the listeners on the next task. For a text that must be gone
-   * before the next key arrives (a scanned code, taken out of its field at its Enter) while its
-   * field's redraw can wait for the work the text starts (the code's lookup goes out first and runs
-   * meanwhile): the field's binding reads the controller at every key, not at its redraw.
-   */
-  clearThenNotify(): void {
-    if (this._value.text === '') return;
-    this._value = { text: '', selection: collapsedAt(0) };
-    setTimeout(() => this.notifyListeners(), 0);
-  }
 }
 
 function sameSelection(a: TextSelection, b: TextSelection): boolean {

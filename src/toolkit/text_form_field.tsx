@@ -57,6 +57,13 @@ export interface TextFormFieldProps {
   style?: StyleProp<ViewStyle>;
 }
 
+/**
+ * No label animation: Paper restarts it at every change of the text, even with the label already in
+ * place, and in the browser (and on a device without a JIT) each of its frames redraws the field,
+ * which a scanner typing a code in a few milliseconds pays several times per code.
+ */
+const semAnimacao = { animation: { scale: 0 } };
+
 // The controller is the field's store, outside React: the view writes the user's edits into it.
 function escrever(controller: TextEditingController, value: TextEditingValue): void {
   controller.value = value;
@@ -139,6 +146,7 @@ export function TextFormField(props: TextFormFieldProps) {
     <View style={props.style}>
       <TextInput
         ref={input}
+        theme={semAnimacao}
         testID={props.testID}
         mode={props.mode ?? 'flat'}
         label={props.label}

@@ -454,7 +454,7 @@ export class InventarioViewState extends ViewState {
     const campo = this._campoCodigoBarra;
     if (campo.text === '') return Promise.resolve(undefined);
     const pedido = this._pedido();
-    campo.clearThenNotify();
+    campo.clear();
     // The field was emptied here: what it holds when the recording ends is the next code.
     pedido.revisoes.delete(campo);
     this.aguardando.value += 1;

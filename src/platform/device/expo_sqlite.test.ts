@@ -78,8 +78,9 @@ describe('expo-sqlite connection: crossings to the native side', () => {
       'a lookup that finds its row',
       (db) => db.query(BUSCA, achou),
       (expo) => expo.getAllAsync(BUSCA, achou),
-      ['prepareAsync', 'runAsync', 'getAllAsync', 'getColumnNamesAsync'],
-      ['runAsync', 'getAllAsync'],
+      // One row at most (LIMIT 1): the reset that ends the statement is not waited for.
+      ['prepareAsync', 'runAsync', 'resetAsync', 'getColumnNamesAsync'],
+      ['runAsync', 'resetAsync'],
       ['prepareAsync', 'runAsync', 'getColumnNamesAsync', 'getAllAsync', 'finalizeAsync'],
     ],
     [

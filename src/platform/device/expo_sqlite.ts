@@ -122,6 +122,9 @@ export const STATEMENT_CACHE_SIZE = 32;
  */
 const SCHEMA_CHANGE = /\b(?:ALTER|CREATE|DROP|ATTACH|DETACH|ROLLBACK)\b/i;
 
+/** A statement whose LIMIT lets it yield one row at most. */
+const UMA_LINHA = /\bLIMIT\s+1\s*;?\s*$/i;
+
 interface KeptStatement {
   sql: string;
   statement: SQLiteStatement;
@@ -166,7 +169,12 @@ class ExpoConnection implements SqliteConnection {
     return this.withStatement(sql, async (kept) => {
       const { firstRowValues } = await kept.native.runAsync(this.db.nativeDatabase, ...nativeParams(args));
       if (firstRowValues.length === 0) return [];
-      const rest = await kept.native.getAllAsync(this.db.nativeDatabase);
+      // A statement that yields one row at most has it already: the reset that ends it goes out
+      // without being waited for (the native side takes the calls in order, so nothing runs on
+      // the connection before it), and a lookup costs one round trip, not two.
+      const rest = UMA_LINHA.test(sql)
+        ? (this.resetLater(kept), [])
+        : await kept.native.getAllAsync(this.db.nativeDatabase);
       // A statement prepared again after a schema change may yield other columns.
       const names =
         kept.names?.length === firstRowValues.length
@@ -231,6 +239,17 @@ class ExpoConnection implements SqliteConnection {
       // The call that pushed it out has its answer already: a failure here is none of its business.
       await oldest.statement.finalizeAsync().catch(() => undefined);
     }
+  }
+
+  /**
+   * Ends a statement stopped on its only row. Should the reset fail, the statement is dropped, so
+   * the next call prepares it afresh.
+   */
+  private resetLater(kept: KeptStatement): void {
+    kept.native.resetAsync(this.db.nativeDatabase).catch(() => {
+      if (this.kept.get(kept.sql) === kept) this.kept.delete(kept.sql);
+      void kept.statement.finalizeAsync().catch(() => undefined);
+    });
   }
 
   private forgetColumnNames(): void {
