@@ -59,6 +59,12 @@ export interface LazyListProps<T> {
    * on a slow device is most of the cost of a keystroke in a search over the list.
    */
   rowsFollowTheirItems?: boolean;
+  /**
+   * How many screens of rows are kept drawn around the visible one (FlatList's window), 7 when not
+   * given. A list whose rows all change at once (a search narrowing it at every key) draws that many
+   * rows again each time.
+   */
+  windowSize?: number;
 }
 
 /** Width of the uncovered action. */
@@ -330,6 +336,7 @@ const LinhaDoItem = memo(
  */
 export function LazyList<T>(props: LazyListProps<T>): ReactElement {
   const { testID, items, keyOf, renderItem, itemHeight, startAction, empty, rowsFollowTheirItems } = props;
+  const windowSize = props.windowSize ?? 7;
   const [largura, setLargura] = useState(0);
   const [aberta] = useState<LinhaAberta>({});
   const Desenho = rowsFollowTheirItems ? LinhaDoItem : LinhaDoItemSempre;
@@ -363,7 +370,7 @@ export function LazyList<T>(props: LazyListProps<T>): ReactElement {
       }
       initialNumToRender={itemHeight ? 20 : 12}
       maxToRenderPerBatch={20}
-      windowSize={7}
+      windowSize={windowSize}
       keyboardShouldPersistTaps="handled"
       onScrollBeginDrag={() => aberta.fechar?.()}
       onLayout={(e) => setLargura(e.nativeEvent.layout.width)}

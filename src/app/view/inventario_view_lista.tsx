@@ -101,6 +101,9 @@ export function AbaLista({ state }: { state: InventarioViewState }) {
         itemHeight={ALTURA_LINHA_ITEM}
         renderItem={(item, indice) => <LinhaItem item={item} indice={indice} contagem={state.contagem} />}
         rowsFollowTheirItems
+        // A search redraws every row kept drawn at each key: a screen above and one below are enough
+        // for a scroll to find its next rows ready.
+        windowSize={3}
         startAction={(_item, indice) => ({
           label: 'Remover',
           icon: 'delete',
