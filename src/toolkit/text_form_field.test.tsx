@@ -6,7 +6,7 @@ import { FormState } from './form_state';
 import { InitialFocusScope } from './initial_focus';
 import { dateMask, digitsOnly } from './input_filters';
 import { TextEditingController } from './text_editing_controller';
-import { TextFormField, type TextFormFieldProps } from './text_form_field';
+import { rebase, TextFormField, type TextFormFieldProps } from './text_form_field';
 
 function desenhar(props: TextFormFieldProps) {
   const result = render(
@@ -22,6 +22,33 @@ function desenhar(props: TextFormFieldProps) {
     );
   return { ...result, redesenhar };
 }
+
+describe('an input edit after code changed the controller', () => {
+  const codigo = '7890000000017';
+  it.each([
+    // input last reported, controller now, input now, what the controller takes
+    ['no change by code: the input as it is', '78', '78', '789', '789'],
+    ['cleared, the input took it: the next key alone', codigo, '', '7', '7'],
+    ['cleared, the input had not: the keys after the old code', codigo, '', `${codigo}78`, '78'],
+    ['after that, still behind: again on top of the controller', `${codigo}7`, '7', `${codigo}78`, '78'],
+    ['a text set by code that the input took', 'A', 'ABC', 'ABCD', 'ABCD'],
+    ['a text set by code that the input had not taken', 'A', 'ABC', 'AD', 'ABCD'],
+    ['a deletion is the input as it is', '12', '12/', '12', '12'],
+    ['a code as long as the old one is no added key', codigo, '', '7890000000024', '7890000000024'],
+  ])('%s', (_caso, relatado, atual, entrada, resultado) => {
+    expect(rebase(relatado, atual, entrada)).toBe(resultado);
+  });
+
+  it('a key that follows a cleared field at once starts the next text, not the old one', () => {
+    const controller = new TextEditingController();
+    desenhar({ testID: 'barra', controller, maxLength: 14 });
+    fireEvent.changeText(screen.getByTestId('barra'), codigo);
+    // The Enter takes the code; the input, not redrawn yet, reports the next key on top of it.
+    controller.clear();
+    fireEvent.changeText(screen.getByTestId('barra'), `${codigo}7`);
+    expect(controller.text).toBe('7');
+  });
+});
 
 describe('TextFormField', () => {
   it('runs the input filters on every edit and keeps the controller in step', () => {
