@@ -11,15 +11,6 @@ export class InventarioRepository {
     return rows.map((row) => InventarioModel.fromJson(row));
   }
 
-  /**
-   * The highest id the table holds, 0 when it is empty or cannot be read. A new item's id must lie
-   * above it even when the screen's list has not seen every row (another counting screen added some).
-   */
-  async buscarMaiorId(): Promise<number> {
-    const [row] = await this._db.consultarRegistrosSql('SELECT max(id) AS id FROM inventario');
-    return typeof row?.id === 'number' ? row.id : 0;
-  }
-
   /** Stores the item under its own id; that id, or 0 when the insert failed (the id taken, say). */
   inserirRegistro(item: InventarioModel): Promise<number> {
     return this._db.inserirRegistroMap('inventario', item.toJson());

@@ -252,11 +252,6 @@ export class InventarioViewState extends ViewState {
     void this._lerSomContagem();
   }
 
-  /** Reads the count again from the table, as on opening. */
-  _refreshInventarioLista(): Promise<void> {
-    return this.contagem.recarregar();
-  }
-
   private readonly _aoMudarContagem = (): void => {
     const mudanca = this.contagem.ultimaMudanca;
     if (mudanca.tipo === 'incluido') {
