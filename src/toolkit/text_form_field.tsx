@@ -82,6 +82,7 @@ export function TextFormField(props: TextFormFieldProps) {
   useListenable(field);
 
   const input = useRef<InputHandle>(null);
+  const caixa = useRef<View>(null);
   // The text the input itself last showed; a controller text different from it was set by code
   // or by a formatter, and the input's cursor must follow the controller's.
   const shown = useRef(controller.text);
@@ -92,7 +93,10 @@ export function TextFormField(props: TextFormFieldProps) {
 
   useEffect(() => {
     if (!focusNode) return undefined;
-    focusNode.attach({ focus: () => input.current?.focus(), blur: () => input.current?.blur() });
+    focusNode.attach({
+      focus: () => focar(caixa.current, input.current),
+      blur: () => input.current?.blur(),
+    });
     return () => focusNode.attach(undefined);
   }, [focusNode]);
 
@@ -143,7 +147,7 @@ export function TextFormField(props: TextFormFieldProps) {
     props.fontSize ? { fontSize: props.fontSize } : null,
   ];
   return (
-    <View style={props.style}>
+    <View style={props.style} ref={caixa}>
       <TextInput
         ref={input}
         theme={semAnimacao}
@@ -194,6 +198,18 @@ export function TextFormField(props: TextFormFieldProps) {
       ) : null}
     </View>
   );
+}
+
+/**
+ * Focuses the input. In the browser without scrolling to it: a field on a tab page that is sliding
+ * in (the list tab's search, which takes the focus as the tab opens) would otherwise scroll the
+ * pager sideways to show it at once, and the page would stay shifted.
+ */
+function focar(caixa: View | null, input: InputHandle | null): void {
+  const elemento =
+    Platform.OS === 'web' ? (caixa as unknown as Element | null)?.querySelector?.('input') : null;
+  if (elemento) elemento.focus({ preventScroll: true });
+  else input?.focus();
 }
 
 /**
