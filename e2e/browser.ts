@@ -63,7 +63,7 @@ export async function openPage(
   const context = await browser.newContext({ viewport, permissions: options.camera ? ['camera'] : [] });
   const page = await context.newPage();
   const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
   return { context, page, pageErrors };
 }
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FocusNode } from './focus_node';
@@ -44,13 +45,33 @@ describe('an input edit after code changed the controller', () => {
     desenhar({ testID: 'barra', controller, maxLength: 14 });
     fireEvent.changeText(screen.getByTestId('barra'), codigo);
     // The Enter takes the code; the input, not redrawn yet, reports the next key on top of it.
-    controller.clear();
+    act(() => controller.clear());
     fireEvent.changeText(screen.getByTestId('barra'), `${codigo}7`);
     expect(controller.text).toBe('7');
   });
 });
 
 describe('TextFormField', () => {
+  it('shows the typed text, and starts the label animation only when the field fills or empties', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      const controller = new TextEditingController();
+      desenhar({ testID: 'barra', controller, label: 'Código', maxLength: 14 });
+      const antes = timing.mock.calls.length;
+      for (const texto of ['7', '78', '789', '7890', '78900']) {
+        fireEvent.changeText(screen.getByTestId('barra'), texto);
+      }
+      expect(screen.getByTestId('barra').props.value).toBe('78900');
+      // A redraw of the label at every key is what a scanner's pace cannot wait for.
+      expect(timing.mock.calls.length - antes).toBe(1);
+      act(() => controller.clear());
+      expect(screen.getByTestId('barra').props.value).toBe('');
+      expect(timing.mock.calls.length - antes).toBe(2);
+    } finally {
+      timing.mockRestore();
+    }
+  });
+
   it('runs the input filters on every edit and keeps the controller in step', () => {
     const controller = new TextEditingController();
     desenhar({ testID: 'validade', controller, inputFormatters: [digitsOnly, dateMask], maxLength: 10 });

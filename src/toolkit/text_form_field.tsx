@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ComponentProps, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -23,6 +23,8 @@ import type { TextEditingController, TextEditingValue, TextSelection } from './t
 import { useListenable } from './use_listenable';
 
 type InputHandle = NativeTextInput;
+/** What Paper hands the input it draws. */
+type RenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
 
 export interface TextFormFieldProps {
   testID: string;
@@ -63,6 +65,20 @@ export interface TextFormFieldProps {
  * which a scanner typing a code in a few milliseconds pays several times per code.
  */
 const semAnimacao = { animation: { scale: 0 } };
+
+/**
+ * What Paper is told the field holds: only whether it is empty. Paper restarts its label's
+ * animation whenever its value changes, and in the browser that animation redraws the label after
+ * every key at a low priority; keys a scanner types faster than that redraw can run keep it
+ * waiting, and React counts the key commits that leave it waiting until it stops them ("Maximum
+ * update depth exceeded"), throwing in the middle of a key. Paper needs the value only to place
+ * the label; the input itself gets the real text through `render`.
+ */
+const PREENCHIDO = ' ';
+
+function valorParaPaper(text: string): string {
+  return text === '' ? '' : PREENCHIDO;
+}
 
 // The controller is the field's store, outside React: the view writes the user's edits into it.
 function escrever(controller: TextEditingController, value: TextEditingValue): void {
@@ -155,7 +171,8 @@ export function TextFormField(props: TextFormFieldProps) {
         mode={props.mode ?? 'flat'}
         label={props.label}
         placeholder={props.hint}
-        value={value.text}
+        value={valorParaPaper(value.text)}
+        render={(inputProps: RenderProps) => <NativeTextInput {...inputProps} value={value.text} />}
         onChangeText={onChangeText}
         onSelectionChange={onSelectionChange}
         selection={Platform.OS === 'web' ? value.selection : undefined}
