@@ -15,6 +15,13 @@ export interface SnackBarSpec {
   isErro: boolean;
   /** How long it stays, in milliseconds. */
   duracaoMs: number;
+  /** A button on the bar besides its close icon; the bar closes when it is pressed. */
+  acao?: { rotulo: string; aoTocar: () => void };
+  /**
+   * Snack bars of one group tell of the same thing: a new one takes the place of the one shown or
+   * waiting, instead of waiting behind it (the bar of the latest recording, say).
+   */
+  grupo?: string;
 }
 
 /** The navigation stack, by route name. */

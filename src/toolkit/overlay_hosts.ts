@@ -50,7 +50,16 @@ export class SnackBarHost extends ChangeNotifier {
   }
 
   show(spec: SnackBarSpec): void {
-    this._queue = [...this._queue, { id: this._next++, spec }];
+    const novo = { id: this._next++, spec };
+    const atual = this._queue[0];
+    if (spec.grupo !== undefined && atual?.spec.grupo === spec.grupo) {
+      this._queue = [novo, ...this._queue.slice(1).filter((s) => s.spec.grupo !== spec.grupo)];
+      this.notifyListeners();
+      return;
+    }
+    const fila =
+      spec.grupo === undefined ? this._queue : this._queue.filter((s) => s.spec.grupo !== spec.grupo);
+    this._queue = [...fila, novo];
     if (this._queue.length === 1) this.notifyListeners();
   }
 

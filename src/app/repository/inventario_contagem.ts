@@ -25,10 +25,24 @@ export type QuantidadeGravada = (existente: InventarioProdutoModel | undefined) 
 export type MudancaLista =
   | { tipo: 'carregada' }
   | { tipo: 'incluido'; item: InventarioProdutoModel }
-  | { tipo: 'removido'; item: InventarioProdutoModel };
+  | { tipo: 'removido'; item: InventarioProdutoModel }
+  /** A removed entry came back (an undo), in its place in the id order. */
+  | { tipo: 'reposto'; item: InventarioProdutoModel };
 
+/**
+ * A recording that was written: its entry, and the change it made (`versao`), which `desfazer`
+ * takes back while no other change came after it.
+ */
 export type ResultadoContagem =
-  { tipo: 'incluido' | 'alterado'; item: InventarioProdutoModel } | { tipo: 'recusado' } | { tipo: 'falhou' };
+  | { tipo: 'incluido' | 'alterado'; item: InventarioProdutoModel; versao: number }
+  | { tipo: 'recusado' }
+  | { tipo: 'falhou' };
+
+/** How to take the latest change back, while it is the latest. */
+interface Volta {
+  versao: number;
+  desfazer: () => Promise<boolean>;
+}
 
 /** One entry's code and lot as one key (a NUL cannot be typed in either). */
 function chaveItem(item: { codigoBarra: string; lote: string }): string {
@@ -75,6 +89,9 @@ export class InventarioContagem extends ChangeNotifier {
   private _semObservadores = false;
   /** The sum of the quantities, worked out when asked for after a change. */
   private _soma: number | undefined = 0;
+  /** Counts every change of the entries: a change can be undone only while it is the latest. */
+  private _versao = 0;
+  private _volta: Volta | undefined;
 
   /** The latest change the object's listeners were told of. */
   ultimaMudanca: MudancaLista = { tipo: 'carregada' };
@@ -223,7 +240,7 @@ export class InventarioContagem extends ChangeNotifier {
     this._indexar(entrada);
     this._mudou();
     this._avisarLista({ tipo: 'incluido', item: entrada });
-    return { tipo: 'incluido', item: entrada };
+    return { tipo: 'incluido', item: entrada, versao: this._guardarVolta(() => this._tirar(entrada)) };
   }
 
   private async _atualizar(
@@ -233,29 +250,76 @@ export class InventarioContagem extends ChangeNotifier {
     produto: ProdutoModel,
   ): Promise<ResultadoContagem> {
     const registro = new InventarioModel({ ...item, id: entrada.id, qtde: quantidade });
+    const antes = entrada.toJson();
     if ((await this.repositorio.salvarRegistro(registro)) <= 0) return { tipo: 'falhou' };
-    Object.assign(entrada, registro.toJson());
-    if (registro.produto > 0) entrada.produtoModel = produto;
-    this._mudou();
-    this._avisarItem(entrada);
-    return { tipo: 'alterado', item: entrada };
+    this._aplicar(entrada, registro, registro.produto > 0 ? produto : entrada.produtoModel);
+    const versao = this._guardarVolta(async () => {
+      const anterior = new InventarioModel(antes);
+      if ((await this.repositorio.salvarRegistro(anterior)) <= 0) return false;
+      this._aplicar(entrada, anterior, antes.produtoModel);
+      return true;
+    });
+    return { tipo: 'alterado', item: entrada, versao };
   }
 
-  /** Deletes the entry's row; the entry leaves the count only once the table lost it. */
-  remover(entrada: InventarioProdutoModel): Promise<boolean> {
+  private _aplicar(entrada: InventarioProdutoModel, registro: InventarioModel, produto: ProdutoModel): void {
+    Object.assign(entrada, registro.toJson());
+    entrada.produtoModel = produto;
+    this._mudou();
+    this._avisarItem(entrada);
+  }
+
+  /**
+   * Deletes the entry's row; the entry leaves the count only once the table lost it. Answers the
+   * change made (for `desfazer`), or undefined when no row was deleted.
+   */
+  remover(entrada: InventarioProdutoModel): Promise<number | undefined> {
     return this._naFila(async () => {
       await this._garantirCarga();
       // An entry from before a reload stands for the entry of its id now.
       const atual = this._itens.includes(entrada) ? entrada : this._itens.find((i) => i.id === entrada.id);
-      if (!atual) return false;
-      const apagados = await this.repositorio.apagaRegistro('id = ?', String(atual.id));
-      if (apagados <= 0) return false;
-      this._substituir(
-        this._itens.filter((item) => item !== atual),
-        { tipo: 'removido', item: atual },
-      );
-      return true;
+      if (!atual || !(await this._tirar(atual))) return undefined;
+      return this._guardarVolta(() => this._repor(atual));
     });
+  }
+
+  /**
+   * Takes back the change `versao` (a recording or a removal) when it is still the latest: the row
+   * is as it was before it, or gone again when it added one. False when something changed the
+   * count after it, or the table refused.
+   */
+  desfazer(versao: number): Promise<boolean> {
+    return this._naFila(async () => {
+      const volta = this._volta;
+      if (!volta || volta.versao !== versao || this._versao !== versao) return false;
+      this._volta = undefined;
+      return volta.desfazer();
+    });
+  }
+
+  private async _tirar(entrada: InventarioProdutoModel): Promise<boolean> {
+    if ((await this.repositorio.apagaRegistro('id = ?', String(entrada.id))) <= 0) return false;
+    this._substituir(
+      this._itens.filter((item) => item !== entrada),
+      { tipo: 'removido', item: entrada },
+    );
+    return true;
+  }
+
+  /** A removed entry back in its row, under its own id and in its place in the id order. */
+  private async _repor(entrada: InventarioProdutoModel): Promise<boolean> {
+    if ((await this.repositorio.inserirRegistro(new InventarioModel(entrada.toJson()))) <= 0) return false;
+    const depois = this._itens.findIndex((item) => item.id > entrada.id);
+    const lista = [...this._itens];
+    lista.splice(depois < 0 ? lista.length : depois, 0, entrada);
+    this._substituir(lista, { tipo: 'reposto', item: entrada });
+    return true;
+  }
+
+  /** The change just made can be taken back by `desfazer`; answers its number. */
+  private _guardarVolta(desfazer: () => Promise<boolean>): number {
+    this._volta = { versao: this._versao, desfazer };
+    return this._versao;
   }
 
   /** Deletes the whole count ("Zerar Conferência"); false when no row was deleted. */
@@ -303,6 +367,8 @@ export class InventarioContagem extends ChangeNotifier {
 
   private _mudou(): void {
     this._soma = undefined;
+    this._versao += 1;
+    this._volta = undefined;
     this.revisao.value += 1;
   }
 }

@@ -588,3 +588,80 @@ describe('list and summary tabs', () => {
     expect([state._mostrarUltimoCodigo(), state._mostrarUltimoQtde()]).toEqual([GTIN, '2.0']);
   });
 });
+
+describe('undo of the latest change', () => {
+  /** Presses "Desfazer" on the latest snack bar that offers it, and waits for the undo. */
+  async function desfazer(): Promise<void> {
+    const barra = context.snackBars.findLast((s) => s.acao);
+    if (!barra?.acao) throw new Error('no snack bar offers "Desfazer"');
+    barra.acao.aoTocar();
+    await estabilizar();
+  }
+
+  const ultimaBarra = () => context.snackBars.at(-1)?.mensagem;
+
+  it.each([
+    ['a new row is gone again', [], [{ codigo: GTIN, qtde: '2' }], '123-ARROZ: +2 = 2', []],
+    [
+      'an updated row gets back its old quantity and expiry',
+      [{ codigo: GTIN, qtde: '2', lote: 'L1', validade: '01/01/2030' }],
+      [{ codigo: DUN, qtde: '1', lote: 'L1', validade: '31/12/2031' }],
+      '123-ARROZ: +12 = 14',
+      [[1, 123, GTIN, 2, 'L1', '01/01/2030', '']],
+    ],
+  ])('of a recording: %s', async (_caso, antes, depois, texto, esperado) => {
+    const state = await abrir();
+    for (const item of [...antes, ...depois]) await gravar(state, item);
+    expect(context.snackBars.at(-1)).toMatchObject({ mensagem: texto, acao: { rotulo: 'Desfazer' } });
+    await desfazer();
+    expect(await linhas()).toEqual(esperado);
+    expect(state.listaInventario.map((i) => [i.id, i.qtde, i.validade])).toEqual(
+      esperado.map(([id, , , qtde, , validade]) => [id, qtde, validade]),
+    );
+    expect(ultimaBarra()).toBe('Lançamento desfeito.');
+    expect(state._mostrarUltimoQtde()).toBe(esperado.length > 0 ? '2.0' : '');
+    expect(state.myFocusBarra.hasFocus).toBe(true);
+  });
+
+  it('a quantity that replaced the old one says so, and the undo gives the old one back', async () => {
+    const state = await abrir();
+    state.alternarSomarQtde(false);
+    await gravar(state, { codigo: GTIN, qtde: '5' });
+    await gravar(state, { codigo: GTIN, qtde: '3' });
+    expect(ultimaBarra()).toBe('123-ARROZ: = 3');
+    await desfazer();
+    expect((await linhas()).map(([, , , qtde]) => qtde)).toEqual([5]);
+  });
+
+  it('is refused once something else changed the count after it', async () => {
+    const state = await abrir();
+    await gravar(state, { codigo: GTIN, qtde: '2' });
+    const primeira = context.snackBars.at(-1);
+    await gravar(state, { codigo: '78911112', qtde: '1' });
+    primeira?.acao?.aoTocar();
+    await estabilizar();
+    expect((await linhas()).map(([id, , , qtde]) => [id, qtde])).toEqual([
+      [1, 2],
+      [2, 1],
+    ]);
+    expect(ultimaBarra()).toBe('Sr(a). Usuário, não foi possível desfazer.');
+  });
+
+  it('of a removal in the list tab puts the row back under its id, in its place in both lists', async () => {
+    const state = await abrir({ liberaProduto: 1 });
+    await gravar(state, { codigo: GTIN, qtde: '2', lote: 'L1', validade: '01/01/2030' });
+    await gravar(state, { codigo: '78911112', qtde: '1.5' });
+    await gravar(state, { codigo: '55501', nome: 'SEM CADASTRO' });
+    const tabela = await linhas();
+    await state._pesquisaInventarioLista('8');
+    await state._removerItemLista(0);
+    expect(ultimaBarra()).toBe('Removido: 123-ARROZ');
+    await desfazer();
+    expect(await linhas()).toEqual(tabela);
+    expect(state.listaInventario.map((i) => i.id)).toEqual([1, 2, 3]);
+    expect(state.listaPesquisa.map((i) => i.id)).toEqual([1, 2]);
+    // The next recording still takes the next id.
+    await gravar(state, { codigo: '55502', nome: 'OUTRO' });
+    expect((await linhas()).map(([id]) => id)).toEqual([1, 2, 3, 4]);
+  });
+});

@@ -74,6 +74,9 @@ describe('InventarioView collection tab', () => {
     expect(screen.getByText('Gravar')).toBeTruthy();
     expect(screen.getByTestId('inventario-ultimo-codigo')).toHaveTextContent('Ultimo Código:  ');
     expect(screen.getByTestId('inventario-ultimo-qtde')).toHaveTextContent('Quantidade:  ');
+    expect(screen.getByTestId('inventario-coleta-total')).toHaveTextContent(
+      'Itens: 0    Quantidade total: 0.0',
+    );
   });
 
   it.each([
@@ -108,6 +111,9 @@ describe('InventarioView collection tab', () => {
     expect([item.codigoBarra, item.qtde]).toEqual(['7891234567895', 2.5]);
     await waitFor(() => expect(campo('inventario-qtde')).toHaveProp('value', ''));
     expect(screen.getByTestId('inventario-ultimo-qtde')).toHaveTextContent('Quantidade:  2.5');
+    expect(screen.getByTestId('inventario-coleta-total')).toHaveTextContent(
+      'Itens: 1    Quantidade total: 2.5',
+    );
   });
 
   it('the expiry action key with an impossible date asks for a valid one', async () => {

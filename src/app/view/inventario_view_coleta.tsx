@@ -5,8 +5,9 @@ import { dateMask, digitsOnly, type TextInputFormatter } from '../../toolkit/inp
 import { TextFormField } from '../../toolkit/text_form_field';
 import { useListenable } from '../../toolkit/use_listenable';
 import { filtroQuantidade } from '../utility/quantidade';
-import { useItemContado } from './inventario_view_ganchos';
-import type { InventarioViewState } from './inventario_view_state';
+import { textoReal } from '../model/numero';
+import { useAbaAtiva, useItemContado } from './inventario_view_ganchos';
+import { abaColeta, type InventarioViewState } from './inventario_view_state';
 import { LinhaChave } from './widgets/linha_chave';
 import { UpperCaseTextFormatter } from './widgets/upper_case_text_formatter';
 
@@ -52,6 +53,20 @@ function UltimoItem({ state }: { state: InventarioViewState }) {
         {state._mostrarUltimoNome()}
       </Text>
     </View>
+  );
+}
+
+/**
+ * The running total under the form: items and quantity, as the summary tab counts them. It follows
+ * every recording while the tab is shown, and is drawn afresh when the tab comes back into view.
+ */
+function TotalColeta({ state }: { state: InventarioViewState }) {
+  const ativa = useAbaAtiva(state.tabViewController, abaColeta);
+  useListenable(ativa ? state.contagem.revisao : undefined);
+  return (
+    <Text style={styles.total} numberOfLines={1} testID="inventario-coleta-total">
+      {`Itens: ${state.contagem.quantidadeItens}    Quantidade total: ${textoReal(state._somaQtdeTotal())}`}
+    </Text>
   );
 }
 
@@ -189,6 +204,7 @@ export function AbaColeta({ state }: { state: InventarioViewState }) {
             </Button>
           </View>
           <UltimoItem state={state} />
+          <TotalColeta state={state} />
         </View>
       </ScrollView>
     </ScrollView>
@@ -216,4 +232,5 @@ const styles = StyleSheet.create({
   ultimo: { marginTop: 14, padding: 10, borderRadius: 6, backgroundColor: '#ECEFF1' },
   textoUltimo: { fontSize: 16, color: '#000000' },
   nomeUltimo: { fontSize: 16, color: '#000000', fontWeight: 'bold', marginTop: 2 },
+  total: { fontSize: 16, color: '#000000', marginTop: 8, textAlign: 'center' },
 });

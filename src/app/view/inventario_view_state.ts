@@ -16,6 +16,7 @@ import { InventarioRepository } from '../repository/inventario_repository';
 import { lerSomContagem } from '../repository/preferencia_repository';
 import { ProdutoRepository } from '../repository/produto_repository';
 import { avisarContagem, manterTelaLigada } from '../utility/aviso_contagem';
+import { oferecerDesfazer, textoGravado, textoRemovido } from './desfazer_contagem';
 import { isValidDate } from '../utility/datas';
 import { downloadFile } from '../utility/download_file';
 import { sessao } from '../utility/sessao';
@@ -171,6 +172,8 @@ export class InventarioViewState extends ViewState {
   private _atualizando: Promise<void> | undefined;
   /** Recordings and scanned codes are handled one after another, in the order they came. */
   private _fila: Promise<unknown> = Promise.resolve();
+  /** The list tab's search, as last applied. */
+  private _filtro = '';
   /** The camera loop's last code and when it was last seen. */
   private _vistoCamera: { codigo: string; em: number } | undefined;
   /** Whether a recording plays its sound; read at opening and after every return to the screen. */
@@ -256,6 +259,11 @@ export class InventarioViewState extends ViewState {
     const mudanca = this.contagem.ultimaMudanca;
     if (mudanca.tipo === 'incluido') {
       this.listaPesquisa.push(mudanca.item);
+    } else if (mudanca.tipo === 'reposto') {
+      if (this._passaFiltro(mudanca.item)) {
+        const depois = this.listaPesquisa.findIndex((item) => item.id > mudanca.item.id);
+        this.listaPesquisa.splice(depois < 0 ? this.listaPesquisa.length : depois, 0, mudanca.item);
+      }
     } else if (mudanca.tipo === 'removido') {
       const posicao = this.listaPesquisa.indexOf(mudanca.item);
       if (posicao >= 0) this.listaPesquisa.splice(posicao, 1);
@@ -595,6 +603,8 @@ export class InventarioViewState extends ViewState {
       this.listaMostrada.value += 1;
     } else {
       this.ultimoItemMostrado.value = resultado.item;
+      const somou = pedido.somar || resultado.tipo === 'incluido';
+      this._oferecerDesfazer(textoGravado(resultado.item, unidades, somou), resultado.versao);
     }
     this.produtoController.clear();
     this._limparAposGravar(pedido);
@@ -682,24 +692,37 @@ export class InventarioViewState extends ViewState {
 
   /** Filters the list by product name, product code or counted barcode (case-sensitive). */
   async _pesquisaInventarioLista(texto: string): Promise<void> {
+    this._filtro = texto;
     const itens = this.contagem.itens;
-    this.listaPesquisa =
-      texto === ''
-        ? [...itens]
-        : itens.filter(
-            (item) =>
-              item.produtoModel.nome.includes(texto) ||
-              String(item.produtoModel.codigo).includes(texto) ||
-              item.codigoBarra.includes(texto),
-          );
+    this.listaPesquisa = texto === '' ? [...itens] : itens.filter((item) => this._passaFiltro(item));
     this.listaMostrada.value += 1;
+  }
+
+  private _passaFiltro(item: InventarioProdutoModel): boolean {
+    const texto = this._filtro;
+    return (
+      item.produtoModel.nome.includes(texto) ||
+      String(item.produtoModel.codigo).includes(texto) ||
+      item.codigoBarra.includes(texto)
+    );
   }
 
   /** The row's "Remover": deletes that item's row; the entry leaves every list once it is gone. */
   async _removerItemLista(indice: number): Promise<void> {
     const entrada = this.listaPesquisa[indice];
     if (!entrada) return;
-    await this.contagem.remover(entrada);
+    const versao = await this.contagem.remover(entrada);
+    if (versao !== undefined) this._oferecerDesfazer(textoRemovido(entrada), versao);
+  }
+
+  /** After an undo the last-item box shows an entry that is still counted, and the scan goes on. */
+  private _oferecerDesfazer(mensagem: string, versao: number): void {
+    oferecerDesfazer(this.context, this.contagem, mensagem, versao, () => {
+      if (!this.mounted) return;
+      const mostrado = this.ultimoItemMostrado.value;
+      if (mostrado && !this.contagem.itens.includes(mostrado)) this.ultimoItemMostrado.value = undefined;
+      this.focarLeitura();
+    });
   }
 
   // ---- summary tab ----

@@ -126,6 +126,30 @@ describe('snack bars', () => {
     expect(screen.getByText('Arquivo não encontrado...')).toBeTruthy();
   });
 
+  it('runs its action from its button and closes; one of a group takes the place of the one shown', () => {
+    const { context } = montar();
+    const tocadas: string[] = [];
+    const daContagem = (mensagem: string) =>
+      context.showSnackBar({
+        mensagem,
+        isErro: false,
+        duracaoMs: 5000,
+        grupo: 'contagem',
+        acao: { rotulo: 'Desfazer', aoTocar: () => tocadas.push(mensagem) },
+      });
+    act(() => {
+      daContagem('1-FEIJAO: +1 = 1');
+      snackBar(context, 'Arquivo não encontrado...');
+      daContagem('1-FEIJAO: +1 = 2');
+    });
+    expect(screen.getByText('1-FEIJAO: +1 = 2')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('snack-bar-acao'));
+    expect(tocadas).toEqual(['1-FEIJAO: +1 = 2']);
+    // The other one waited its turn, without a button.
+    expect(screen.getByText('Arquivo não encontrado...')).toBeTruthy();
+    expect(screen.queryByTestId('snack-bar-acao')).toBeNull();
+  });
+
   it('closes at once from its close icon', () => {
     const { context } = montar();
     act(() => snackBar(context, 'Iniciando atualização...', { isErro: false }));

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Snackbar } from 'react-native-paper';
+import { Button, IconButton, Snackbar } from 'react-native-paper';
 
 import type { SnackBarHost } from '../../../toolkit/overlay_hosts';
 import { useListenable } from '../../../toolkit/use_listenable';
@@ -15,6 +15,7 @@ export function SnackBarLayer({ host }: { host: SnackBarHost }) {
   const atual = host.current;
   if (!atual) return null;
   const fechar = () => host.hide(atual.id);
+  const { acao } = atual.spec;
   return (
     <Snackbar
       key={atual.id}
@@ -36,6 +37,20 @@ export function SnackBarLayer({ host }: { host: SnackBarHost }) {
         <View style={styles.mensagem}>
           <Texto texto={atual.spec.mensagem} testID="snack-bar-mensagem" style={styles.centro} />
         </View>
+        {acao ? (
+          <Button
+            testID="snack-bar-acao"
+            textColor="#FFFFFF"
+            compact
+            onPress={() => {
+              fechar();
+              acao.aoTocar();
+            }}
+            style={styles.acao}
+          >
+            {acao.rotulo.toUpperCase()}
+          </Button>
+        ) : null}
         <IconButton
           icon="close"
           iconColor="#FFFFFF"
@@ -78,4 +93,5 @@ const styles = StyleSheet.create({
   mensagem: { flex: 1, paddingLeft: 30 },
   centro: { textAlign: 'center' },
   fechar: { margin: 0, backgroundColor: 'transparent' },
+  acao: { marginHorizontal: 4 },
 });
