@@ -21,6 +21,11 @@ function keepOnly(value: TextEditingValue, keep: (ch: string) => boolean): TextE
   return { text, selection: { start: at(value.selection.start), end: at(value.selection.end) } };
 }
 
+/** Accepts the characters `keep` accepts; any other character typed or pasted is dropped. */
+export function charactersOnly(keep: (ch: string) => boolean): TextInputFormatter {
+  return { formatEditUpdate: (_old, next) => keepOnly(next, keep) };
+}
+
 /** Accepts the digits 0 to 9 only; any other character typed or pasted is dropped. */
 export const digitsOnly: TextInputFormatter = {
   formatEditUpdate: (_old, next) => keepOnly(next, isDigit),

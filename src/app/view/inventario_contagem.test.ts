@@ -12,6 +12,7 @@ import { sessao } from '../utility/sessao';
 import {
   abaLista,
   abaResumo,
+  avisoDigitoVerificador,
   InventarioViewState,
   mensagemDataInvalida,
   mensagemInformeNome,
@@ -248,12 +249,22 @@ describe('recording', () => {
   });
 
   it.each([
-    ['a code missing from the catalogue', { codigo: '99999', qtde: '2' }],
-    ['a GTIN one digit off', { codigo: '7891234567891', qtde: '2' }],
-  ])('refuses %s when only catalogue products count, keeping the form', async (_caso, item) => {
+    ['a code missing from the catalogue', { codigo: '99999', qtde: '2' }, mensagemItemNaoEncontrado],
+    ['a valid GTIN missing from it', { codigo: '7899999999999', qtde: '2' }, mensagemItemNaoEncontrado],
+    [
+      'a GTIN one digit off, saying it was misread',
+      { codigo: '7891234567891', qtde: '2' },
+      `${mensagemItemNaoEncontrado}\n${avisoDigitoVerificador}`,
+    ],
+    [
+      'a box code one digit off, saying so too',
+      { codigo: '17891234567891', qtde: '2' },
+      `${mensagemItemNaoEncontrado}\n${avisoDigitoVerificador}`,
+    ],
+  ])('refuses %s when only catalogue products count, keeping the form', async (_caso, item, mensagem) => {
     const state = await abrir();
     await gravar(state, item);
-    expect(mensagens()).toEqual([mensagemItemNaoEncontrado]);
+    expect(mensagens()).toEqual([mensagem]);
     expect(await linhas()).toEqual([]);
     expect(state.myFocusBarra.hasFocus).toBe(true);
   });
@@ -663,5 +674,84 @@ describe('undo of the latest change', () => {
     // The next recording still takes the next id.
     await gravar(state, { codigo: '55502', nome: 'OUTRO' });
     expect((await linhas()).map(([id]) => id)).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('GS1 labels: a GTIN with its lot, expiry and count', () => {
+  const GS = '\u001d';
+  const comLoteEValidade = `]d201${'0'}${GTIN}17301231${'10'}l1a${GS}`;
+
+  it.each([
+    ['a DataMatrix with lot and expiry', comLoteEValidade, [1, 123, GTIN, 1, 'L1A', '31/12/2030', '']],
+    [
+      'the bracketed form typed, a count (30) and a serial passed over',
+      `(01)0${GTIN}(21)ABC123(10)X9(17)300600(30)4`,
+      [1, 123, GTIN, 4, 'X9', '30/06/2030', ''],
+    ],
+    [
+      'a box: a GTIN-14 of another indicator counts its units',
+      `]C101${DUN}17301231${'10'}L2`,
+      [1, 123, GTIN, 12, 'L2', '31/12/2030', ''],
+    ],
+  ])('in quick mode records %s at once with its parts', async (_caso, lido, linha) => {
+    const state = await abrir();
+    state.alternarDigitarQtde(false);
+    state.campoCodigoBarra.text = lido;
+    await state.acaoCodigoBarra();
+    await estabilizar();
+    expect(await linhas()).toEqual([linha]);
+    expect([state.textoCodigoBarra, state.loteController.text, state.validadeController.text]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+  });
+
+  it('a lot without its expiry is not recorded: the parts wait in their fields, the focus in the expiry', async () => {
+    const state = await abrir();
+    state.alternarDigitarQtde(false);
+    state.campoCodigoBarra.text = `010${GTIN}10L1`;
+    await state.acaoCodigoBarra();
+    await estabilizar();
+    expect(await linhas()).toEqual([]);
+    expect([state.textoCodigoBarra, state.loteController.text]).toEqual([GTIN, 'L1']);
+    expect(state.myFocusValidade.hasFocus).toBe(true);
+  });
+
+  it('while quantities are typed, fills the form and moves to the quantity', async () => {
+    const state = await abrir();
+    state.campoCodigoBarra.text = comLoteEValidade;
+    await state.acaoCodigoBarra();
+    await estabilizar();
+    expect([
+      state.textoCodigoBarra,
+      state.produtoController.text,
+      state.loteController.text,
+      state.validadeController.text,
+    ]).toEqual([GTIN, '123-ARROZ', 'L1A', '31/12/2030']);
+    expect(state.myFocusQtde.hasFocus).toBe(true);
+    expect(await linhas()).toEqual([]);
+  });
+
+  it('from the camera loop, records each label once with its lot and expiry', async () => {
+    const state = await abrir();
+    state.alternarDigitarQtde(false);
+    plataforma.scanner.script = [comLoteEValidade, `01${DUN}17301231${'10'}L2`, '-1'];
+    await state._ativaLeitor();
+    await estabilizar();
+    expect(await linhas()).toEqual([
+      [1, 123, GTIN, 1, 'L1A', '31/12/2030', ''],
+      [2, 123, GTIN, 12, 'L2', '31/12/2030', ''],
+    ]);
+  });
+
+  it('a string that is no GS1 element string is looked up as it came', async () => {
+    const state = await abrir();
+    state.alternarDigitarQtde(false);
+    state.campoCodigoBarra.text = '(01)123';
+    await state.acaoCodigoBarra();
+    await estabilizar();
+    expect(mensagens()).toEqual([mensagemItemNaoEncontrado]);
+    expect(await linhas()).toEqual([]);
   });
 });

@@ -47,7 +47,7 @@ const fatorNegativo = new ProdutoModel({
   dun14: '17890000000083',
   fator: -12,
 });
-const DESCONHECIDO = '7899999999991';
+const DESCONHECIDO = '7899999999999';
 
 beforeEach(async () => {
   plataforma = freshNodePlatform();

@@ -4,6 +4,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { dateMask, digitsOnly, type TextInputFormatter } from '../../toolkit/input_filters';
 import { TextFormField } from '../../toolkit/text_form_field';
 import { useListenable } from '../../toolkit/use_listenable';
+import { filtroCodigoBarra } from '../utility/filtro_codigo_barra';
 import { filtroQuantidade } from '../utility/quantidade';
 import { textoReal } from '../model/numero';
 import { useAbaAtiva, useItemContado } from './inventario_view_ganchos';
@@ -14,6 +15,7 @@ import { UpperCaseTextFormatter } from './widgets/upper_case_text_formatter';
 const cdbarras = require('../../../assets/images/cdbarras.png');
 
 const somenteDigitos: readonly TextInputFormatter[] = [digitsOnly];
+const codigoBarra: readonly TextInputFormatter[] = [filtroCodigoBarra];
 const maiusculas: readonly TextInputFormatter[] = [new UpperCaseTextFormatter()];
 const mascaraData: readonly TextInputFormatter[] = [digitsOnly, dateMask];
 const quantidade: readonly TextInputFormatter[] = [filtroQuantidade];
@@ -108,10 +110,8 @@ export function AbaColeta({ state }: { state: InventarioViewState }) {
             controller={state.campoCodigoBarra}
             focusNode={state.myFocusBarra}
             label="Código Barras:"
-            maxLength={14}
-            showCounter={false}
             keyboardType="numeric"
-            inputFormatters={somenteDigitos}
+            inputFormatters={codigoBarra}
             textInputAction="next"
             onSubmitted={() => void state.acaoCodigoBarra()}
             fontSize={18}

@@ -18,6 +18,9 @@ import { ProdutoRepository } from '../repository/produto_repository';
 import { avisarContagem, manterTelaLigada } from '../utility/aviso_contagem';
 import { oferecerDesfazer, textoGravado, textoRemovido } from './desfazer_contagem';
 import { isValidDate } from '../utility/datas';
+import { digitoVerificadorErrado } from '../utility/digito_verificador';
+import { pareceGS1 } from '../utility/filtro_codigo_barra';
+import { lerGS1, type LeituraGS1 } from '../utility/gs1';
 import { downloadFile } from '../utility/download_file';
 import { sessao } from '../utility/sessao';
 import { snackBar } from '../utility/snack_bar';
@@ -39,6 +42,8 @@ export const mensagemItemNaoEncontrado = 'Sr(a). Usuário, item não encontrado.
 export const mensagemInformeNome = 'Sr(a). Usuário, informe o nome do item não encontrado.';
 export const mensagemProblemaGravar = 'Problema ao tentar gravar os dados.';
 export const mensagemDataInvalida = 'Sr(a). Usuário, data invalida.';
+export const avisoDigitoVerificador =
+  'O dígito verificador deste código não confere: leia ou digite de novo.';
 export const mensagemZerar =
   'Essa rotina ira apagar toda a conferência realizada e preparar para novo inventário, confirma?';
 export const textoInformeProduto = 'Informe um produto!';
@@ -320,8 +325,10 @@ export class InventarioViewState extends ViewState {
 
   private readonly _aoMudarFocoBarra = (): void => {
     if (this.myFocusBarra.hasFocus) void this._aoGanharFocoBarra();
-    else if (this.tabViewController.index === abaColeta)
+    else if (this.tabViewController.index === abaColeta) {
+      this._desdobrarGS1();
       void this._buscarProduto(this.textoCodigoBarra, false);
+    }
   };
 
   /** Each visit to the barcode field starts a new item; the given product fills the first one. */
@@ -450,12 +457,17 @@ export class InventarioViewState extends ViewState {
    * the scanner types next belongs to the next code, and it is looked up and recorded in its turn.
    */
   acaoCodigoBarra(): Promise<ResultadoGravacao | undefined> {
+    const gs1 = this._desdobrarGS1();
     if (this._digitarQtde) {
       this.proximoCampo('barra');
       return Promise.resolve(undefined);
     }
     const campo = this._campoCodigoBarra;
     if (campo.text === '') return Promise.resolve(undefined);
+    if (gs1 && !this._validadeDoLoteValida()) {
+      this.myFocusValidade.requestFocus();
+      return Promise.resolve(undefined);
+    }
     const pedido = this._pedido();
     campo.clear();
     // The field was emptied here: what it holds when the recording ends is the next code.
@@ -468,9 +480,34 @@ export class InventarioViewState extends ViewState {
     });
   }
 
+  /**
+   * A GS1 label's element string in the barcode field becomes its parts: the GTIN as the code, and
+   * the lot, expiry and count in their fields, as if typed there (the recording's checks stay).
+   * Answers what the label held; undefined for a plain code, left as it is.
+   */
+  private _desdobrarGS1(): LeituraGS1 | undefined {
+    const campo = this._campoCodigoBarra;
+    const leitura = pareceGS1(campo.text) ? lerGS1(campo.text) : undefined;
+    if (!leitura) return undefined;
+    campo.text = leitura.codigo;
+    this._preencherGS1(leitura);
+    return leitura;
+  }
+
+  private _preencherGS1(leitura: LeituraGS1 | undefined): void {
+    if (leitura?.lote !== undefined) this.loteController.text = leitura.lote;
+    if (leitura?.validade !== undefined) this.validadeController.text = leitura.validade;
+    if (leitura?.quantidade !== undefined) this.qtdeController.text = String(leitura.quantidade);
+  }
+
+  /** A lot is recorded only with a valid expiry. */
+  private _validadeDoLoteValida(): boolean {
+    return this.loteController.text === '' || isValidDate(this.validadeController.text, false);
+  }
+
   /** "Gravar": a lot needs a valid expiry; the code is looked up again before recording. */
   async gravar(): Promise<ResultadoGravacao | undefined> {
-    if (this.loteController.text !== '' && !isValidDate(this.validadeController.text, false)) {
+    if (!this._validadeDoLoteValida()) {
       this.myFocusValidade.requestFocus();
       return undefined;
     }
@@ -553,7 +590,11 @@ export class InventarioViewState extends ViewState {
     const { codigoBarra } = pedido;
 
     if (liberaProduto === 0 && !produtoDoCodigo(produto, codigoBarra)) {
-      await this._recusar(mensagemItemNaoEncontrado, this.myFocusBarra);
+      // Internal codes have no check digit: only a GTIN or box code can be told misread.
+      const mensagem = digitoVerificadorErrado(codigoBarra.trim())
+        ? `${mensagemItemNaoEncontrado}\n${avisoDigitoVerificador}`
+        : mensagemItemNaoEncontrado;
+      await this._recusar(mensagem, this.myFocusBarra);
       return 'recusado';
     }
     if (liberaProduto === 1 && produto.codigo === 0 && pedido.nomepro.trim() === '') {
@@ -637,11 +678,14 @@ export class InventarioViewState extends ViewState {
     const leitor = this._leitorBarraController;
     await leitor.scanBarcodeNormal();
     if (!this.mounted) return;
-    const codigo = leitor.codigoBarra.text;
-    if (codigo === '') {
+    const lido = leitor.codigoBarra.text;
+    if (lido === '') {
       this.focarLeitura();
       return;
     }
+    const gs1 = pareceGS1(lido) ? lerGS1(lido) : undefined;
+    const codigo = gs1?.codigo ?? lido;
+    if (gs1) leitor.codigoBarra.text = codigo;
     if (codigo.length < 8) return;
     const aba = this.tabViewController.index;
     if (aba === abaLista) {
@@ -665,15 +709,23 @@ export class InventarioViewState extends ViewState {
       this.qtdeController.clear();
       this.loteController.clear();
       this.validadeController.clear();
+      this._preencherGS1(gs1);
       this.myFocusQtde.requestFocus();
       return;
     }
     const agora = Date.now();
     const visto = this._vistoCamera;
-    this._vistoCamera = { codigo, em: agora };
-    if (continuando && visto?.codigo === codigo && agora - visto.em < JANELA_REPETICAO_MS) {
+    // A label is the same presentation only with the same lot and expiry: the whole string counts.
+    this._vistoCamera = { codigo: lido, em: agora };
+    if (continuando && visto?.codigo === lido && agora - visto.em < JANELA_REPETICAO_MS) {
       leitor.codigoBarra.clear();
       void this._ativaLeitor(true);
+      return;
+    }
+    this._preencherGS1(gs1);
+    if (gs1 && !this._validadeDoLoteValida()) {
+      // A lot without its expiry waits for it; the loop ends here.
+      this.myFocusValidade.requestFocus();
       return;
     }
     const pedido = this._pedido();
