@@ -3,6 +3,7 @@ import type { FeedbackPort } from './feedback';
 import type { FilesPort } from './files';
 import type { HttpClient } from './http';
 import type { SqlitePort } from './sqlite';
+import { keptStorage, type StoragePort } from './storage';
 import type { BarcodeScannerPort, SystemPort } from './system';
 import type { TcpSocketPort } from './tcp_socket';
 
@@ -21,6 +22,8 @@ export interface Platform {
   system: SystemPort;
   /** The installation's build settings (`extra` of the app configuration), as given. */
   buildSettings: Record<string, unknown>;
+  /** Whether the data is kept; absent where it always is (the device, Node). */
+  storage?: StoragePort;
 }
 
 let current: Platform | undefined;
@@ -38,4 +41,9 @@ export function platform(): Platform {
 /** The installed platform, or undefined in a program that installs none (a command-line tool). */
 export function installedPlatform(): Platform | undefined {
   return current;
+}
+
+/** The platform's answer on keeping the data, "kept" where the platform does not say. */
+export function storageOf(p: Platform): StoragePort {
+  return p.storage ?? keptStorage;
 }

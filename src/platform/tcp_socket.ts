@@ -7,7 +7,7 @@ export interface TcpSocket {
   onData(listener: (chunk: Uint8Array) => void): void;
   /**
    * Called once when the connection is closed by either side, with the error that closed it if any;
-   * called at once when the connection had already closed.
+   * called at once when the connection had already closed. Never before the last chunk was delivered.
    */
   onClose(listener: (error?: Error) => void): void;
   write(bytes: Uint8Array): Promise<void>;
@@ -15,6 +15,12 @@ export interface TcpSocket {
   end(): Promise<void>;
   /** Closes the connection at once. */
   destroy(): void;
+  /**
+   * Delivers no more data until `resume`; the socket stops reading, so TCP's window makes the peer
+   * wait instead of the bytes piling up in memory. A close that comes meanwhile waits too.
+   */
+  pause(): void;
+  resume(): void;
 }
 
 export interface TcpSocketPort {
@@ -23,19 +29,25 @@ export interface TcpSocketPort {
 }
 
 /**
- * Holds what a socket reports until its listeners are set. Socket libraries emit data as soon as it
- * arrives, and a greeting can come before the caller has had a chance to listen.
+ * Holds what a socket reports until its listeners are set, and while it is paused. Socket libraries
+ * emit data as soon as it arrives, so a greeting can come before the caller listens, and a chunk or
+ * the close can come after a pause was asked for (react-native-tcp-socket's native side reads ahead).
  */
 export class TcpSocketEvents {
   private pending: Uint8Array[] = [];
   private dataListener: ((chunk: Uint8Array) => void) | undefined;
   private closeListener: ((error?: Error) => void) | undefined;
   private failure: Error | undefined;
+  /** The connection is closed: no more data will come. */
   private closed = false;
+  /** The close has been told to the listener, after every chunk. */
+  private closeDelivered = false;
+  private paused = false;
 
+  /** A chunk; one the library still held when the close came is taken too, until the close is told. */
   data(chunk: Uint8Array): void {
-    if (this.closed) return;
-    if (this.dataListener) this.dataListener(chunk);
+    if (this.closeDelivered) return;
+    if (this.dataListener && !this.paused && this.pending.length === 0) this.dataListener(chunk);
     else this.pending.push(chunk);
   }
 
@@ -47,18 +59,42 @@ export class TcpSocketEvents {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.closeListener?.(this.failure);
+    this.flush();
   }
 
   onData(listener: (chunk: Uint8Array) => void): void {
     this.dataListener = listener;
-    const held = this.pending;
-    this.pending = [];
-    for (const chunk of held) listener(chunk);
+    this.flush();
   }
 
   onClose(listener: (error?: Error) => void): void {
     this.closeListener = listener;
-    if (this.closed) listener(this.failure);
+    this.flush();
+  }
+
+  pause(): void {
+    this.paused = true;
+  }
+
+  resume(): void {
+    this.paused = false;
+    this.flush();
+  }
+
+  /** Hands over what is held, in order, until a listener pauses again; then the close, once. */
+  private flush(): void {
+    if (this.dataListener) {
+      while (!this.paused && this.pending.length > 0) {
+        const chunk = this.pending.shift() as Uint8Array;
+        this.dataListener(chunk);
+      }
+    }
+    if (!this.closed || this.closeDelivered || !this.closeListener) return;
+    // A clean close waits behind the held chunks, and while paused behind those the library may still
+    // hold: told early, it would end a download short of its last bytes. A failure needs no bytes.
+    const held = this.paused || (this.dataListener !== undefined && this.pending.length > 0);
+    if (held && this.failure === undefined) return;
+    this.closeDelivered = true;
+    this.closeListener(this.failure);
   }
 }

@@ -1,6 +1,7 @@
 import type { EventEmitter } from 'node:events';
-import type { Server } from 'node:net';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { PassThrough, Readable } from 'node:stream';
+import { Worker } from 'node:worker_threads';
 
 import { FileSystem, FtpSrv, type FtpConnection } from 'ftp-srv';
 
@@ -20,6 +21,11 @@ export interface FtpServerFalhas {
   recusarEpsv?: number;
   /** PASV names this address instead of the server's own, as a server behind NAT does. */
   anunciarPasv?: string;
+  /**
+   * EPSV names a port whose connections never open (its packets dropped, as a firewall that knows only
+   * PASV does: "silencio") or are refused at once ("recusa"); PASV still works.
+   */
+  epsvSemDados?: 'silencio' | 'recusa';
 }
 
 export interface FtpServerOptions {
@@ -106,6 +112,66 @@ class SistemaArquivos extends FileSystem {
   }
 }
 
+/** A port on loopback that nothing answers, and how to let it go. */
+interface PortaMorta {
+  porta: number;
+  fechar(): Promise<void>;
+}
+
+// Listens and then stops its own event loop, so nothing ever accepts: once the kernel's queue of
+// the listening socket is full, every further connection attempt waits unanswered.
+const CODIGO_SEM_ACEITE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const servidor = require('node:net').createServer();
+servidor.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
+  parentPort.postMessage(servidor.address().port);
+  Atomics.wait(new Int32Array(workerData), 0, 0);
+});
+`;
+
+/** A port whose connection attempts hang: a listener that never accepts, its queue filled. */
+async function portaSilenciosa(): Promise<PortaMorta> {
+  const sinal = new SharedArrayBuffer(4);
+  const trabalhador = new Worker(CODIGO_SEM_ACEITE, { eval: true, workerData: sinal });
+  const porta = await new Promise<number>((resolve, reject) => {
+    trabalhador.once('message', resolve);
+    trabalhador.once('error', reject);
+  });
+  const enchimento: Socket[] = [];
+  // The queue takes a connection or two (backlog + 1 on Linux); the first that hangs says it is full.
+  for (let i = 0; i < 16; i++) {
+    const socket = connect(porta, '127.0.0.1');
+    socket.on('error', () => undefined);
+    const abriu = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 200);
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+    enchimento.push(socket);
+    if (!abriu) break;
+  }
+  return {
+    porta,
+    async fechar() {
+      for (const socket of enchimento) socket.destroy();
+      Atomics.store(new Int32Array(sinal), 0, 1);
+      Atomics.notify(new Int32Array(sinal), 0);
+      await trabalhador.terminate();
+    },
+  };
+}
+
+/** A port nobody listens on: a connection is refused at once. */
+async function portaFechada(): Promise<PortaMorta> {
+  const provisorio = createServer();
+  await new Promise<void>((resolve) => provisorio.listen(0, '127.0.0.1', resolve));
+  const porta = (provisorio.address() as AddressInfo).port;
+  await new Promise((resolve) => provisorio.close(resolve));
+  return { porta, fechar: async () => undefined };
+}
+
 /** ftp-srv with what a test process needs: no stray timers, no signal handlers left behind. */
 class ServidorFtp extends FtpSrv {
   // The library's version arms a one-second timer per client that nothing clears.
@@ -141,6 +207,12 @@ export async function startFtpServer(options: FtpServerOptions): Promise<FtpServ
     return true;
   };
   const comandos: string[] = [];
+  const portaMorta =
+    falhas.epsvSemDados === 'silencio'
+      ? await portaSilenciosa()
+      : falhas.epsvSemDados === 'recusa'
+        ? await portaFechada()
+        : undefined;
 
   const antes = new Map(SINAIS.map((sinal) => [sinal, process.listeners(sinal)]));
   const servidor = new ServidorFtp({
@@ -184,6 +256,9 @@ export async function startFtpServer(options: FtpServerOptions): Promise<FtpServ
         if (falhas.recusarEpsv !== undefined && /^EPSV\b/i.test(comando)) {
           return connection.reply(falhas.recusarEpsv, 'EPSV not allowed here');
         }
+        if (portaMorta && /^EPSV\b/i.test(comando)) {
+          return connection.reply(229, `Entering Extended Passive Mode (|||${portaMorta.porta}|)`);
+        }
       }
       return tratar(comando);
     };
@@ -203,6 +278,7 @@ export async function startFtpServer(options: FtpServerOptions): Promise<FtpServ
       ),
     async close() {
       await servidor.close();
+      await portaMorta?.fechar();
     },
   };
 }

@@ -8,6 +8,7 @@ the server prints {"porta": N} once it listens, then one {"comando": ...} line p
 import json
 import logging
 import os
+import socket
 import sys
 import threading
 
@@ -24,6 +25,42 @@ def escrever(mensagem):
     with saida:
         sys.stdout.write(json.dumps(mensagem) + "\n")
         sys.stdout.flush()
+
+
+def porta_silenciosa():
+    """A port whose connection attempts hang: a listener that never accepts, its queue filled."""
+    ouvinte = socket.socket()
+    ouvinte.bind(("127.0.0.1", 0))
+    ouvinte.listen(1)
+    porta = ouvinte.getsockname()[1]
+    guardados = [ouvinte]
+    # The queue takes a connection or two; the first attempt that hangs says it is full.
+    for _ in range(16):
+        cliente = socket.socket()
+        cliente.settimeout(0.2)
+        guardados.append(cliente)
+        try:
+            cliente.connect(("127.0.0.1", porta))
+        except socket.timeout:
+            break
+    return porta, guardados
+
+
+def porta_fechada():
+    """A port nobody listens on: a connection is refused at once."""
+    provisorio = socket.socket()
+    provisorio.bind(("127.0.0.1", 0))
+    porta = provisorio.getsockname()[1]
+    provisorio.close()
+    return porta, []
+
+
+# EPSV names a port whose connections never open ("silencio") or are refused ("recusa").
+porta_morta = None
+if conf.get("epsvSemDados") == "silencio":
+    porta_morta = porta_silenciosa()
+elif conf.get("epsvSemDados") == "recusa":
+    porta_morta = porta_fechada()
 
 
 def contar_falha():
@@ -46,6 +83,9 @@ class Tratador(FTPHandler):
         codigo = conf.get("recusarEpsv")
         if codigo:
             self.respond("%d EPSV not allowed here." % codigo)
+            return
+        if porta_morta:
+            self.respond("229 Entering extended passive mode (|||%d|)." % porta_morta[0])
             return
         return super().ftp_EPSV(line)
 

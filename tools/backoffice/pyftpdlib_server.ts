@@ -19,6 +19,8 @@ export interface PyftpdlibOptions {
   recusarEpsv?: number;
   /** PASV names this address instead of the server's own. */
   anunciarPasv?: string;
+  /** EPSV names a port whose connections hang ("silencio") or are refused ("recusa"). */
+  epsvSemDados?: 'silencio' | 'recusa';
 }
 
 export interface PyftpdlibHandle {

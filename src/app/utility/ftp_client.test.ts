@@ -254,6 +254,7 @@ describe('FtpCliente passive modes', () => {
     ['500', '500 EPSV not understood'],
     ['501', '501 Syntax error'],
     ['502', '502 Command not implemented'],
+    ['522', '522 Network protocol not supported, use (1)'],
     ['550', '550 Not allowed by the firewall'],
   ])('falls back on PASV when EPSV is answered %s, to the control connection host', async (_c, epsv) => {
     // The address PASV names is not even routable: only the control host can be the right one.

@@ -11,9 +11,21 @@ export interface FtpLimites {
   dadosMs: number;
   /** Waiting for a reply, and silence on a data connection while a transfer runs. */
   respostaMs: number;
+  /**
+   * Opening the data connection EPSV named, before the session tries PASV instead; never more than
+   * `dadosMs`. `ESPERA_DADOS_EPSV_MS` when not given.
+   */
+  dadosEpsvMs?: number;
 }
 
 export const limitesFtpPadrao: FtpLimites = { conexaoMs: 30_000, dadosMs: 30_000, respostaMs: 30_000 };
+
+/**
+ * A firewall that lets the control connection through but drops the EPSV port's packets leaves the
+ * connect hanging; a data connection on a working link opens in well under a second. After this
+ * long the session asks for PASV, whose port such firewalls often do let through.
+ */
+export const ESPERA_DADOS_EPSV_MS = 4_000;
 
 export const PORTA_FTP_PADRAO = 21;
 
@@ -74,8 +86,13 @@ export function motivoFtp(erro: unknown, ocultar: readonly string[] = []): strin
   return texto.length > 200 ? `${texto.slice(0, 199)}…` : texto;
 }
 
-/** EPSV answers that mean "not here" rather than "not now": the session falls back on PASV. */
-const EPSV_RECUSADO = new Set([500, 501, 502, 504, 550]);
+/**
+ * EPSV answers that mean "not here" rather than "not now": every permanent refusal (5xx: 500 and 502
+ * unknown, 522 "use another network protocol", 550 a firewall's), after which the session uses PASV.
+ */
+function epsvRecusado(resposta: RespostaFtp): boolean {
+  return resposta.codigo >= 500 && resposta.codigo <= 599;
+}
 
 /**
  * Host text as the settings hold it: "host", "host:port", "[v6 address]:port" or a bare v6 address.
@@ -172,7 +189,6 @@ function comLimite<T>(tarefa: Promise<T>, ms: number, mensagem: string): Promise
   });
 }
 
-/** Everything a data connection brings until it closes. */
 /** Where a download's bytes go as they arrive, in order; a failure of it fails the transfer. */
 export type DestinoDados = (parte: Uint8Array) => Promise<void>;
 
@@ -180,13 +196,26 @@ export type DestinoDados = (parte: Uint8Array) => Promise<void>;
 const BLOCO_DESTINO = 256 * 1024;
 
 /**
+ * Bytes received and not yet written by the destination above which the data connection is paused,
+ * and below which it reads again. Without them memory would follow the gap between the link and the
+ * storage: a fast network into slow flash holds most of the file. The low mark is one block, so a
+ * pause always ends once the queued writes are done.
+ */
+export const PENDENTES_MAXIMO = 1024 * 1024;
+export const PENDENTES_RETOMAR = BLOCO_DESTINO;
+
+/**
  * The bytes of one data connection: kept in memory for an upload's (empty) answer or a download
- * without a destination, or handed to the destination as they arrive.
+ * without a destination, or handed to the destination as they arrive, reading paused while the
+ * destination is behind.
  */
 class ColetorDados {
   private partes: Uint8Array[] = [];
   private guardado = 0;
   private total = 0;
+  /** Received and not yet written by the destination: held here or in a write under way. */
+  private pendentes = 0;
+  private pausado = false;
   private ultimaAtividade = Date.now();
   private readonly fechado: Promise<Error | undefined>;
   private escrita: Promise<void> = Promise.resolve();
@@ -202,7 +231,18 @@ class ColetorDados {
       this.guardado += parte.length;
       this.total += parte.length;
       this.ultimaAtividade = Date.now();
-      if (this.destino && this.guardado >= BLOCO_DESTINO) this.despejar();
+      if (!this.destino) return;
+      this.pendentes += parte.length;
+      if (this.pendentes >= PENDENTES_MAXIMO) {
+        // Everything held goes to the queue, so the writes alone bring the count under the low mark.
+        this.despejar();
+        if (!this.pausado && !this.encerrado) {
+          this.pausado = true;
+          socket.pause();
+        }
+      } else if (this.guardado >= BLOCO_DESTINO) {
+        this.despejar();
+      }
     });
     this.fechado = new Promise((resolve) => socket.onClose(resolve));
   }
@@ -231,13 +271,25 @@ class ColetorDados {
     const bloco = this.juntar();
     this.partes = [];
     this.guardado = 0;
-    this.escrita = this.escrita.then(() =>
-      this.falhaEscrita === undefined
-        ? destino(bloco).catch((erro: unknown) => {
-            this.falhaEscrita = erro ?? new Error('falha ao gravar');
-          })
-        : undefined,
-    );
+    this.escrita = this.escrita
+      .then(() =>
+        this.falhaEscrita === undefined
+          ? destino(bloco).catch((erro: unknown) => {
+              this.falhaEscrita = erro ?? new Error('falha ao gravar');
+            })
+          : undefined,
+      )
+      .then(() => this.gravado(bloco.length));
+  }
+
+  /** A write is done: a destination that moves counts as activity, and may let reading go on. */
+  private gravado(bytes: number): void {
+    this.pendentes -= bytes;
+    this.marcarAtividade();
+    if (this.pausado && this.pendentes <= PENDENTES_RETOMAR && !this.encerrado) {
+      this.pausado = false;
+      this.socket.resume();
+    }
   }
 
   /**
@@ -442,14 +494,7 @@ export class FtpCliente {
     destino?: DestinoDados,
   ): Promise<{ bytes: Uint8Array; recebidos: number }> {
     await this.tipoBinario();
-    const porta = await this.passivo();
-    let socket: TcpSocket;
-    try {
-      socket = await this.tcp.connect(this.host, porta, this.limites.dadosMs);
-    } catch (erro) {
-      const causa = erro instanceof Error ? `: ${erro.message}` : '';
-      throw new FtpErro(`Conexão de dados FTP não abriu em ${textoSegundos(this.limites.dadosMs)}${causa}`);
-    }
+    const socket = await this.abrirDados();
     const dados = new ColetorDados(socket, destino);
     try {
       const inicial = await this.comando(comando);
@@ -494,14 +539,33 @@ export class FtpCliente {
     dados.marcarAtividade();
   }
 
-  /** The data port: EPSV first, PASV for the rest of the session once the server refused EPSV. */
-  private async passivo(): Promise<number> {
+  /**
+   * The data connection: EPSV first; PASV for the rest of the session once the server refused EPSV or
+   * the port it named did not open within `ESPERA_DADOS_EPSV_MS`, as behind a firewall that knows
+   * only PASV. Either way the connection goes to the control connection's host.
+   */
+  private async abrirDados(): Promise<TcpSocket> {
     if (!this.semEpsv) {
       const resposta = await this.comando('EPSV');
-      if (!EPSV_RECUSADO.has(resposta.codigo)) return portaEpsv(resposta);
-      this.semEpsv = true;
+      if (epsvRecusado(resposta)) {
+        this.semEpsv = true;
+      } else {
+        const porta = portaEpsv(resposta);
+        const espera = Math.min(this.limites.dadosEpsvMs ?? ESPERA_DADOS_EPSV_MS, this.limites.dadosMs);
+        try {
+          return await this.tcp.connect(this.host, porta, espera);
+        } catch {
+          this.semEpsv = true;
+        }
+      }
     }
-    return portaPasv(await this.comando('PASV'));
+    const porta = portaPasv(await this.comando('PASV'));
+    try {
+      return await this.tcp.connect(this.host, porta, this.limites.dadosMs);
+    } catch (erro) {
+      const causa = erro instanceof Error ? `: ${erro.message}` : '';
+      throw new FtpErro(`Conexão de dados FTP não abriu em ${textoSegundos(this.limites.dadosMs)}${causa}`);
+    }
   }
 
   private async comando(texto: string): Promise<RespostaFtp> {

@@ -13,7 +13,8 @@ import { enviarArquivoFtpZip, receberArquivoFtp } from './ftp_utility';
 
 const USUARIO = 'loja';
 const SENHA = 'Segr3do#ftp';
-const limites: FtpLimites = { conexaoMs: 5_000, dadosMs: 5_000, respostaMs: 5_000 };
+// The EPSV port that never opens is given up on quickly; everything that must work keeps room.
+const limites: FtpLimites = { conexaoMs: 5_000, dadosMs: 5_000, respostaMs: 5_000, dadosEpsvMs: 500 };
 const PRODUTOS = '[{"codigo":1,"nome":"CAFÉ TORRADO","saldo":5.0}]';
 const INVENTARIO =
   '[{"id":1,"produto":1,"codigoBarra":"789","qtde":0.0000001,"lote":"","validade":"","nomepro":""}]';
@@ -25,6 +26,8 @@ interface Falhas {
   recusarEpsv?: number;
   /** PASV names this address, as a server behind NAT does. */
   anunciarPasv?: string;
+  /** EPSV names a port whose connections hang or are refused. */
+  epsvSemDados?: 'silencio' | 'recusa';
 }
 
 interface Servidor {
@@ -94,14 +97,29 @@ describe.each(servidores)('FTP exchanges against %s', (_nome, iniciar) => {
 
   const comandos = (prefixo: string) => (servidor?.comandos ?? []).filter((c) => c.startsWith(prefixo));
 
+  /** EPSV once, then PASV for every transfer of the session, when EPSV failed; else EPSV alone. */
+  function conferirModoPassivo(falhas: Falhas, transferencias: number): void {
+    const semEpsv = falhas.recusarEpsv !== undefined || falhas.epsvSemDados !== undefined;
+    expect(comandos('EPSV')).toHaveLength(semEpsv ? 1 : transferencias);
+    expect(comandos('PASV')).toHaveLength(semEpsv ? transferencias : 0);
+  }
+
   it.each<[string, Falhas]>([
     ['as it is', {}],
     ['when a first attempt fails', { transferencias: 1 }],
     ['when EPSV is refused', { recusarEpsv: 502 }],
+    ['when EPSV is answered 522 (another protocol)', { recusarEpsv: 522 }],
+    ['when EPSV is refused and a first attempt fails', { recusarEpsv: 522, transferencias: 1 }],
     [
       'when EPSV is refused and PASV names a private address',
       { recusarEpsv: 500, anunciarPasv: '10.255.255.1' },
     ],
+    ['when the EPSV port never opens', { epsvSemDados: 'silencio' }],
+    [
+      'when the EPSV port never opens and a first attempt fails',
+      { epsvSemDados: 'silencio', transferencias: 1 },
+    ],
+    ['when the EPSV port refuses the connection', { epsvSemDados: 'recusa' }],
   ])('receives produto.json %s', async (_caso, falhas) => {
     const host = await com(falhas);
     writeFileSync(join(raiz, 'c00007', 'produto.json'), PRODUTOS);
@@ -109,26 +127,32 @@ describe.each(servidores)('FTP exchanges against %s', (_nome, iniciar) => {
     expect(await receber(host)).toEqual({ ok: true, motivo: '' });
 
     expect(readFileSync(`${local}/produto.json`, 'utf8')).toBe(PRODUTOS);
-    expect(comandos('RETR')).toHaveLength(1 + (falhas.transferencias ?? 0));
-    // Once refused, EPSV is not asked again within the session.
-    if (falhas.recusarEpsv) expect(comandos('EPSV')).toHaveLength(1);
+    const transferencias = 1 + (falhas.transferencias ?? 0);
+    expect(comandos('RETR')).toHaveLength(transferencias);
+    // Once EPSV failed, it is not asked again within the session.
+    conferirModoPassivo(falhas, transferencias);
   });
 
   it.each<[string, Falhas]>([
     ['as it is', {}],
     ['when a first attempt fails', { transferencias: 1 }],
     ['when EPSV is refused', { recusarEpsv: 550 }],
+    ['when EPSV is answered 522 (another protocol)', { recusarEpsv: 522 }],
     [
       'when EPSV is refused and PASV names a private address',
       { recusarEpsv: 501, anunciarPasv: '10.255.255.1' },
     ],
+    ['when the EPSV port never opens', { epsvSemDados: 'silencio' }],
+    ['when the EPSV port refuses the connection', { epsvSemDados: 'recusa' }],
   ])('sends inventario.zip %s', async (_caso, falhas) => {
     const host = await com(falhas);
 
     expect(await enviar(host)).toEqual({ ok: true, motivo: '' });
 
     expect(enviado()).toBe(INVENTARIO);
-    expect(comandos('STOR')).toHaveLength(1 + (falhas.transferencias ?? 0));
+    const transferencias = 1 + (falhas.transferencias ?? 0);
+    expect(comandos('STOR')).toHaveLength(transferencias);
+    conferirModoPassivo(falhas, transferencias);
   });
 
   it('fails with the reason when both attempts fail', async () => {

@@ -12,7 +12,7 @@ import {
   type FtpServerFalhas,
   type FtpServerHandle,
 } from '../../../tools/backoffice/ftp_server';
-import type { FtpLimites } from './ftp_client';
+import { PENDENTES_MAXIMO, type FtpLimites } from './ftp_client';
 import { baixarArquivoFtp, nomeDiretorioRemoto, receberArquivoFtp, subirArquivoFtpZip } from './ftp_utility';
 
 const USUARIO = 'loja';
@@ -240,6 +240,81 @@ describe('baixarArquivoFtp', () => {
       false,
     );
   });
+});
+
+describe('a download into a file slower than the network', () => {
+  /**
+   * The data connection's bytes as they come off the socket, beside the ones the file has taken,
+   * so the test sees what waits in between; and the pauses the download asked for.
+   */
+  function medirPendentes(base: TcpSocketPort) {
+    const medida = { recebidos: 0, gravados: 0, maximo: 0, maiorParte: 0, pausas: 0, retomadas: 0 };
+    const port: TcpSocketPort = {
+      async connect(host, porta, timeoutMs) {
+        const socket = await base.connect(host, porta, timeoutMs);
+        return {
+          ...socket,
+          onData(listener) {
+            socket.onData((parte) => {
+              medida.recebidos += parte.length;
+              medida.maiorParte = Math.max(medida.maiorParte, parte.length);
+              medida.maximo = Math.max(medida.maximo, medida.recebidos - medida.gravados);
+              listener(parte);
+            });
+          },
+          pause() {
+            medida.pausas += 1;
+            socket.pause();
+          },
+          resume() {
+            medida.retomadas += 1;
+            socket.resume();
+          },
+        };
+      },
+    };
+    return { port, medida };
+  }
+
+  it.each([
+    ['every append waits 15 ms', 6, () => 15],
+    ['every fourth append stalls for 250 ms', 4, (n: number) => (n % 4 === 3 ? 250 : 0)],
+  ])(
+    'pauses the data connection while the file is behind (%s), and gets the file whole',
+    async (_caso, mib, espera) => {
+      const host = await iniciar();
+      const bytes = new Uint8Array(mib * 1024 * 1024).map((_, i) => (i * 31 + (i >> 12)) % 251);
+      mkdirSync(join(raiz, 'c00007'));
+      writeFileSync(join(raiz, 'c00007', 'produto.json'), bytes);
+      const { port, medida } = medirPendentes(contador.port);
+      const disco = plataforma.files;
+      let escritas = 0;
+      installPlatform({
+        ...plataforma,
+        tcp: port,
+        files: {
+          ...disco,
+          async appendBytes(caminho, parte) {
+            await new Promise((resolve) => setTimeout(resolve, espera(escritas++)));
+            await disco.appendBytes(caminho, parte);
+            medida.gravados += parte.length;
+          },
+        },
+      });
+      const arquivo = `${local}/produto.json`;
+
+      expect(await receberArquivoFtp(host, USUARIO, SENHA, 'c00007', arquivo, limites)).toEqual({
+        ok: true,
+        motivo: '',
+      });
+
+      expect(Buffer.from(readFileSync(arquivo)).equals(Buffer.from(bytes))).toBe(true);
+      // Past the mark only by what the socket had already read when the pause came: one chunk.
+      expect(medida.maximo).toBeLessThanOrEqual(PENDENTES_MAXIMO + medida.maiorParte);
+      expect(medida.pausas).toBeGreaterThan(0);
+      expect(medida.retomadas).toBe(medida.pausas);
+    },
+  );
 });
 
 describe('subirArquivoFtpZip', () => {

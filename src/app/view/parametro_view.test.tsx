@@ -4,8 +4,10 @@ import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_pl
 import { renderScreen } from '../../testing/render_screen';
 import { ParametroModel } from '../model/parametro_model';
 import { gravarSomContagem } from '../repository/preferencia_repository';
+import { installPlatform } from '../../platform/platform';
 import { sessao } from '../utility/sessao';
 import { ParametroView } from './parametro_view';
+import { mensagemArmazenamentoNaoGarantido } from './parametro_view_state';
 
 let plataforma: TestPlatform;
 
@@ -68,5 +70,17 @@ describe('ParametroView', () => {
     await waitFor(() => expect(screen.getByTestId('parametro-som-contagem')).toHaveProp('on', false));
     fireEvent(screen.getByTestId('parametro-som-contagem'), 'valueChange', true);
     expect(screen.getByTestId('parametro-som-contagem')).toHaveProp('on', true);
+  });
+
+  it.each([
+    ['refused', false, true],
+    ['granted', true, false],
+  ])('shows the storage notice only where the browser %s to keep the data', async (_c, mantidos, aviso) => {
+    installPlatform({ ...plataforma, storage: { keepsData: async () => mantidos } });
+    renderScreen(<ParametroView />);
+    // The field list is drawn first; the answer comes after.
+    await act(async () => undefined);
+    expect(screen.queryByText(mensagemArmazenamentoNaoGarantido) !== null).toBe(aviso);
+    expect(screen.getByTestId('parametro-id-vesk')).toBeTruthy();
   });
 });

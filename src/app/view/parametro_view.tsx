@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { FocusNode } from '../../toolkit/focus_node';
 import type { FormFieldState } from '../../toolkit/form_state';
@@ -69,6 +70,11 @@ export function ParametroView() {
         }
       />
       <ScrollView contentContainerStyle={styles.corpo} keyboardShouldPersistTaps="handled">
+        {state.avisoArmazenamento !== '' && (
+          <Text testID="parametro-aviso-armazenamento" style={styles.aviso}>
+            {state.avisoArmazenamento}
+          </Text>
+        )}
         <View style={styles.linhaNumeros}>
           <Campo
             testID="parametro-id-vesk"
@@ -203,4 +209,5 @@ const styles = StyleSheet.create({
   alto: { height: 75 },
   vao: { width: 5 },
   vaoChave: { height: 2 },
+  aviso: { color: '#B71C1C', fontSize: 13, marginBottom: 6 },
 });

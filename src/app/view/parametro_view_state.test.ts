@@ -5,8 +5,10 @@ import { AcessoDB } from '../db/acesso_db';
 import { ParametroModel } from '../model/parametro_model';
 import { ParametroRepository } from '../repository/parametro_repository';
 import { gravarSomContagem, lerSomContagem } from '../repository/preferencia_repository';
+import { installPlatform } from '../../platform/platform';
 import { sessao } from '../utility/sessao';
 import {
+  mensagemArmazenamentoNaoGarantido,
   mensagemCampoVazio,
   mensagemErroNumero,
   mensagemFalhaGravar,
@@ -165,6 +167,18 @@ describe('ParametroViewState', () => {
     state.alternarSomContagem(true);
     await leitura;
     expect(state.somContagem).toBe(true);
+  });
+
+  it.each([
+    ['keeps the data (the device, Node): none', undefined, ''],
+    ['keeps the data (a browser that granted it): none', true, ''],
+    ['may delete the data (a browser that refused): shown', false, mensagemArmazenamentoNaoGarantido],
+  ])('the storage notice where the platform %s', async (_caso, mantidos, aviso) => {
+    if (mantidos !== undefined)
+      installPlatform({ ...plataforma, storage: { keepsData: async () => mantidos } });
+    const state = abrir();
+    await state._verificaArmazenamento();
+    expect(state.avisoArmazenamento).toBe(aviso);
   });
 
   it('writes nothing when the screen is left without saving', async () => {

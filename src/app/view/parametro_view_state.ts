@@ -3,6 +3,7 @@ import { FocusNode } from '../../toolkit/focus_node';
 import { FormState, type FormFieldState, type Validator } from '../../toolkit/form_state';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { ViewState } from '../../toolkit/view_state';
+import { platform, storageOf } from '../../platform/platform';
 import { ParametroModel } from '../model/parametro_model';
 import { ParametroRepository } from '../repository/parametro_repository';
 import { gravarSomContagem, lerSomContagem } from '../repository/preferencia_repository';
@@ -13,6 +14,9 @@ import { showDialogMsg } from '../utility/widget_utility';
 export const mensagemErroNumero = 'Erro.';
 export const mensagemCampoVazio = 'Informe um coteudo para o campo.';
 export const mensagemFalhaGravar = 'Falha ao gravar dados.';
+/** Shown where the browser did not agree to keep the app's data. */
+export const mensagemArmazenamentoNaoGarantido =
+  'O navegador pode apagar os dados deste aplicativo se faltar espaço ou numa limpeza. Transmita a contagem com frequência.';
 
 /** The longest text each numeric field takes; the numbers are shown padded with zeros to it. */
 export const tamanhoCampo = {
@@ -88,6 +92,7 @@ export class ParametroViewState extends ViewState {
   private _somContagem = true;
   /** Set by the switch, so a slow read of the stored setting does not undo a tap. */
   private _somAlterado = false;
+  private _avisoArmazenamento = '';
 
   /** The last save started by the button, which does not wait for it. */
   gravacao: Promise<void> = Promise.resolve();
@@ -123,9 +128,24 @@ export class ParametroViewState extends ViewState {
     return this._somContagem;
   }
 
+  /** Why the count may be lost without a send, or "" where the platform keeps the data. */
+  get avisoArmazenamento(): string {
+    return this._avisoArmazenamento;
+  }
+
   override initState(): void {
     void this._buscaParametros();
     void this._buscaSomContagem();
+    void this._verificaArmazenamento();
+  }
+
+  /** A browser may delete the database when the disk fills up; the person counting should know. */
+  async _verificaArmazenamento(): Promise<void> {
+    const mantidos = await storageOf(platform()).keepsData();
+    if (mantidos || !this.mounted) return;
+    this.setState(() => {
+      this._avisoArmazenamento = mensagemArmazenamentoNaoGarantido;
+    });
   }
 
   async _buscaSomContagem(): Promise<void> {

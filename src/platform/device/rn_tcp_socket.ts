@@ -27,6 +27,18 @@ function wrap(socket: NativeSocket, events: TcpSocketEvents): TcpSocket {
     destroy() {
       socket.destroy();
     },
+    pause() {
+      // The library stops its native reader and keeps in JavaScript what was already on its way.
+      events.pause();
+      socket.pause();
+    },
+    resume() {
+      // The library hands over what it kept at once, and a close it saw meanwhile follows them in
+      // `events`, never before. Resuming a socket the peer closed is harmless: its native side stays
+      // registered until the app drops it.
+      socket.resume();
+      events.resume();
+    },
   };
 }
 

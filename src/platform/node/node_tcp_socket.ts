@@ -22,6 +22,15 @@ function wrap(socket: Socket): TcpSocket {
     destroy() {
       socket.destroy();
     },
+    pause() {
+      events.pause();
+      socket.pause();
+    },
+    resume() {
+      // Node hands over what it read meanwhile on a later tick, after what the events still hold.
+      socket.resume();
+      events.resume();
+    },
   };
 }
 

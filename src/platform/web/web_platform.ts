@@ -8,6 +8,7 @@ import { createWebCrypto } from './web_crypto';
 import { webFeedback } from './web_feedback';
 import { withTestHooks } from './test_hooks';
 import { webScanner } from './web_scanner';
+import { createWebStorage, pageStorageManager } from './web_storage';
 import { webSystem } from './web_system';
 import { webTcpSocket } from './web_tcp_socket';
 
@@ -31,6 +32,9 @@ function pageSqlite(): SqlitePort {
 
 /** Every platform service in a browser. */
 export function createWebPlatform(buildSettings: Record<string, unknown>): Platform {
+  const storage = createWebStorage(pageStorageManager());
+  // Asked at start, before the first count is written, not when a screen first wants the answer.
+  void storage.keepsData();
   return {
     sqlite: withTestHooks(pageSqlite(), buildSettings),
     files: createMemoryFiles(databasesDirectory, '/cache'),
@@ -41,5 +45,6 @@ export function createWebPlatform(buildSettings: Record<string, unknown>): Platf
     feedback: webFeedback,
     system: webSystem,
     buildSettings,
+    storage,
   };
 }

@@ -1,0 +1,181 @@
+/**
+ * The memory an FTP receive of "produto.json" takes in the device's process, at full loopback speed
+ * and with a file that is written slower than the network delivers (as a handheld's flash can be):
+ * peak RSS over the process's start, and the most bytes received but not yet in the file.
+ *
+ *   npx tsx tools/bench/ftp_memoria.ts [size, default 200000] [--vezes 3] [--escrita-mibs 8,0]
+ *
+ * `--escrita-mibs` lists the file's write speeds to try, in MiB/s; 0 is the disk as it is. Each
+ * receive runs in a fresh process of its own, so one receive's garbage never counts for the next;
+ * the back office runs in another one, so its memory is not counted either.
+ */
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { receberArquivoFtp } from '../../src/app/utility/ftp_utility';
+import { deploymentDesenvolvimento } from '../../src/deployment';
+import type { FilesPort } from '../../src/platform/files';
+import { createNodePlatform } from '../../src/platform/node/node_platform';
+import { nodeTcpSocket } from '../../src/platform/node/node_tcp_socket';
+import { installPlatform } from '../../src/platform/platform';
+import type { TcpSocketPort } from '../../src/platform/tcp_socket';
+
+const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+function opcao(nome: string, padrao: string): string {
+  const args = process.argv.slice(2);
+  const i = args.indexOf(`--${nome}`);
+  return i >= 0 ? (args[i + 1] ?? padrao) : padrao;
+}
+
+interface Medida {
+  rssAntes: number;
+  rssPico: number;
+  /** Most bytes that had come off the data connection and were not yet in the file. */
+  pendentesPico: number;
+  bytes: number;
+  ms: number;
+}
+
+/** One receive, in this process: the child's side. */
+async function receberUmaVez(ftp: string, mibs: number): Promise<Medida> {
+  const raiz = mkdtempSync(join(tmpdir(), 'tavirel-ftpmem-'));
+  try {
+    const base = createNodePlatform(raiz);
+    let recebidos = 0;
+    let gravados = 0;
+    let pendentesPico = 0;
+    const tcp: TcpSocketPort = {
+      async connect(host, porta, ms) {
+        const socket = await nodeTcpSocket.connect(host, porta, ms);
+        return {
+          ...socket,
+          onData(ouvinte) {
+            socket.onData((parte) => {
+              recebidos += parte.length;
+              pendentesPico = Math.max(pendentesPico, recebidos - gravados);
+              ouvinte(parte);
+            });
+          },
+        };
+      },
+    };
+    const disco = base.files;
+    let livreEm = 0;
+    const files: FilesPort = {
+      ...disco,
+      async appendBytes(caminho, bytes) {
+        if (mibs > 0) {
+          // A file that takes in `mibs` MiB a second, however fast the disk underneath is.
+          const inicio = Math.max(Date.now(), livreEm);
+          livreEm = inicio + (bytes.length / (mibs * 1024 * 1024)) * 1000;
+          await new Promise((resolve) => setTimeout(resolve, livreEm - Date.now()));
+        }
+        await disco.appendBytes(caminho, bytes);
+        gravados += bytes.length;
+      },
+    };
+    installPlatform({ ...base, tcp, files });
+    const local = join(await files.databaseDirectory(), 'produto.json');
+    const rssAntes = process.memoryUsage().rss;
+    let rssPico = rssAntes;
+    const relogio = setInterval(() => (rssPico = Math.max(rssPico, process.memoryUsage().rss)), 5);
+    const inicio = performance.now();
+    const resultado = await receberArquivoFtp(
+      ftp,
+      deploymentDesenvolvimento.ftpUsuario,
+      deploymentDesenvolvimento.ftpSenha,
+      'c00001',
+      local,
+    );
+    const ms = performance.now() - inicio;
+    clearInterval(relogio);
+    rssPico = Math.max(rssPico, process.memoryUsage().rss);
+    if (!resultado.ok) throw new Error(`FTP receive failed: ${resultado.motivo}`);
+    return { rssAntes, rssPico, pendentesPico, bytes: statSync(local).size, ms };
+  } finally {
+    rmSync(raiz, { recursive: true, force: true });
+  }
+}
+
+function iniciarBackoffice(produtos: number): Promise<{ processo: ChildProcess; ftp: string }> {
+  const processo = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, '..', 'backoffice', 'main.ts')],
+    {
+      env: {
+        ...process.env,
+        BACKOFFICE_WS_PORTA: '0',
+        BACKOFFICE_FTP_PORTA: '0',
+        BACKOFFICE_PRODUTOS: String(produtos),
+        BACKOFFICE_CLIENTES: '1',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let saida = '';
+    processo.stdout?.on('data', (parte: Buffer) => {
+      saida += parte.toString();
+      const ftp = /ftp: (\S+)/.exec(saida);
+      if (ftp) {
+        processo.stdout?.removeAllListeners('data');
+        processo.stdout?.resume();
+        resolve({ processo, ftp: ftp[1] });
+      }
+    });
+    processo.once('exit', (codigo) => reject(new Error(`back office ended with ${codigo}`)));
+  });
+}
+
+function mediana(valores: number[]): number {
+  const ordem = [...valores].sort((a, b) => a - b);
+  return ordem[Math.floor(ordem.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const filho = opcao('filho', '');
+  if (filho) {
+    const medida = await receberUmaVez(filho, Number(opcao('escrita', '0')));
+    process.stdout.write(`${JSON.stringify(medida)}\n`);
+    return;
+  }
+  const produtos = Number(process.argv[2] && !process.argv[2].startsWith('--') ? process.argv[2] : 200_000);
+  const vezes = Number(opcao('vezes', '3'));
+  const velocidades = opcao('escrita-mibs', '0,8')
+    .split(',')
+    .map((v) => Number(v.trim()));
+  const { processo, ftp } = await iniciarBackoffice(produtos);
+  try {
+    console.log(`FTP receive of produto.json, ${produtos.toLocaleString('en')} products, ${vezes} runs each`);
+    for (const mibs of velocidades) {
+      const medidas: Medida[] = [];
+      for (let i = 0; i < vezes; i++) {
+        const execucao = spawnSync(
+          process.execPath,
+          ['--import', 'tsx', __filename, '--filho', ftp, '--escrita', String(mibs)],
+          { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        if (execucao.status !== 0) throw new Error(`receive run ended with ${execucao.status}`);
+        medidas.push(JSON.parse(execucao.stdout.trim().split('\n').pop() ?? '{}') as Medida);
+      }
+      const acima = medidas.map((m) => m.rssPico - m.rssAntes);
+      const pendentes = medidas.map((m) => m.pendentesPico);
+      console.log(
+        `file written ${mibs > 0 ? `at ${mibs} MiB/s` : 'at disk speed'} (${MB(medidas[0].bytes)}): ` +
+          `peak RSS +${MB(mediana(acima))} (runs ${acima.map((a) => MB(a)).join(', ')}), ` +
+          `most bytes waiting for the file ${MB(mediana(pendentes))} (max ${MB(Math.max(...pendentes))}), ` +
+          `time ${(mediana(medidas.map((m) => m.ms)) / 1000).toFixed(2)} s`,
+      );
+    }
+  } finally {
+    processo.kill();
+  }
+}
+
+void main().catch((erro: unknown) => {
+  console.error(erro);
+  process.exit(1);
+});
