@@ -2,13 +2,24 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { freshNodePlatform, type TestPlatform } from '../testing/node_test_platform';
-import { type Backoffice, type Falha, startBackoffice } from '../../tools/backoffice/web_service';
+import {
+  type Backoffice,
+  type Falha,
+  type Hostil,
+  startBackoffice,
+} from '../../tools/backoffice/web_service';
 import { ProdutoModel } from '../app/model/produto_model';
 import { ProdutoRepository } from '../app/repository/produto_repository';
 import { ERRO_CONEXAO, ProdutoWSRepository } from '../app/repository/produto_ws_repository';
 import { sessao } from '../app/utility/sessao';
 import { createFetchHttpClient, type FetchFunction } from './fetch_http';
-import { RedirectRefused } from './http';
+import {
+  BodyTooLarge,
+  DEFAULT_BODY_LIMIT,
+  type HttpRequest,
+  RedirectRefused,
+  RequestCancelled,
+} from './http';
 
 /** A server whose every answer is a product page: what a redirect would lead a request to. */
 interface Destino {
@@ -115,7 +126,11 @@ describe('createFetchHttpClient', () => {
       });
     const resposta = await pedir();
     expect(resposta.body).toHaveLength(0);
-    const direto = await createFetchHttpClient().send({ method: 'GET', url: pacote });
+    const direto = await createFetchHttpClient().send({
+      method: 'GET',
+      url: pacote,
+      maxBodyBytes: 2 * 1024 * 1024,
+    });
     expect(Buffer.from(direto.body).equals(conteudo)).toBe(true);
     expect(partes.length).toBeGreaterThan(1);
     expect(Buffer.concat(partes).equals(conteudo)).toBe(true);
@@ -160,5 +175,106 @@ describe('the product exchanges over the platform client', () => {
     expect(await new ProdutoWSRepository().enviarProdutosRest(marcados)).toBe(false);
     expect(outro.pedidos).toEqual([]);
     expect((await repo.buscarLista(1)).map((p) => p.codigo)).toEqual([5]);
+  });
+});
+
+// A back office that sends more than anyone asked for: the client reads what the request allows and
+// hangs up, so what the server manages to send stays near the limit whatever it offers.
+describe('bounded answers', () => {
+  const GB2 = 2 * 1024 * 1024 * 1024;
+  const limite = 256 * 1024;
+  // What the loopback's socket buffers take in before the client reads or hangs up.
+  const folga = 16 * 1024 * 1024;
+
+  async function hostil(hostilidade: Hostil): Promise<Backoffice> {
+    bo = await startBackoffice({ hostil: hostilidade });
+    sessao.parametroApp.wsEndereco = bo.endereco;
+    return bo;
+  }
+
+  const consulta = (servico: Backoffice, extra: Partial<HttpRequest> = {}) =>
+    createFetchHttpClient().send({
+      method: 'POST',
+      url: `${servico.endereco}/v1/produtos/consultar`,
+      headers: { authorization: sessao.basicAuth },
+      body: new TextEncoder().encode('{"paginaAtual":"1"}'),
+      ...extra,
+    });
+
+  async function cortada(servico: Backoffice): Promise<void> {
+    for (let i = 0; i < 200 && servico.hostilidade.cortadas === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  it.each([
+    { caso: 'announced in content-length', semTamanho: false, maxBodyBytes: limite },
+    { caso: 'sent without a length', semTamanho: true, maxBodyBytes: limite },
+    { caso: 'without a length, under the default limit', semTamanho: true, maxBodyBytes: undefined },
+  ])('refuses a 2 GB body $caso and closes the connection', async ({ semTamanho, maxBodyBytes }) => {
+    const servico = await hostil({ modo: 'corpoEnorme', bytes: GB2, semTamanho });
+    const pedido = consulta(servico, { maxBodyBytes });
+    await expect(pedido).rejects.toEqual(expect.any(BodyTooLarge));
+    await expect(pedido).rejects.toThrow(`resposta maior que ${maxBodyBytes ? '256 KB' : '64 KB'}`);
+    await cortada(servico);
+    expect(servico.hostilidade).toMatchObject({ cortadas: 1, inteiras: 0 });
+    expect(servico.hostilidade.bytesEnviados).toBeLessThan((maxBodyBytes ?? DEFAULT_BODY_LIMIT) + folga);
+  });
+
+  it('keeps the first bytes of a body the app does not use, and hangs up on the rest', async () => {
+    const servico = await hostil({ modo: 'corpoEnorme', bytes: GB2, rota: 'alterar' });
+    const resposta = await createFetchHttpClient().send({
+      method: 'PUT',
+      url: `${servico.endereco}/v1/produtos/alterar`,
+      headers: { authorization: sessao.basicAuth },
+      body: new TextEncoder().encode('{"codigo":1}'),
+      maxBodyBytes: 4096,
+      overLimit: 'cut',
+    });
+    expect(resposta).toMatchObject({ status: 200, truncated: true });
+    expect(resposta.body).toHaveLength(4096);
+    expect(new TextDecoder().decode(resposta.body.subarray(0, 20))).toBe('{"proximaPagina":2,"');
+    await cortada(servico);
+    expect(servico.hostilidade.cortadas).toBe(1);
+    expect(servico.hostilidade.bytesEnviados).toBeLessThan(4096 + folga);
+  });
+
+  it('holds a streamed body to its own limit', async () => {
+    const servico = await hostil({ modo: 'corpoEnorme', bytes: GB2, semTamanho: true });
+    let recebidos = 0;
+    const pedido = consulta(servico, {
+      maxBodyBytes: 1024 * 1024,
+      streamBody: () => async (parte) => void (recebidos += parte.length),
+    });
+    await expect(pedido).rejects.toThrow('resposta maior que 1 MB');
+    expect(recebidos).toBe(1024 * 1024);
+    await cortada(servico);
+    expect(servico.hostilidade.cortadas).toBe(1);
+  });
+
+  it('reads a body that fits whole, and one exactly at the limit', async () => {
+    const servico = await hostil({ modo: 'corpoEnorme', bytes: limite, semTamanho: true });
+    const resposta = await consulta(servico, { maxBodyBytes: limite });
+    expect(resposta.body).toHaveLength(limite);
+    expect(resposta.truncated).toBeUndefined();
+    expect(servico.hostilidade.inteiras).toBe(1);
+  });
+
+  it('abandons a request when its signal fires, during the body as before the answer', async () => {
+    const servico = await hostil({ modo: 'corpoEnorme', bytes: GB2, semTamanho: true });
+    const cancelamento = new AbortController();
+    const pedido = consulta(servico, {
+      maxBodyBytes: GB2,
+      signal: cancelamento.signal,
+      streamBody: () => async () => {
+        cancelamento.abort();
+      },
+    });
+    await expect(pedido).rejects.toEqual(expect.any(RequestCancelled));
+    await cortada(servico);
+    expect(servico.hostilidade.cortadas).toBe(1);
+    await expect(consulta(servico, { signal: cancelamento.signal })).rejects.toEqual(
+      expect.any(RequestCancelled),
+    );
   });
 });

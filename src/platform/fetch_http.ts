@@ -1,6 +1,10 @@
 import {
+  BodyTooLarge,
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_STREAMED_BODY_LIMIT,
   RedirectRefused,
   REDIRECT_STATUSES,
+  RequestCancelled,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -31,10 +35,75 @@ const platformFetch: FetchFunction = (url, init) =>
   fetch(url, { ...init, body: init.body as BodyInit | undefined });
 
 /**
+ * Reads a body piece by piece, at most `limite` bytes, handing each piece to `destino` before the next
+ * is read. True when the body went past the limit: the rest was not read. The reader is cancelled
+ * then, so the platform stops taking the body in (expo/fetch pushes it from the native side without
+ * waiting for the reader).
+ */
+async function lerAteLimite(
+  corpo: ReadableStream<Uint8Array>,
+  limite: number,
+  destino: (parte: Uint8Array) => Promise<void>,
+  sinal: AbortSignal,
+): Promise<boolean> {
+  const leitor = corpo.getReader();
+  let lidos = 0;
+  try {
+    for (;;) {
+      const { done, value } = await leitor.read();
+      // An aborted fetch ends its body's stream, but pieces already queued may still come
+      // (expo/fetch's native side pushes them without waiting): none is taken after the abort.
+      if (sinal.aborted) throw abortado();
+      if (done) return false;
+      if (value.length === 0) continue;
+      if (lidos + value.length > limite) {
+        const resta = limite - lidos;
+        if (resta > 0) await destino(value.subarray(0, resta));
+        return true;
+      }
+      lidos += value.length;
+      await destino(value);
+    }
+  } finally {
+    leitor.cancel().catch(() => undefined);
+  }
+}
+
+function abortado(): Error {
+  const erro = new Error('This operation was aborted');
+  erro.name = 'AbortError';
+  return erro;
+}
+
+/** The pieces of a body read whole, joined once at the end. */
+class Pecas {
+  private readonly _pecas: Uint8Array[] = [];
+  private _tamanho = 0;
+  readonly guardar = async (parte: Uint8Array) => {
+    // A piece may be a view of a buffer the platform reuses: keep a copy.
+    this._pecas.push(parte.slice());
+    this._tamanho += parte.length;
+  };
+  juntar(): Uint8Array {
+    const corpo = new Uint8Array(this._tamanho);
+    let em = 0;
+    for (const peca of this._pecas) {
+      corpo.set(peca, em);
+      em += peca.length;
+    }
+    return corpo;
+  }
+}
+
+/**
  * HTTP over a fetch that validates server certificates the standard way: the platform's own by
  * default. A redirect is only followed when the request asks for it; otherwise the fetch is told
  * not to follow ("manual") and a redirect answer becomes `RedirectRefused`. The fetch must honour
  * "manual": React Native's global fetch does not, which is why the device passes expo/fetch.
+ *
+ * Every body is read through its stream, up to the request's limit, never with `arrayBuffer` (which
+ * holds the whole answer first, on the device in native memory). Past the limit, and whenever a
+ * body is not wanted (a refused redirect), the fetch is aborted, which closes the connection.
  */
 export function createFetchHttpClient(fetchFunction: FetchFunction = platformFetch): HttpClient {
   return {
@@ -42,9 +111,14 @@ export function createFetchHttpClient(fetchFunction: FetchFunction = platformFet
       const controller = new AbortController();
       const timer =
         request.timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), request.timeoutMs);
+      const sinal = request.signal;
+      const cancelar = () => controller.abort();
+      if (sinal?.aborted) throw new RequestCancelled();
+      sinal?.addEventListener('abort', cancelar);
       const follow = request.followRedirects === true;
+      let response: FetchAnswer | undefined;
       try {
-        const response = await fetchFunction(request.url, {
+        response = await fetchFunction(request.url, {
           method: request.method,
           headers: request.headers,
           body: request.body,
@@ -55,29 +129,47 @@ export function createFetchHttpClient(fetchFunction: FetchFunction = platformFet
         response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
         const redirecionado =
           !follow && (response.type === 'opaqueredirect' || REDIRECT_STATUSES.has(response.status));
-        const destino = redirecionado ? undefined : request.streamBody?.(response.status);
-        let body = new Uint8Array(0);
-        if (destino && response.body) {
-          const leitor = response.body.getReader();
-          for (;;) {
-            const { done, value } = await leitor.read();
-            if (done) break;
-            if (value.length > 0) await destino(value);
-          }
-        } else if (destino) {
-          await destino(new Uint8Array(await response.arrayBuffer()));
-        } else {
-          body = new Uint8Array(await response.arrayBuffer());
-        }
         if (redirecionado) {
           throw new RedirectRefused(
             response.type === 'opaqueredirect' ? 0 : response.status,
             headers.location ?? '',
           );
         }
-        return { status: response.status, headers, body };
+        const destino = request.streamBody?.(response.status);
+        const limite = request.maxBodyBytes ?? (destino ? DEFAULT_STREAMED_BODY_LIMIT : DEFAULT_BODY_LIMIT);
+        const cortar = request.overLimit === 'cut';
+        const anunciado = Number(headers['content-length']);
+        if (!cortar && Number.isFinite(anunciado) && anunciado > limite) {
+          throw new BodyTooLarge(limite, anunciado);
+        }
+        const pecas = new Pecas();
+        const guardar = destino ?? pecas.guardar;
+        let passou: boolean;
+        if (response.body) {
+          passou = await lerAteLimite(response.body, limite, guardar, controller.signal);
+        } else {
+          // A fetch without a body stream (a test's fake): read whole, then held to the same limit.
+          const inteiro = new Uint8Array(await response.arrayBuffer());
+          passou = inteiro.length > limite;
+          if (!passou || cortar) await guardar(inteiro.subarray(0, Math.min(limite, inteiro.length)));
+        }
+        if (passou && !cortar) throw new BodyTooLarge(limite);
+        if (passou) controller.abort();
+        return {
+          status: response.status,
+          headers,
+          body: destino ? new Uint8Array(0) : pecas.juntar(),
+          ...(passou ? { truncated: true } : {}),
+        };
+      } catch (erro) {
+        // Whatever the server still sends is not wanted: the connection goes with the request.
+        controller.abort();
+        response?.body?.cancel().catch(() => undefined);
+        if (sinal?.aborted) throw new RequestCancelled();
+        throw erro;
       } finally {
         if (timer !== undefined) clearTimeout(timer);
+        sinal?.removeEventListener('abort', cancelar);
       }
     },
   };

@@ -19,4 +19,9 @@ export interface FilesPort {
   appendBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** The file's modification time. */
   modifiedAt(path: string): Promise<Date>;
+  /**
+   * The bytes still free for the app on the storage that holds `path` (a directory); undefined when
+   * the platform cannot tell. Absent where the platform has no way to ask.
+   */
+  freeBytes?(path: string): Promise<number | undefined>;
 }

@@ -18,6 +18,20 @@ export interface HttpRequest {
    * whole into `body`. A large body is so never held in memory.
    */
   streamBody?: (status: number) => ((chunk: Uint8Array) => Promise<void>) | undefined;
+  /**
+   * The most bytes of the body that are read, streamed or whole: `DEFAULT_BODY_LIMIT` for a body read
+   * whole and `DEFAULT_STREAMED_BODY_LIMIT` for a streamed one when not given. What the server sends
+   * past it is never read: the connection is closed, so memory stays bounded whatever it sends.
+   */
+  maxBodyBytes?: number;
+  /**
+   * What a body longer than `maxBodyBytes` does. "fail" (the default): the request rejects with
+   * `BodyTooLarge`. "cut": the answer keeps the body's first `maxBodyBytes` bytes and says so in
+   * `truncated`, for an answer whose content the app does not use beyond what a person may read.
+   */
+  overLimit?: 'fail' | 'cut';
+  /** Abandons the request, its body included, when it fires; the request rejects with `RequestCancelled`. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -25,6 +39,8 @@ export interface HttpResponse {
   /** Header names in lower case. */
   headers: Record<string, string>;
   body: Uint8Array;
+  /** True when the body was cut at the request's `maxBodyBytes` ("cut"). */
+  truncated?: boolean;
 }
 
 /** An HTTP client with the platform's standard certificate validation. */
@@ -48,5 +64,40 @@ export class RedirectRefused extends Error {
     super(
       `${status > 0 ? `HTTP ${status}` : 'HTTP'}: redirecionamento${location ? ` para ${location}` : ''} recusado`,
     );
+  }
+}
+
+/** What a request reads of a body read whole unless it says otherwise. */
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+/** What a request reads of a streamed body unless it says otherwise. */
+export const DEFAULT_STREAMED_BODY_LIMIT = 256 * 1024 * 1024;
+
+/** A size for a person: "4 MB", "64 KB", "900 bytes". */
+export function bytesText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${Number((bytes / (1024 * 1024)).toFixed(1))} MB`;
+  if (bytes >= 1024) return `${Number((bytes / 1024).toFixed(1))} KB`;
+  return `${bytes} bytes`;
+}
+
+/**
+ * An answer whose body is longer than the request allows (or announces it is). The connection was
+ * closed without reading the rest. Its text reaches the transmission screen.
+ */
+export class BodyTooLarge extends Error {
+  override readonly name = 'BodyTooLarge';
+  constructor(
+    readonly limit: number,
+    /** The length the answer announced, when it announced one beyond the limit. */
+    readonly announced?: number,
+  ) {
+    super(`resposta maior que ${bytesText(limit)}`);
+  }
+}
+
+/** A request abandoned through its `signal`. */
+export class RequestCancelled extends Error {
+  override readonly name = 'RequestCancelled';
+  constructor() {
+    super('pedido cancelado');
   }
 }

@@ -3,11 +3,12 @@
  * server with the customer directories, on loopback.
  *
  *   npx tsx tools/backoffice/main.ts [--ws-porta 5008] [--ftp-porta 2121] [--produtos 2000]
- *     [--pagina 3000] [--dados DIR] [--clientes 0,1] [--pacote FILE] [--preparar 1]
+ *     [--pagina 3000] [--dados DIR] [--clientes 0,1] [--pacote FILE] [--preparar 1] [--hostil JSON]
  *
  * Each flag may also come from the environment: BACKOFFICE_WS_PORTA, BACKOFFICE_FTP_PORTA,
  * BACKOFFICE_PRODUTOS, BACKOFFICE_PAGINA, BACKOFFICE_DADOS, BACKOFFICE_CLIENTES, BACKOFFICE_PACOTE, BACKOFFICE_PREPARAR
- * (1 builds every product page before listening).
+ * (1 builds every product page before listening), BACKOFFICE_HOSTIL (a misbehaving web service, as
+ * `Hostil` in web_service.ts, e.g. '{"modo":"paginasSemFim","qtdPaginas":1000,"produtosPorPagina":3000}').
  * What the device sends is printed as it arrives and kept at GET /backoffice/recebidos; the root
  * address is a page that links it, the first products of the catalogue and the update package.
  */
@@ -29,7 +30,7 @@ import { nomeDiretorioRemoto } from '../../src/app/utility/ftp_utility';
 import { definirDeployment, deployment, deploymentDe } from '../../src/deployment';
 import { listaJson } from './catalogo';
 import { startFtpServer } from './ftp_server';
-import { startBackoffice } from './web_service';
+import { type Hostil, startBackoffice } from './web_service';
 
 function opcao(nome: string, padrao: string): string {
   const args = process.argv.slice(2);
@@ -113,6 +114,7 @@ async function main(): Promise<void> {
     tamanhoPagina,
     pacote,
     prepararPaginas: opcao('preparar', '') === '1',
+    hostil: opcao('hostil', '') ? (JSON.parse(opcao('hostil', '')) as Hostil) : undefined,
     aoReceber: (rota, pedido) => {
       if (rota === 'consultar') {
         const pagina = /"paginaAtual":"([^"]*)"/.exec(pedido.corpo)?.[1] ?? '?';

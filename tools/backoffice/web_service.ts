@@ -24,7 +24,45 @@ export interface Falha {
   cortar?: boolean;
 }
 
+/**
+ * A back office that misbehaves, for the tests of what the device survives. Each mode replaces the
+ * answers of one route until another mode (or none) is set.
+ */
+export type Hostil =
+  /**
+   * The answer's body is `bytes` long and sent as fast as the connection takes it (announced in
+   * content-length unless `semTamanho`); of the product query by default.
+   */
+  | { modo: 'corpoEnorme'; bytes: number; semTamanho?: boolean; rota?: Rota }
+  /**
+   * Every page announces `qtdPaginas` ("crescente": always two more than the page asked for) and
+   * holds `produtosPorPagina` products never sent before (none: empty pages); each answer waits
+   * `atrasoMs` first.
+   */
+  | {
+      modo: 'paginasSemFim';
+      qtdPaginas: number | 'crescente';
+      produtosPorPagina: number;
+      atrasoMs?: number;
+    }
+  /** The catalogue as usual, but the page asked as number `pagina` comes with an empty list. */
+  | { modo: 'paginaVazia'; pagina: number }
+  /** The catalogue as usual, with these keys and values in every product (only in `codigo`'s when given). */
+  | { modo: 'valores'; valores: Record<string, unknown>; codigo?: number };
+
+/** What the hostile modes sent, and how the device took it. */
+export interface Hostilidade {
+  /** Body bytes sent in `corpoEnorme` answers. */
+  bytesEnviados: number;
+  /** `corpoEnorme` answers whose connection the device closed before the whole body was sent. */
+  cortadas: number;
+  /** `corpoEnorme` answers sent whole. */
+  inteiras: number;
+}
+
 export interface OpcoesBackoffice {
+  /** Misbehaves from the start; `Backoffice.definirHostil` changes it later. */
+  hostil?: Hostil;
   /** 0 picks a free port. */
   porta?: number;
   /** Catalogue size, codes 1 to n. */
@@ -77,6 +115,9 @@ export interface Backoffice {
   paginasPedidas(): number[];
   /** The barcodes the catalogue now holds for a product, after the changes received. */
   codigosDe(codigo: number): { codigoalfa: string; dun14: string };
+  /** Sets how the service misbehaves from the next request on; undefined makes it behave. */
+  definirHostil(hostil: Hostil | undefined): void;
+  hostilidade: Hostilidade;
   fechar(): Promise<void>;
 }
 
@@ -146,6 +187,8 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
     recusados: 0,
   };
   const paginas: number[] = [];
+  let hostil = opcoes.hostil;
+  const hostilidade: Hostilidade = { bytesEnviados: 0, cortadas: 0, inteiras: 0 };
 
   const produto = (codigo: number): ProdutoModel => {
     const base = (opcoes.produto ?? produtoDemo)(codigo);
@@ -209,6 +252,63 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
     const ate = Math.min(total, numero * tamanhoPagina);
     const lista = numero >= 1 && de <= total ? listaJson(de, ate, produto) : '[]';
     return `{"proximaPagina":${numero + 1},"qtdPaginas":${qtdPaginas},"lista":${lista}}`;
+  };
+
+  /** A body of `bytes` bytes sent as fast as the device reads it, until it is sent or the device hangs up. */
+  const corpoEnorme = async (res: ServerResponse, bytes: number, semTamanho: boolean) => {
+    res.writeHead(200, {
+      ...cors,
+      'content-type': 'application/json; charset=utf-8',
+      ...(semTamanho ? {} : { 'content-length': bytes }),
+    });
+    // Valid JSON for as long as it lasts: a page whose list never ends.
+    const inicio = Buffer.from('{"proximaPagina":2,"qtdPaginas":1,"lista":[');
+    const bloco = Buffer.alloc(64 * 1024, ' ');
+    let fechada = false;
+    res.on('close', () => (fechada = true));
+    let enviados = 0;
+    while (enviados < bytes && !fechada) {
+      const parte = enviados === 0 ? inicio : bloco;
+      const pedaco = parte.subarray(0, Math.min(parte.length, bytes - enviados));
+      enviados += pedaco.length;
+      hostilidade.bytesEnviados += pedaco.length;
+      if (!res.write(pedaco)) {
+        await new Promise<void>((resolve) => {
+          res.once('drain', resolve);
+          res.once('close', resolve);
+        });
+      }
+    }
+    if (fechada) hostilidade.cortadas += 1;
+    else {
+      hostilidade.inteiras += 1;
+      res.end();
+    }
+  };
+
+  /** The product page the hostile mode answers instead of the catalogue's, or undefined for the usual one. */
+  const paginaHostil = (numero: number): string | undefined => {
+    if (hostil?.modo === 'paginasSemFim') {
+      const n = hostil.produtosPorPagina;
+      const lista = n > 0 ? listaJson((numero - 1) * n + 1, numero * n, produto) : '[]';
+      const anunciadas = hostil.qtdPaginas === 'crescente' ? numero + 2 : hostil.qtdPaginas;
+      return `{"proximaPagina":${numero + 1},"qtdPaginas":${anunciadas},"lista":${lista}}`;
+    }
+    if (hostil?.modo === 'paginaVazia' && hostil.pagina === numero) {
+      return `{"proximaPagina":${numero + 1},"qtdPaginas":${qtdPaginas},"lista":[]}`;
+    }
+    if (hostil?.modo === 'valores') {
+      const { valores, codigo } = hostil;
+      const de = (numero - 1) * tamanhoPagina + 1;
+      const ate = Math.min(total, numero * tamanhoPagina);
+      const lista: unknown[] = [];
+      for (let c = de; numero >= 1 && c <= ate; c++) {
+        const base = produto(c).toJson();
+        lista.push(codigo === undefined || codigo === c ? { ...base, ...valores } : base);
+      }
+      return JSON.stringify({ proximaPagina: numero + 1, qtdPaginas, lista });
+    }
+    return undefined;
   };
 
   const tratar = async (req: IncomingMessage, res: ServerResponse) => {
@@ -275,6 +375,14 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
     contagem[rota] += 1;
     opcoes.aoReceber?.(rota, pedido);
     const json = lerJson(corpo);
+    if (hostil?.modo === 'corpoEnorme' && (hostil.rota ?? 'consultar') === rota) {
+      if (rota === 'consultar') {
+        recebidos.consultas.push(pedido);
+        paginas.push(Number(json?.paginaAtual));
+      }
+      await corpoEnorme(res, hostil.bytes, hostil.semTamanho === true);
+      return;
+    }
     if (rota === 'consultar') {
       recebidos.consultas.push(pedido);
       paginas.push(Number(json?.paginaAtual));
@@ -284,7 +392,15 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
         return;
       }
       const tipo = charset === '' ? 'application/json' : `application/json; charset=${charset}`;
-      responder(res, 200, paginaEmBytes(Number(json.paginaAtual)), tipo);
+      const numero = Number(json.paginaAtual);
+      const hostilPagina = paginaHostil(numero);
+      if (hostilPagina !== undefined) {
+        const atraso = hostil?.modo === 'paginasSemFim' ? (hostil.atrasoMs ?? 0) : 0;
+        if (atraso > 0) await new Promise((resolve) => setTimeout(resolve, atraso));
+        responder(res, 200, emBytes(hostilPagina, charset), tipo);
+        return;
+      }
+      responder(res, 200, paginaEmBytes(numero), tipo);
       return;
     }
     if (rota === 'alterar') {
@@ -370,6 +486,8 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
     enderecoPacote: `${endereco}${CAMINHO_PACOTE}`,
     recebidos,
     paginasPedidas: () => [...paginas],
+    definirHostil: (proximo) => (hostil = proximo),
+    hostilidade,
     codigosDe: (codigo) => {
       const p = produto(codigo);
       return { codigoalfa: p.codigoalfa, dun14: p.dun14 };

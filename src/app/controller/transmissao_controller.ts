@@ -5,7 +5,14 @@ import { InventarioModel } from '../model/inventario_model';
 import type { ParametroModel } from '../model/parametro_model';
 import { ProdutoModel } from '../model/produto_model';
 import { listaJsonText } from '../model/record';
-import { substituirCatalogo, type EstagioCatalogo } from '../repository/catalogo_recebido';
+import { BodyTooLarge } from '../../platform/http';
+import {
+  lerProdutoRecebido,
+  RecebimentoCancelado,
+  RecebimentoRecusado,
+  substituirCatalogo,
+  type EstagioCatalogo,
+} from '../repository/catalogo_recebido';
 import { InventarioRepository } from '../repository/inventario_repository';
 import { InventarioWSRepository } from '../repository/inventario_ws_repository';
 import { ProdutoRepository } from '../repository/produto_repository';
@@ -129,6 +136,13 @@ export class TransmissaoController {
    * 500 - ..."); "" while one runs and after a success. Set before `state` moves to `error`.
    */
   readonly motivo = new ValueNotifier<string>('');
+  /**
+   * True while the running exchange is a receive that can still be cancelled: from its start until
+   * every page is in. The swap that follows is short and cannot be undone halfway, and an upload
+   * is not cancelled at all, as a half-sent count would be worse than a whole one.
+   */
+  readonly cancelavel = new ValueNotifier<boolean>(false);
+  private _cancelamento: AbortController | undefined;
   private readonly _esperar: Espera;
   private readonly _agora: () => Date;
   private readonly _httpInventario: HttpObservado;
@@ -201,6 +215,29 @@ export class TransmissaoController {
     if (!resultado && this.motivo.value === '') this.motivo.value = 'Falha sem motivo informado';
     this.state.value = resultado ? EstadoTransmissao.success : EstadoTransmissao.error;
     await this._esperar(ESPERA_APOS_RESULTADO_MS);
+  }
+
+  /**
+   * Ends the receive under way as a failure ("Recebimento cancelado"), with the catalogue as it was:
+   * the request in flight is abandoned and what was staged dropped. Does nothing when no receive can
+   * be cancelled.
+   */
+  cancelar(): void {
+    if (!this.cancelavel.value) return;
+    this.cancelavel.value = false;
+    this._cancelamento?.abort();
+  }
+
+  /** A signal for the receive starting now, which `cancelar` fires. */
+  private _cancelavel(): AbortSignal {
+    this._cancelamento = new AbortController();
+    this.cancelavel.value = true;
+    return this._cancelamento.signal;
+  }
+
+  private _fimCancelavel(): void {
+    this.cancelavel.value = false;
+    this._cancelamento = undefined;
   }
 
   private _terminar(): void {
@@ -280,9 +317,11 @@ export class TransmissaoController {
     this._httpProduto.reiniciar();
     this._pagina = 1;
     this.fracao.value = 0;
+    const sinal = this._cancelavel();
     try {
       await this.produtoWSRepository.receberProdutosRest(({ pagina, qtdPaginas, gravando }) => {
         if (gravando) {
+          this._fimCancelavel();
           this.fracao.value = 1;
           this.etapa.value = textoGravandoCatalogo;
           return;
@@ -290,16 +329,22 @@ export class TransmissaoController {
         this._pagina = pagina + 1;
         this.fracao.value = qtdPaginas > 0 ? pagina / qtdPaginas : undefined;
         this.progresso.value = `Página ${pagina} de ${qtdPaginas}`;
-      });
+      }, sinal);
       return true;
     } catch (erro) {
+      if (sinal.aborted) return this._falhou(new RecebimentoCancelado().message);
       const rotulo = `Página ${this._pagina}`;
-      const http = motivoHttp(this._httpProduto.ultimo, rotulo);
+      const causa = erro instanceof Error && erro.cause !== undefined ? erro.cause : erro;
+      if (causa instanceof RecebimentoRecusado) return this._falhou(`${rotulo}: ${causa.message}`);
+      const ultimo = this._httpProduto.ultimo;
+      if (ultimo.erro instanceof BodyTooLarge) return this._falhou(`${rotulo}: ${ultimo.erro.message}`);
+      const http = motivoHttp(ultimo, rotulo);
       if (http) return this._falhou(http);
       // The request was answered: the fault is in the answer, or in storing it.
-      const causa = erro instanceof Error && erro.cause !== undefined ? erro.cause : erro;
       const ilegivel = causa instanceof SyntaxError || causa instanceof TypeError;
       return this._falhou(`${rotulo}: ${ilegivel ? 'resposta ilegível - ' : ''}${textoErro(causa)}`);
+    } finally {
+      this._fimCancelavel();
     }
   }
 
@@ -337,22 +382,34 @@ export class TransmissaoController {
    * its products, as the web-service receive does. False on any failure, with the catalogue as it was.
    */
   async _baixarProdutoFtp(): Promise<boolean> {
+    // The file transfer itself runs to its end: a cancel takes effect once it is in, before staging.
+    const sinal = this._cancelavel();
     try {
-      return await substituirCatalogo(async (estagio) => {
-        const files = platform().files;
-        const diretorio = await files.databaseDirectory();
-        const remoto = nomeDiretorioRemoto(this._parametroModel.idVesk);
-        const local = `${diretorio}/${ARQUIVO_PRODUTOS}`;
-        if (await files.exists(local)) await files.delete(local);
-        const p = this._parametroModel;
-        const recebido = await receberArquivoFtp(p.ftp, p.ftpUsuario, p.ftpSenha, remoto, local);
-        if (!recebido.ok) throw new FalhaTransmissao(recebido.motivo);
-        await estagiarProdutosJson(local, estagio, (n) => (this.progresso.value = `Produto ${n}`));
-        if (await files.exists(local)) await files.delete(local);
-        return true;
-      });
+      return await substituirCatalogo(
+        async (estagio) => {
+          const files = platform().files;
+          const diretorio = await files.databaseDirectory();
+          const remoto = nomeDiretorioRemoto(this._parametroModel.idVesk);
+          const local = `${diretorio}/${ARQUIVO_PRODUTOS}`;
+          if (await files.exists(local)) await files.delete(local);
+          const p = this._parametroModel;
+          const recebido = await receberArquivoFtp(p.ftp, p.ftpUsuario, p.ftpSenha, remoto, local);
+          if (!recebido.ok) throw new FalhaTransmissao(recebido.motivo);
+          try {
+            await estagiarProdutosJson(local, estagio, (n) => (this.progresso.value = `Produto ${n}`));
+          } finally {
+            if (await files.exists(local)) await files.delete(local);
+          }
+          this._fimCancelavel();
+          return true;
+        },
+        { sinal },
+      );
     } catch (erro) {
+      if (sinal.aborted) return this._falhou(new RecebimentoCancelado().message);
       return this._falhou(erro instanceof FalhaTransmissao ? erro.message : textoErro(erro));
+    } finally {
+      this._fimCancelavel();
     }
   }
 
@@ -399,10 +456,12 @@ export async function estagiarProdutosJson(
     try {
       await estagio.acrescentarJson(lista);
     } catch (erro) {
+      if (erro instanceof RecebimentoRecusado) throw erro;
       // The batch is refused whole; the first product that is refused says why, by its place in the file.
+      const valores: (string | number)[] = [];
       lista.forEach((item, indice) => {
         try {
-          ProdutoModel.fromJson(item);
+          lerProdutoRecebido(item, valores, 0);
         } catch (recusa) {
           const posicao = estagio.quantidade + indice + 1;
           throw new FalhaTransmissao(`${ARQUIVO_PRODUTOS}, produto ${posicao}: ${textoErro(recusa)}`);

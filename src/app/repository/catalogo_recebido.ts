@@ -1,7 +1,44 @@
 import { AcessoDB, TABELA_RECEBIMENTO, type Transacao } from '../db/acesso_db';
 import { indicesBanco, tabelasBanco } from '../db/schema';
 import { ProdutoModel, produtoSchema } from '../model/produto_model';
+import { platform } from '../../platform/platform';
+import { bytesText } from '../../platform/http';
 import type { RowsInsert } from '../../platform/sqlite';
+
+/** More products than any real catalogue holds: a receive that passes it is refused. */
+export const LIMITE_PRODUTOS_RECEBIDOS = 1_000_000;
+
+/**
+ * What the device keeps free for everything else (counting, the app's own files) while a catalogue is
+ * received: a receive that would leave less is refused.
+ */
+export const RESERVA_ESPACO_BYTES = 16 * 1024 * 1024;
+
+/** A whole number as the screen writes it: 1.000.000 (no Intl: the device's engine may lack it). */
+export function milhares(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+/** A receive refused for a reason of its own; the text, in Portuguese, is what the screen shows. */
+export class RecebimentoRecusado extends Error {
+  override readonly name: string = 'RecebimentoRecusado';
+}
+
+/** A receive the user cancelled. */
+export class RecebimentoCancelado extends RecebimentoRecusado {
+  override readonly name = 'RecebimentoCancelado';
+  constructor() {
+    super('Recebimento cancelado');
+  }
+}
+
+/** Options of a receive. */
+export interface OpcoesRecebimento {
+  /** Ends the receive as a failure, with the catalogue as it was, when it fires. */
+  sinal?: AbortSignal;
+  /** The most products staged; LIMITE_PRODUTOS_RECEBIDOS unless a test needs a smaller one. */
+  limiteProdutos?: number;
+}
 
 /** A product receive was asked for while another one runs. */
 export class RecebimentoEmAndamento extends Error {
@@ -38,11 +75,68 @@ function valoresDe(produtos: readonly ProdutoModel[]): (string | number)[] {
   return valores;
 }
 
+const colunaCodigo = colunas.indexOf('codigo');
+const colunaFlag1 = colunas.indexOf('flag1');
+
+/**
+ * A received product's column values, written into `valores` from `em`: read as `ProdutoModel.fromJson`
+ * reads it, and refused the same way (a TypeError naming the field) when its `codigo` is not 1 or
+ * more, since a catalogue knows no other codes. The back office's `flag1` is not kept: the mark says
+ * that the device changed the product, and only the device can say that.
+ */
+export function lerProdutoRecebido(item: unknown, valores: (string | number)[], em: number): void {
+  ProdutoModel.valuesFromJson(item, valores, em);
+  const codigo = valores[em + colunaCodigo] as number;
+  if (codigo < 1) throw new TypeError(`ProdutoModel.codigo: deve ser 1 ou mais, veio ${codigo}`);
+  valores[em + colunaFlag1] = 0;
+}
+
 /** A received list's column values, each element checked as a product; no record is built. */
 function valoresJson(lista: readonly unknown[]): (string | number)[] {
   const valores = new Array<string | number>(lista.length * colunas.length);
-  for (let i = 0; i < lista.length; i++) ProdutoModel.valuesFromJson(lista[i], valores, i * colunas.length);
+  for (let i = 0; i < lista.length; i++) lerProdutoRecebido(lista[i], valores, i * colunas.length);
   return valores;
+}
+
+/**
+ * What a page of rows takes in the file, generously: the text of its values, a row's own overhead
+ * and its entries in the two barcode indexes.
+ */
+function bytesEstimados(valores: readonly (string | number)[], linhas: number): number {
+  let bytes = linhas * 64;
+  for (const valor of valores) bytes += typeof valor === 'string' ? valor.length * 2 + 2 : 9;
+  return bytes;
+}
+
+async function espacoLivre(): Promise<number | undefined> {
+  const files = platform().files;
+  if (!files.freeBytes) return undefined;
+  return files.freeBytes(await files.databaseDirectory()).catch(() => undefined);
+}
+
+function semEspaco(livre: number): RecebimentoRecusado {
+  return new RecebimentoRecusado(`espaço insuficiente no aparelho (${bytesText(livre)} livres)`);
+}
+
+/** The database file's pages in use and their size. */
+async function paginasDoArquivo(db: AcessoDB): Promise<{ paginas: number; tamanho: number }> {
+  const [contagem] = await db.consultarRegistrosSql('PRAGMA page_count');
+  const [tamanho] = await db.consultarRegistrosSql('PRAGMA page_size');
+  return { paginas: Number(contagem?.page_count ?? 0), tamanho: Number(tamanho?.page_size ?? 0) };
+}
+
+/**
+ * After a receive that did not replace the catalogue, the file must not keep the room its staging
+ * took: the staging table is dropped and, when the file grew past what it was, it is rewritten
+ * without the free pages (VACUUM) and the log emptied. Best effort: a failure here leaves the file
+ * larger, never the catalogue changed.
+ */
+async function devolverEspaco(db: AcessoDB, paginasAntes: number): Promise<void> {
+  await db.transacao((tx) => tx.exec(`DROP TABLE IF EXISTS ${ESTAGIO}`)).catch(() => undefined);
+  const { paginas } = await paginasDoArquivo(db).catch(() => ({ paginas: 0 }));
+  if (paginas <= paginasAntes) return;
+  await db.salvarRegistroSql('VACUUM', []);
+  await db.consultarRegistrosSql('PRAGMA wal_checkpoint(TRUNCATE)');
 }
 
 const insercao = (tabela: string): RowsInsert => ({ table: tabela, columns: colunas, onConflict: 'ignore' });
@@ -72,7 +166,8 @@ const nomesIndices = indicesBanco.map((sql) => {
 
 // The swap, in one transaction. Products changed on the device and not yet sent keep the codes
 // the user attached, and their mark, when the receive still holds them: a download must not wipe
-// unsent work. Rows whose code is not positive are not part of a catalogue and stay.
+// unsent work. A row of code 0 is not part of a catalogue and stays. A negative code can only have
+// come from a receive of before such codes were refused: it goes with the rest of the old catalogue.
 //
 // The old catalogue is not deleted row by row: a DELETE writes every page of the table and its
 // two indexes to the rollback journal (the browser's), so replacing a full catalogue cost twice
@@ -86,7 +181,7 @@ const trocarCatalogo = [
   `UPDATE ${ESTAGIO} SET (codigoalfa, dun14, flag1) =
      (SELECT p.codigoalfa, p.dun14, 1 FROM main.produto p WHERE p.codigo = ${TABELA_RECEBIMENTO}.codigo)
    WHERE codigo IN (SELECT codigo FROM main.produto WHERE flag1 = 1)`,
-  `INSERT OR REPLACE INTO ${ESTAGIO} (${listaColunas}) SELECT ${listaColunas} FROM main.produto WHERE codigo <= 0`,
+  `INSERT OR REPLACE INTO ${ESTAGIO} (${listaColunas}) SELECT ${listaColunas} FROM main.produto WHERE codigo = 0`,
   'DROP TABLE IF EXISTS main.produto_antigo',
   'ALTER TABLE main.produto RENAME TO produto_antigo',
   criarProduto,
@@ -103,26 +198,56 @@ let emAndamento = false;
 /**
  * Runs a product receive: `receber` stages everything it gets, and only when it completes is the
  * local catalogue replaced by the staged products, in one transaction. When it fails, or the swap
- * fails, the previous catalogue stays exactly as it was and the error reaches the caller. One
- * receive at a time: another one asked for meanwhile fails at once with RecebimentoEmAndamento.
+ * fails, the previous catalogue stays exactly as it was, the file gives back the room the staging
+ * took, and the error reaches the caller. One receive at a time: another one asked for meanwhile
+ * fails at once with RecebimentoEmAndamento.
  *
  * Each page is staged by one bulk insert, a step of its own: one call to the driver per page, and
- * other operations of the app run between pages.
+ * other operations of the app run between pages. Before the first and before each page the free
+ * storage is asked for: the staged products, a copy of them for the swap and its log must fit with
+ * `RESERVA_ESPACO_BYTES` to spare. A receive passing `LIMITE_PRODUTOS_RECEBIDOS` is refused, and one
+ * whose `sinal` fires ends with RecebimentoCancelado at its next step, at the latest before the swap.
  */
-export async function substituirCatalogo<T>(receber: (estagio: EstagioCatalogo) => Promise<T>): Promise<T> {
+export async function substituirCatalogo<T>(
+  receber: (estagio: EstagioCatalogo) => Promise<T>,
+  opcoes: OpcoesRecebimento = {},
+): Promise<T> {
   if (emAndamento) throw new RecebimentoEmAndamento();
   emAndamento = true;
   const db = new AcessoDB();
+  const sinal = opcoes.sinal;
+  const limiteProdutos = opcoes.limiteProdutos ?? LIMITE_PRODUTOS_RECEBIDOS;
+  const verificarCancelamento = () => {
+    if (sinal?.aborted) throw new RecebimentoCancelado();
+  };
+  let paginasAntes: number | undefined;
   try {
+    verificarCancelamento();
+    paginasAntes = (await paginasDoArquivo(db)).paginas;
+    const livreAntes = await espacoLivre();
+    if (livreAntes !== undefined && livreAntes < RESERVA_ESPACO_BYTES) throw semEspaco(livreAntes);
     await db.transacao(async (tx) => {
       await tx.exec(`DROP TABLE IF EXISTS ${ESTAGIO}`);
       await tx.exec(criarEstagio);
     });
     let quantidade = 0;
+    let bytesEstagiados = 0;
     const estagiar = async (valores: (string | number)[], produtos: number) => {
+      verificarCancelamento();
       if (produtos === 0) return;
+      if (quantidade + produtos > limiteProdutos) {
+        throw new RecebimentoRecusado(`mais de ${milhares(limiteProdutos)} produtos recebidos`);
+      }
+      const bytes = bytesEstimados(valores, produtos);
+      const livre = await espacoLivre();
+      // The staged rows are already out of the free room; this page, and then a copy of everything
+      // for the swap and the log that writes it, are still to come.
+      if (livre !== undefined && livre < RESERVA_ESPACO_BYTES + bytes + 2 * (bytesEstagiados + bytes)) {
+        throw semEspaco(livre);
+      }
       await db.inserirLinhas(insercao(ESTAGIO), valores);
       quantidade += produtos;
+      bytesEstagiados += bytes;
     };
     const estagio: EstagioCatalogo = {
       acrescentar: (produtos) => estagiar(valoresDe(produtos), produtos.length),
@@ -132,12 +257,13 @@ export async function substituirCatalogo<T>(receber: (estagio: EstagioCatalogo) 
       },
     };
     const resultado = await receber(estagio);
+    verificarCancelamento();
     await db.transacao(async (tx) => {
       for (const comando of trocarCatalogo) await tx.exec(comando);
     });
     return resultado;
   } catch (error) {
-    await db.transacao((tx) => tx.exec(`DROP TABLE IF EXISTS ${ESTAGIO}`)).catch(() => undefined);
+    if (paginasAntes !== undefined) await devolverEspaco(db, paginasAntes + 2).catch(() => undefined);
     throw error;
   } finally {
     emAndamento = false;

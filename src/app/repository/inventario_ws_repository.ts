@@ -5,7 +5,7 @@ import { InventarioRequestModel } from '../model/ws_models';
 import { utf8 } from '../utility/base64';
 import { escreverDataIso, lerDataLeniente } from '../utility/datas';
 import { sessao } from '../utility/sessao';
-import { TEMPO_LIMITE_WS_MS } from './produto_ws_repository';
+import { LIMITE_CORPO_NAO_LIDO_BYTES, TEMPO_LIMITE_WS_MS } from './produto_ws_repository';
 
 /** The expiry sent for an item that has none. */
 const SEM_VALIDADE = '01/01/2000';
@@ -70,6 +70,8 @@ export class InventarioWSRepository {
           body: utf8(pedido.toJsonText()),
           followRedirects: false,
           timeoutMs: this._tempoLimiteMs,
+          maxBodyBytes: LIMITE_CORPO_NAO_LIDO_BYTES,
+          overLimit: 'cut',
         });
         status = resposta.status;
       } catch {

@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
+import { existsSync, statSync } from 'node:fs';
 
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { portaLivre } from '../../testing/porta_livre';
 import { deployment } from '../../deployment';
 import {
   type Backoffice,
+  type Hostil,
   type OpcoesBackoffice,
   startBackoffice,
 } from '../../../tools/backoffice/web_service';
@@ -327,5 +329,137 @@ describe('ProdutoWSRepository.enviarProdutosRest', () => {
     expect(await new ProdutoWSRepository().enviarProdutosRest(await marcados())).toBe(false);
     expect(await flags()).toEqual([1, 1, 1]);
     expect(await new ProdutoWSRepository().enviarProdutosRest([])).toBe(true);
+  });
+});
+
+describe('ProdutoWSRepository.receberProdutosRest against a hostile back office', () => {
+  const tamanho = (caminho: string) => (existsSync(caminho) ? statSync(caminho).size : 0);
+  /** The file's size with every page the log holds written into it, as the next checkpoint leaves it. */
+  const tamanhoDoArquivo = () => {
+    const raw = new Database(env.databasePath);
+    try {
+      raw.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      raw.close();
+    }
+    return tamanho(env.databasePath);
+  };
+  const PAGINA_SQLITE = 4096;
+  // The log is reused from its start after each checkpoint and kept to this size.
+  const LIMITE_LOG = 4 * 1024 * 1024;
+
+  it.each<{ caso: string; hostil: Hostil; texto: string; pedidos?: number }>([
+    {
+      caso: 'a 2 GB page',
+      hostil: { modo: 'corpoEnorme', bytes: 2 * 1024 ** 3 },
+      texto: 'resposta maior que 4 MB',
+      pedidos: 1,
+    },
+    {
+      caso: 'a 2 GB page sent without a length',
+      hostil: { modo: 'corpoEnorme', bytes: 2 * 1024 ** 3, semTamanho: true },
+      texto: 'resposta maior que 4 MB',
+      pedidos: 1,
+    },
+    {
+      caso: 'qtdPaginas 10^9 with empty pages',
+      hostil: { modo: 'paginasSemFim', qtdPaginas: 1e9, produtosPorPagina: 0 },
+      texto: 'qtdPaginas 1000000000 acima do limite de 1.000',
+      pedidos: 1,
+    },
+    {
+      caso: 'qtdPaginas 10^9 with 3,000 new products a page',
+      hostil: { modo: 'paginasSemFim', qtdPaginas: 1e9, produtosPorPagina: 3000 },
+      texto: 'qtdPaginas 1000000000 acima do limite de 1.000',
+      pedidos: 1,
+    },
+    {
+      caso: 'empty pages within the limit',
+      hostil: { modo: 'paginasSemFim', qtdPaginas: 1000, produtosPorPagina: 0 },
+      texto: 'página vazia antes da última',
+      pedidos: 1,
+    },
+    {
+      caso: 'a qtdPaginas that keeps growing',
+      hostil: { modo: 'paginasSemFim', qtdPaginas: 'crescente', produtosPorPagina: 1 },
+      texto: 'qtdPaginas 1001 acima do limite de 1.000',
+      pedidos: 999,
+    },
+    {
+      caso: 'an empty page before the last',
+      hostil: { modo: 'paginaVazia', pagina: 2 },
+      texto: 'página vazia antes da última',
+      pedidos: 2,
+    },
+    {
+      caso: 'codigo -5',
+      hostil: { modo: 'valores', valores: { codigo: -5 }, codigo: 4 },
+      texto: 'ProdutoModel.codigo: deve ser 1 ou mais, veio -5',
+      pedidos: 2,
+    },
+    {
+      caso: 'codigo 0',
+      hostil: { modo: 'valores', valores: { codigo: 0 }, codigo: 1 },
+      texto: 'ProdutoModel.codigo: deve ser 1 ou mais, veio 0',
+      pedidos: 1,
+    },
+  ])('refuses $caso, keeping the catalogue and no room in the file', async ({ hostil, texto, pedidos }) => {
+    await catalogoAntigo();
+    const antes = await catalogoLocal();
+    const tamanhoAntes = tamanhoDoArquivo();
+    const servico = await backoffice({ produtos: 9, tamanhoPagina: 3, hostil });
+    const erro: Error = await new ProdutoWSRepository(semEspera).receberProdutosRest().then(
+      () => new Error('completed'),
+      (e: Error) => e,
+    );
+    expect(erro.message).toBe(`${ERRO_CONEXAO} ${texto}`);
+    if (pedidos !== undefined) expect(servico.recebidos.consultas).toHaveLength(pedidos);
+    expect(await catalogoLocal()).toEqual(antes);
+    expect(tabelasDoArquivo()).toEqual(['inventario', 'parametros', 'produto', 'usuario']);
+    expect(tamanhoDoArquivo()).toBeLessThanOrEqual(tamanhoAntes + 2 * PAGINA_SQLITE);
+    expect(tamanho(`${env.databasePath}-wal`)).toBeLessThanOrEqual(LIMITE_LOG);
+  });
+
+  it('takes the most pages it allows', async () => {
+    const servico = await backoffice({
+      hostil: { modo: 'paginasSemFim', qtdPaginas: 1000, produtosPorPagina: 1 },
+    });
+    const recebimento = await new ProdutoWSRepository(semEspera).receberProdutosRest();
+    expect(recebimento.produtos).toBe(1000);
+    expect(servico.recebidos.consultas).toHaveLength(1000);
+  });
+
+  it.each([
+    { caso: 'fator -12', valores: { fator: -12 }, coluna: 'fator', guardado: -12 },
+    { caso: 'fator 0', valores: { fator: 0 }, coluna: 'fator', guardado: 0 },
+    { caso: "the server's flag1 1", valores: { flag1: 1 }, coluna: 'flag1', guardado: 0 },
+  ])('stores $caso as the device reads it', async ({ valores, coluna, guardado }) => {
+    await backoffice({ produtos: 5, tamanhoPagina: 2, hostil: { modo: 'valores', valores } });
+    await new ProdutoWSRepository(semEspera).receberProdutosRest();
+    const local = await catalogoLocal();
+    expect(local).toHaveLength(5);
+    expect(local.map((p) => p[coluna])).toEqual(Array(5).fill(guardado));
+  });
+
+  it("keeps the device's own mark while the server's flag1 is dropped", async () => {
+    await catalogoAntigo();
+    await backoffice({ produtos: 3, hostil: { modo: 'valores', valores: { flag1: 1 } } });
+    const lista = await new ProdutoWSRepository(semEspera).buscarProdutosRest();
+    expect(lista.map((p) => p.flag1)).toEqual([0, 0, 0]);
+    expect((await catalogoLocal()).map((p) => [p.codigo, p.flag1])).toEqual([
+      [1, 0],
+      [2, 1],
+      [3, 0],
+    ]);
+  });
+
+  it('drops a negative code a receive of before left in the table, and keeps code 0', async () => {
+    await new ProdutoRepository().inserirRegistros([
+      new ProdutoModel({ codigo: -5, nome: 'NEGATIVO' }),
+      new ProdutoModel({ codigo: 0, nome: 'AVULSO' }),
+    ]);
+    await backoffice({ produtos: 2 });
+    await new ProdutoWSRepository(semEspera).receberProdutosRest();
+    expect((await catalogoLocal()).map((p) => p.codigo)).toEqual([0, 1, 2]);
   });
 });

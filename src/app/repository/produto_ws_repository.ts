@@ -6,7 +6,7 @@ import { AlteraProdutoModel, ConsultaProdutoModel } from '../model/ws_models';
 import { utf8 } from '../utility/base64';
 import { sessao } from '../utility/sessao';
 import { charsetDoContentType, decodificarTexto } from '../utility/texto_charset';
-import { substituirCatalogo } from './catalogo_recebido';
+import { milhares, RecebimentoRecusado, substituirCatalogo } from './catalogo_recebido';
 import { ProdutoRepository } from './produto_repository';
 
 /** The start of every failure text of the product query. */
@@ -16,6 +16,23 @@ export const ERRO_CONEXAO = 'Sr(a). Usuário, problema na conexão com o servido
 export const TEMPO_LIMITE_WS_MS = 60_000;
 /** The pause after the last page before a receive completes. */
 export const ESPERA_APOS_PAGINAS_MS = 5_000;
+
+/**
+ * The most a product page may be: a page of the 3,000 products asked for is about 0.9 MB. A longer
+ * answer ends the receive and is not read further.
+ */
+export const LIMITE_PAGINA_BYTES = 4 * 1024 * 1024;
+/**
+ * What is read of an answer whose content the app does not use (a barcode change, a count item):
+ * enough for the server's words on a refusal, no more.
+ */
+export const LIMITE_CORPO_NAO_LIDO_BYTES = 4 * 1024;
+/**
+ * More pages than any real catalogue has (a million products in pages of 3,000 are 334): a service
+ * that announces more is refused. As the pages asked for only move forward and the receive ends
+ * at the one announced as last, no receive asks for more than this many.
+ */
+export const LIMITE_PAGINAS_RECEBIDAS = 1_000;
 
 /** A pause of the system's own; tests give one that returns at once or records the pause. */
 export type Espera = (ms: number) => Promise<void>;
@@ -96,7 +113,11 @@ export class ProdutoWSRepository {
   async buscarProdutosRest(): Promise<ProdutoModel[]> {
     const produtos: ProdutoModel[] = [];
     await this._receber((lista) => {
-      for (const item of lista) produtos.push(ProdutoModel.fromJson(item));
+      for (const item of lista) {
+        const produto = ProdutoModel.fromJson(item);
+        produto.flag1 = 0;
+        produtos.push(produto);
+      }
     });
     return produtos;
   }
@@ -107,59 +128,78 @@ export class ProdutoWSRepository {
    * Any failure leaves the local catalogue as it was. Fails with an error whose text begins
    * with ERRO_CONEXAO.
    */
-  receberProdutosRest(aoProgresso?: (progresso: ProgressoPaginas) => void): Promise<Recebimento> {
-    return this._receber(undefined, aoProgresso);
+  receberProdutosRest(
+    aoProgresso?: (progresso: ProgressoPaginas) => void,
+    sinal?: AbortSignal,
+  ): Promise<Recebimento> {
+    return this._receber(undefined, aoProgresso, sinal);
   }
 
   private async _receber(
     aoPagina?: (lista: readonly unknown[]) => void,
     aoProgresso?: (progresso: ProgressoPaginas) => void,
+    sinal?: AbortSignal,
   ): Promise<Recebimento> {
     const idFilial = sessao.parametroApp.idFilial;
     const endereco = `${sessao.parametroApp.wsEndereco}/v1/produtos/consultar`;
     try {
-      const recebimento = await substituirCatalogo(async (estagio) => {
-        const paginas: number[] = [];
-        let pagina = 1;
-        for (;;) {
-          paginas.push(pagina);
-          const consulta = ConsultaProdutoModel.pagina(pagina, idFilial, sessao.parametroApp.idFornec);
-          const resposta = await this.http.send({
-            method: 'POST',
-            url: endereco,
-            headers: {
-              'content-type': 'application/json; charset=utf-8',
-              accept: 'application/json',
-              authorization: sessao.basicAuth,
-            },
-            body: utf8(consulta.toJsonText()),
-            timeoutMs: this._tempoLimiteMs,
-          });
-          if (resposta.status !== 200) throw new StatusRecusado(resposta.status);
-          const lida = lerPagina(textoDaPagina(resposta));
-          await estagio.acrescentarJson(lida.lista);
-          aoPagina?.(lida.lista);
+      const recebimento = await substituirCatalogo(
+        async (estagio) => {
+          const paginas: number[] = [];
+          let pagina = 1;
+          for (;;) {
+            paginas.push(pagina);
+            const consulta = ConsultaProdutoModel.pagina(pagina, idFilial, sessao.parametroApp.idFornec);
+            const resposta = await this.http.send({
+              method: 'POST',
+              url: endereco,
+              headers: {
+                'content-type': 'application/json; charset=utf-8',
+                accept: 'application/json',
+                authorization: sessao.basicAuth,
+              },
+              body: utf8(consulta.toJsonText()),
+              timeoutMs: this._tempoLimiteMs,
+              maxBodyBytes: LIMITE_PAGINA_BYTES,
+              signal: sinal,
+            });
+            if (resposta.status !== 200) throw new StatusRecusado(resposta.status);
+            const lida = lerPagina(textoDaPagina(resposta));
+            if (lida.qtdPaginas > LIMITE_PAGINAS_RECEBIDAS) {
+              throw new RecebimentoRecusado(
+                `qtdPaginas ${lida.qtdPaginas} acima do limite de ${milhares(LIMITE_PAGINAS_RECEBIDAS)}`,
+              );
+            }
+            // Only the last page may be empty: the back office counts one more than it holds. An empty
+            // page before it means nothing more is coming, however many pages are announced.
+            if (lida.lista.length === 0 && pagina < lida.qtdPaginas) {
+              throw new RecebimentoRecusado('página vazia antes da última');
+            }
+            await estagio.acrescentarJson(lida.lista);
+            aoPagina?.(lida.lista);
+            aoProgresso?.({
+              pagina: paginas.length,
+              qtdPaginas: lida.qtdPaginas,
+              produtos: estagio.quantidade,
+            });
+            // The back office's own paging rule: the page after the next-to-last is skipped.
+            const proxima = pagina === lida.qtdPaginas - 1 ? lida.proximaPagina + 1 : lida.proximaPagina;
+            if (pagina >= lida.qtdPaginas) break;
+            // A service whose next page does not move forward would keep the receive going forever.
+            if (proxima <= pagina)
+              throw new TypeError(`proximaPagina ${lida.proximaPagina} after page ${pagina}`);
+            pagina = proxima;
+          }
           aoProgresso?.({
             pagina: paginas.length,
-            qtdPaginas: lida.qtdPaginas,
+            qtdPaginas: paginas.length,
             produtos: estagio.quantidade,
+            gravando: true,
           });
-          // The back office's own paging rule: the page after the next-to-last is skipped.
-          const proxima = pagina === lida.qtdPaginas - 1 ? lida.proximaPagina + 1 : lida.proximaPagina;
-          if (pagina >= lida.qtdPaginas) break;
-          // A service whose next page does not move forward would keep the receive going forever.
-          if (proxima <= pagina)
-            throw new TypeError(`proximaPagina ${lida.proximaPagina} after page ${pagina}`);
-          pagina = proxima;
-        }
-        aoProgresso?.({
-          pagina: paginas.length,
-          qtdPaginas: paginas.length,
-          produtos: estagio.quantidade,
-          gravando: true,
-        });
-        return { produtos: estagio.quantidade, paginas };
-      });
+          return { produtos: estagio.quantidade, paginas };
+        },
+        { sinal },
+      );
       await this._esperar(ESPERA_APOS_PAGINAS_MS);
       return recebimento;
     } catch (error) {
@@ -194,6 +234,8 @@ export class ProdutoWSRepository {
           headers: { 'content-type': 'application/json; charset=utf-8', authorization: sessao.basicAuth },
           body: utf8(alteracao.toJsonText()),
           timeoutMs: this._tempoLimiteMs,
+          maxBodyBytes: LIMITE_CORPO_NAO_LIDO_BYTES,
+          overLimit: 'cut',
         });
         status = resposta.status;
       } catch {

@@ -117,6 +117,8 @@ describe('TransmissaoView', () => {
       expect(screen.getByTestId('transmissao-aguarde-barra').props.accessibilityValue).toMatchObject({
         now: 100,
       });
+      // The catalogue is already replaced: there is nothing left to cancel.
+      expect(screen.queryByTestId('transmissao-aguarde-cancelar')).toBeNull();
       await act(async () => soltar());
       await waitFor(() => expect(screen.getByText('Transmissão bem sucedida!')).toBeTruthy());
       expect(screen.queryByTestId('transmissao-aguarde-etapa')).toBeNull();
@@ -124,6 +126,31 @@ describe('TransmissaoView', () => {
       expect(screen.queryByTestId('transmissao-ultimo-envio')).toBeNull();
     } finally {
       soltar();
+      await backoffice.fechar();
+    }
+  });
+
+  it('cancels a receive from its waiting panel, with the reason under the error message', async () => {
+    const backoffice = await startBackoffice({
+      hostil: { modo: 'paginasSemFim', qtdPaginas: 1000, produtosPorPagina: 10, atrasoMs: 20 },
+    });
+    try {
+      sessao.parametroApp = new ParametroModel({ ...sessao.parametroApp, wsEndereco: backoffice.endereco });
+      renderScreen(<TransmissaoView controller={new TransmissaoController({ http: httpNode })} />);
+      await act(async () => undefined);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('transmissao-api-receber-produto'));
+      });
+      await waitFor(() =>
+        expect(screen.getByTestId('transmissao-aguarde-progresso')).toHaveTextContent('Página 2 de 1000'),
+      );
+      await act(async () => {
+        fireEvent.press(screen.getByText('Cancelar'));
+      });
+      await waitFor(() => expect(screen.getByText('Erro de Transmissão!')).toBeTruthy());
+      expect(screen.getByTestId('transmissao-motivo')).toHaveTextContent('Recebimento cancelado');
+      expect(backoffice.recebidos.consultas.length).toBeLessThan(6);
+    } finally {
       await backoffice.fechar();
     }
   });
@@ -137,6 +164,7 @@ describe('TransmissaoView', () => {
     await waitFor(() => expect(pendentes.length).toBe(1));
     expect(screen.getByText('Aguarde !')).toBeTruthy();
     expect(screen.queryByText('RECEBER PRODUTOS VIA FTP')).toBeNull();
+    expect(screen.getByText('Cancelar')).toBeTruthy();
     // No way back while it runs.
     expect(screen.queryByTestId('transmissao-voltar')).toBeNull();
     // The server hangs up without a word: the exchange fails.

@@ -63,6 +63,7 @@ export function TransmissaoView({ controller }: { controller?: TransmissaoContro
           progresso={state.progresso}
           valor={state.valor}
           etapa={state.etapa}
+          aoCancelar={state.podeCancelar ? () => state.cancelar() : undefined}
         />
       ) : (
         <ScrollView contentContainerStyle={styles.corpo}>

@@ -120,6 +120,16 @@ export class TransmissaoViewState extends ViewState {
     return this.controller.fracao.value;
   }
 
+  /** Whether the waiting panel offers "Cancelar": while a receive's pages are still coming. */
+  get podeCancelar(): boolean {
+    return this.controller.cancelavel.value;
+  }
+
+  /** "Cancelar" on the waiting panel: the receive ends as a failure, the catalogue as it was. */
+  cancelar(): void {
+    this.controller.cancelar();
+  }
+
   /** What a receive does after its last page, shown under the page count ("" when nothing). */
   get etapa(): string {
     return this.controller.etapa.value;
@@ -130,6 +140,7 @@ export class TransmissaoViewState extends ViewState {
     this.controller.progresso.addListener(this._aoProgredir);
     this.controller.fracao.addListener(this._aoProgredir);
     this.controller.etapa.addListener(this._aoProgredir);
+    this.controller.cancelavel.addListener(this._aoProgredir);
     this.controller.ultimoEnvio.addListener(this._aoMudarUltimoEnvio);
     this.iniciando = Promise.all([
       this.controller.start(TipoTransmissao.indefinido),
@@ -192,6 +203,7 @@ export class TransmissaoViewState extends ViewState {
     this.controller.progresso.removeListener(this._aoProgredir);
     this.controller.fracao.removeListener(this._aoProgredir);
     this.controller.etapa.removeListener(this._aoProgredir);
+    this.controller.cancelavel.removeListener(this._aoProgredir);
     this.controller.ultimoEnvio.removeListener(this._aoMudarUltimoEnvio);
     super.dispose();
   }

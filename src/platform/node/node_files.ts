@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { appendFile, mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, open, readFile, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import type { FilesPort } from '../files';
@@ -49,6 +49,15 @@ export function createNodeFiles(root: string): FilesPort {
     },
     async modifiedAt(path) {
       return (await stat(path)).mtime;
+    },
+    async freeBytes(path) {
+      try {
+        // The blocks an unprivileged process may still take, as the device's answer counts them.
+        const sistema = await statfs(path);
+        return sistema.bavail * sistema.bsize;
+      } catch {
+        return undefined;
+      }
     },
   };
 }

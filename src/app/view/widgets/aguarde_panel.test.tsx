@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { temaTavirel } from '../../../theme';
@@ -44,5 +44,15 @@ describe('AguardePanel', () => {
     else expect(screen.getByTestId('aguarde-progresso')).toHaveTextContent(linha);
     if (etapa === undefined) expect(screen.queryByTestId('aguarde-etapa')).toBeNull();
     else expect(screen.getByTestId('aguarde-etapa')).toHaveTextContent(etapa);
+  });
+
+  it('offers "Cancelar" only when given what it does, and calls it', () => {
+    const aoCancelar = jest.fn();
+    desenhar({ progresso: 'Página 3 de 18', aoCancelar });
+    fireEvent.press(screen.getByText('Cancelar'));
+    expect(aoCancelar).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    desenhar({ progresso: 'Página 3 de 18' });
+    expect(screen.queryByTestId('aguarde-cancelar')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Card, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 export interface AguardePanelProps {
   /** A line under the panel telling how far the running work has got. */
@@ -8,6 +8,8 @@ export interface AguardePanelProps {
   valor?: number;
   /** What the work is doing now that its count stands still, on a line under `progresso`. */
   etapa?: string;
+  /** Offers "Cancelar" under the lines, which calls it; no button when absent. */
+  aoCancelar?: () => void;
   testID?: string;
 }
 
@@ -23,7 +25,7 @@ export function fracaoDaBarra(valor: number): number {
  * What tells the progress hangs below the card without taking part in the centring, so the card
  * stays where it is when the bar or the line appears, changes or goes.
  */
-export function AguardePanel({ progresso, valor, etapa, testID = 'aguarde' }: AguardePanelProps) {
+export function AguardePanel({ progresso, valor, etapa, aoCancelar, testID = 'aguarde' }: AguardePanelProps) {
   const { width } = useWindowDimensions();
   return (
     <View style={styles.tela} testID={testID}>
@@ -36,7 +38,7 @@ export function AguardePanel({ progresso, valor, etapa, testID = 'aguarde' }: Ag
             <Text style={styles.texto}>Aguarde !</Text>
           </View>
         </Card>
-        <View style={styles.abaixo} pointerEvents="none">
+        <View style={styles.abaixo} pointerEvents="box-none">
           {valor !== undefined ? (
             // The margins are the wrapper's: the bar sizes its fill by its own outer width, so margins
             // on the bar itself would make the fill wider than its track, full well before the end.
@@ -59,6 +61,13 @@ export function AguardePanel({ progresso, valor, etapa, testID = 'aguarde' }: Ag
               {etapa}
             </Text>
           ) : null}
+          {aoCancelar ? (
+            <View style={styles.linhaCancelar}>
+              <Button mode="outlined" uppercase={false} testID={`${testID}-cancelar`} onPress={aoCancelar}>
+                Cancelar
+              </Button>
+            </View>
+          ) : null}
         </View>
       </View>
     </View>
@@ -77,4 +86,5 @@ const styles = StyleSheet.create({
   barra: { height: 6, borderRadius: 3, backgroundColor: '#E3F2FD' },
   progresso: { marginTop: 8, fontSize: 15, textAlign: 'center' },
   etapa: { marginTop: 4, fontSize: 15, textAlign: 'center', color: '#616161' },
+  linhaCancelar: { marginTop: 16, alignItems: 'center' },
 });
