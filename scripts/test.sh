@@ -14,6 +14,9 @@ npx eslint . --max-warnings 0
 npx prettier --check . > /dev/null || { npx prettier --check .; exit 1; }
 echo '== jest'
 npx jest --ci
+echo '== the device JavaScript on Hermes (hermes-engine-cli, no JIT)'
+# Fails, naming the binary, when hermes-engine-cli is not installed.
+npx tsx tools/hermes/conferir.ts
 
 echo '== Android bundle (expo export --platform android)'
 android_out="$(mktemp -d)"

@@ -93,11 +93,26 @@ export class AcessoDB {
     AcessoDB._instance = this;
   }
 
-  /** Forgets the instance and the handle without closing it; the next operation opens the file again. */
-  static esquecer(): void {
+  /**
+   * Forgets the instance and the handle; the next operation opens the file again. An open handle is
+   * closed first, behind the operations already issued on it, and the next operation waits for that
+   * close. Dropping it unclosed would leave it open for good: on Android expo-sqlite keeps each open
+   * database by path and hands the same one back, counted once more, to the next open, and refuses
+   * to delete a file so held, so the maintenance deletion after "Finaliza Aplicativo" did nothing.
+   */
+  static esquecer(): Promise<void> {
+    const aberto = AcessoDB._database;
     AcessoDB._instance = undefined;
     AcessoDB._database = undefined;
-    AcessoDB._fila = Promise.resolve();
+    const fechado = AcessoDB._fila.then(() => AcessoDB._fechar(aberto));
+    AcessoDB._fila = fechado;
+    return fechado;
+  }
+
+  /** Closes a handle being opened or open; one that failed to open has nothing to close. */
+  private static async _fechar(aberto: Promise<SqliteConnection> | undefined): Promise<void> {
+    const db = await aberto?.catch(() => undefined);
+    await db?.close().catch(() => undefined);
   }
 
   /** The open handle, opening (and on a new file creating) the database on first use. */
@@ -220,9 +235,15 @@ export class AcessoDB {
     );
   }
 
-  /** Deletes the database file; 1 when deleted, 0 on failure. */
+  /**
+   * Deletes the database file, closing the handle first if it is open; 1 when deleted, 0 when the
+   * platform refused (a handle still open elsewhere, say) and the file is still there.
+   */
   apagarBaseDados(): Promise<number> {
     return this._enfileirar(async () => {
+      const aberto = AcessoDB._database;
+      AcessoDB._database = undefined;
+      await AcessoDB._fechar(aberto);
       try {
         await platform().sqlite.deleteDatabase(await this._caminho());
         return 1;

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
@@ -303,13 +304,17 @@ describe('LoginViewState', () => {
     expect(bancoEmOutraAba(erro)).toBe(esperado);
   });
 
-  it('exits at once from the title bar, typed text or not', async () => {
+  it('exits from the title bar, typed text or not, with the database closed', async () => {
     const state = await abrirLogin();
     state.usuarioField.didChange('admin');
 
-    state.sair();
+    await state.sair();
 
     expect(plataforma.system.exitCodes).toEqual([0]);
     expect(context.dialogs).toEqual([]);
+    // Closed: nothing of the file is held, so a raw connection may switch it out of WAL.
+    const raw = new Database(plataforma.databasePath);
+    expect(raw.pragma('journal_mode = DELETE', { simple: true })).toBe('delete');
+    raw.close();
   });
 });

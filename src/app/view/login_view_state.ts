@@ -11,11 +11,13 @@ import { ParametroRepository } from '../repository/parametro_repository';
 import { UsuarioRepository } from '../repository/usuario_repository';
 import { ConferenciaSenha } from '../utility/password_hash';
 import { sessao } from '../utility/sessao';
+import { snackBar } from '../utility/snack_bar';
 
 export const rotaInventario = '/InventarioView';
 export const mensagemUsuarioInvalido = 'Usuário invalido !';
 export const mensagemSenhaInvalida = 'Usuário ou Senha invalida !';
 export const mensagemOutraAba = 'O aplicativo já está aberto em outra aba.';
+export const mensagemBaseNaoApagada = 'Não foi possível apagar a base de dados.';
 
 /**
  * The login screen: prepares the database and the session when it starts, checks the typed user
@@ -98,9 +100,16 @@ export class LoginViewState extends ViewState {
     return this._pressionando;
   }
 
-  /** The exit icon of the title bar: ends the process at once. */
-  sair(): void {
+  /**
+   * The exit icon of the title bar: ends the process at once and closes the database. On Android
+   * the process lives on after an exit, so a handle left open would still be open at the next use.
+   * The close is queued before the exit, so every later operation of the database comes after it;
+   * the returned promise is that close.
+   */
+  sair(): Promise<void> {
+    const fechado = new AcessoDB().close().catch(() => undefined);
     platform().system.exit(0);
+    return fechado;
   }
 
   private async _login(): Promise<void> {
@@ -157,12 +166,19 @@ export class LoginViewState extends ViewState {
     this.setState();
   }
 
-  /** The maintenance deletion: no question, no message; the next start finds an empty database. */
+  /**
+   * The maintenance deletion: no question; the next start finds an empty database. A deletion the
+   * platform refuses says so and leaves the screen as it was, the file and its data in place.
+   */
   private async _apagarBaseDados(): Promise<void> {
-    const db = new AcessoDB();
-    await db.close();
-    await db.apagarBaseDados();
-    platform().system.exit(0);
+    if ((await new AcessoDB().apagarBaseDados()) === 1) {
+      platform().system.exit(0);
+      return;
+    }
+    if (!this.mounted) return;
+    snackBar(this.context, mensagemBaseNaoApagada);
+    this.myFocusUsuario.requestFocus();
+    this.setState();
   }
 
   private _validarUsuario(texto: string): string | undefined {

@@ -1,12 +1,19 @@
 import Database from 'better-sqlite3';
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { SqliteConnection, SqlValue } from '../sqlite';
 import { createExpoSqlite, STATEMENT_CACHE_SIZE } from './expo_sqlite';
-import { crossings, openedDatabases, type FakeNativeDatabase } from './expo_sqlite_native_fake';
+import {
+  bundledSqliteVersion,
+  crossings,
+  databasesInCache,
+  encerrarModulo,
+  openedDatabases,
+  type FakeNativeDatabase,
+} from './expo_sqlite_native_fake';
 
 // expo-sqlite's own JavaScript runs as on the device; only its native module is replaced. The
 // package exports no path to that module, so it is named by its file.
@@ -28,7 +35,10 @@ beforeEach(() => {
   crossings.length = 0;
   openedDatabases.length = 0;
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  encerrarModulo();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 const SCHEMA = `
   CREATE TABLE produto (codigo INTEGER PRIMARY KEY, gtin TEXT, nome TEXT, saldo REAL, foto BLOB);
@@ -392,5 +402,74 @@ describe('expo-sqlite connection: the statement cache', () => {
     expect(feitas).toEqual(['finalizeAsync', 'finalizeAsync', 'finalizeAsync', 'closeAsync']);
     expect(nativo.leftAtClose).toBe(0);
     await expect(db.query('SELECT 1')).rejects.toThrow();
+  });
+});
+
+describe('expo-sqlite on Android: one open database per path, counted', () => {
+  const caminho = () => join(dir, 'banco.db');
+  const porta = () =>
+    createExpoSqlite({
+      directory: () => dir,
+      files: {
+        exists: async (path) => existsSync(path),
+        delete: async (path) => rmSync(path, { force: true }),
+      },
+    });
+
+  it('shares one native database between two opens and closes it with the last handle', async () => {
+    const um = await porta().open(caminho());
+    const dois = await porta().open(caminho());
+    expect(openedDatabases).toHaveLength(1);
+    expect(databasesInCache()).toEqual([{ path: caminho(), refs: 2 }]);
+    await um.exec('CREATE TABLE t (x)');
+    await um.close();
+    // The first close released a reference only: the other handle still works.
+    expect(await dois.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    await dois.close();
+    expect(databasesInCache()).toEqual([]);
+    await expect(dois.query('SELECT 1')).rejects.toThrow('Access to closed resource');
+  });
+
+  // How many other handles are still open after the app's close, and what the delete then does.
+  const casos: [string, number, string | null][] = [
+    ['no other handle', 0, null],
+    ['one other handle', 1, 'currently open'],
+    ['two other handles', 2, 'currently open'],
+  ];
+  it.each(casos)(
+    'after a close, with %s open, deletes the file and its journal files or refuses',
+    async (_caso, abertos, recusa) => {
+      const db = await porta().open(caminho());
+      await db.exec('PRAGMA journal_mode = WAL; CREATE TABLE t (x); INSERT INTO t VALUES (1)');
+      const outros = [];
+      for (let i = 0; i < abertos; i++) outros.push(await porta().open(caminho()));
+      await db.close();
+      const apagar = porta().deleteDatabase(caminho());
+      if (recusa) {
+        await expect(apagar).rejects.toThrow(recusa);
+        expect(existsSync(caminho())).toBe(true);
+        expect(await outros[0].query('SELECT x FROM t')).toEqual([{ x: 1 }]);
+      } else {
+        await apagar;
+        expect(['', '-wal', '-shm'].filter((sufixo) => existsSync(caminho() + sufixo))).toEqual([]);
+      }
+      for (const outro of outros) await outro.close();
+    },
+  );
+
+  it('counts a missing file as deleted, which the module itself refuses', async () => {
+    await expect(porta().deleteDatabase(join(dir, 'nenhum.db'))).resolves.toBeUndefined();
+    await expect(
+      createExpoSqlite({ directory: () => dir }).deleteDatabase(join(dir, 'nenhum.db')),
+    ).rejects.toThrow('not found');
+  });
+
+  it('keeps TEMP tables out of the file system and answers with the bundled SQLite version', async () => {
+    const db = await porta().open(caminho());
+    await db.exec('CREATE TEMP TABLE tmp (x); INSERT INTO tmp VALUES (1)');
+    expect(await db.query('PRAGMA temp_store')).toEqual([{ temp_store: 2 }]);
+    expect(await db.query('SELECT sqlite_version() AS v')).toEqual([{ v: bundledSqliteVersion }]);
+    expect(bundledSqliteVersion).toMatch(/^3\.\d+\.\d+$/);
+    await db.close();
   });
 });

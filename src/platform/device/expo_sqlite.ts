@@ -6,6 +6,9 @@ import {
 } from 'expo-sqlite';
 
 import type { RowsInsert, RunResult, SqliteConnection, SqlitePort, SqlRow, SqlValue } from '../sqlite';
+import { textoInsercao } from './texto_insercao';
+
+export { literalSql } from './texto_insercao';
 
 /**
  * expo-sqlite hands every integer over as a JavaScript number, so a 64-bit value beyond the safe
@@ -85,28 +88,6 @@ function nativeStatementOf(statement: SQLiteStatement): NativeStatementCalls {
     throw new Error('expo-sqlite statement without its native statement: the statement cache needs updating');
   }
   return native as NativeStatementCalls;
-}
-
-const hexa = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-
-/**
- * A value as an SQL literal that SQLite reads back as the value binding it would give: integers as
- * integers, other numbers as reals in their shortest round-trip form, text quoted. Text holding a
- * NUL goes as UTF-8 bytes, since the driver hands the statement over as a C string.
- */
-export function literalSql(value: SqlValue): string {
-  if (value === null) return 'NULL';
-  if (typeof value === 'string') {
-    if (value.includes('\0')) return `CAST(X'${hexa(new TextEncoder().encode(value))}' AS TEXT)`;
-    return value.includes("'") ? `'${value.replace(/'/g, "''")}'` : `'${value}'`;
-  }
-  if (typeof value === 'number') {
-    // As sqlite3_bind_double: NaN is NULL, an infinity the real that 9e999 overflows to.
-    if (Number.isNaN(value)) return 'NULL';
-    if (!Number.isFinite(value)) return value > 0 ? '9e999' : '-9e999';
-    return String(value);
-  }
-  return `X'${hexa(value)}'`;
 }
 
 /** Savepoint of a bulk insert: it starts a transaction of its own or nests in the one open. */
@@ -266,18 +247,8 @@ class ExpoConnection implements SqliteConnection {
    * roll the savepoint back.
    */
   async insertRows(insert: RowsInsert, values: readonly SqlValue[]): Promise<void> {
-    const largura = insert.columns.length;
-    if (largura === 0 || values.length % largura !== 0) {
-      throw new RangeError(`${values.length} values do not fill rows of ${largura} columns`);
-    }
-    if (values.length === 0) return;
-    const linhas: string[] = [];
-    for (let base = 0; base < values.length; base += largura) {
-      let linha = '(';
-      for (let i = 0; i < largura; i++) linha += (i ? ',' : '') + literalSql(values[base + i]);
-      linhas.push(`${linha})`);
-    }
-    const insercao = `INSERT${insert.onConflict === 'ignore' ? ' OR IGNORE' : ''} INTO ${insert.table} (${insert.columns.join(',')}) VALUES ${linhas.join(',')}`;
+    const insercao = textoInsercao(insert, values);
+    if (insercao === '') return;
     try {
       await this.db.execAsync(`SAVEPOINT ${SAVEPOINT};\n${insercao};\nRELEASE ${SAVEPOINT};`);
     } catch (error) {
