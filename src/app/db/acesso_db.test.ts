@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
@@ -24,6 +24,29 @@ const item = (id: number, extra: Record<string, string | number> = {}) => ({
 });
 
 describe('AcessoDB', () => {
+  it('drops the staging a receive cut short left behind, and gives its room back to the device', async () => {
+    const db = new AcessoDB();
+    await db.inserirRegistroMap('inventario', item(1));
+    await db.close();
+    const antes = statSync(env.databasePath).size;
+    const raw = new Database(env.databasePath);
+    raw.exec('CREATE TABLE produto_recebido (codigo INTEGER, nome TEXT)');
+    const inserir = raw.prepare('INSERT INTO produto_recebido VALUES (?, ?)');
+    raw.transaction(() => {
+      for (let i = 1; i <= 20_000; i++) inserir.run(i, `PRODUTO ${i}`.padEnd(60, '.'));
+    })();
+    raw.close();
+    expect(statSync(env.databasePath).size).toBeGreaterThan(antes + 1_000_000);
+
+    AcessoDB.esquecer();
+    expect(await new AcessoDB().consultaAllRegistroMap()).toEqual([item(1)]);
+    const tabelas = await new AcessoDB().consultarRegistrosSql(
+      "SELECT name FROM sqlite_master WHERE name = 'produto_recebido'",
+    );
+    expect(tabelas).toEqual([]);
+    expect(statSync(env.databasePath).size).toBeLessThanOrEqual(antes + 2 * 4096);
+  });
+
   it('is one shared instance', () => {
     expect(new AcessoDB()).toBe(new AcessoDB());
   });

@@ -144,8 +144,18 @@ export class AcessoDB {
         if (version === 0) await this._onCreateDB(db);
         if (version !== versaoBanco) await db.exec(`PRAGMA user_version = ${versaoBanco}`);
         for (const statement of indicesBanco) await db.exec(statement);
+        const sobra = await db.query(
+          "SELECT 1 AS n FROM main.sqlite_master WHERE type = 'table' AND name = ?",
+          [TABELA_RECEBIMENTO],
+        );
         await db.exec(`DROP TABLE IF EXISTS main.${TABELA_RECEBIMENTO}`);
         await db.exec('COMMIT');
+        // A receive cut short (the app killed, the power gone) left its staging behind: the room it
+        // took goes back to the device rather than staying as free pages in the file.
+        if (sobra.length > 0) {
+          await db.exec('VACUUM');
+          await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+        }
       } catch (error) {
         await db.exec('ROLLBACK').catch(() => undefined);
         throw error;

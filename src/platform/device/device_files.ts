@@ -28,6 +28,10 @@ export function createDeviceFiles(databaseDirectory: () => string): FilesPort {
     async cacheDirectory() {
       return plainPath(Paths.cache.uri);
     },
+    // The app's files are all on the internal storage, which is what Android reports on.
+    async freeBytes() {
+      return Paths.availableDiskSpace;
+    },
     async exists(path) {
       return new File(fileUri(path)).exists;
     },

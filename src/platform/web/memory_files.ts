@@ -27,6 +27,12 @@ export function createMemoryFiles(databaseDirectory: string, cacheDirectory: str
     async cacheDirectory() {
       return cacheDirectory;
     },
+    // The database lives in the origin's storage, whose room is the origin's quota.
+    async freeBytes() {
+      const estimate = await globalThis.navigator?.storage?.estimate?.().catch(() => undefined);
+      if (estimate?.quota === undefined || estimate.usage === undefined) return undefined;
+      return Math.max(0, estimate.quota - estimate.usage);
+    },
     async exists(path) {
       return entries.has(path);
     },
