@@ -89,6 +89,8 @@ export class InventarioContagem extends ChangeNotifier {
   private _semObservadores = false;
   /** The sum of the quantities, worked out when asked for after a change. */
   private _soma: number | undefined = 0;
+  /** The sum of each product's entries (every lot), worked out when asked for after a change. */
+  private _somaPorProduto: Map<number, number> | undefined;
   /** Counts every change of the entries: a change can be undone only while it is the latest. */
   private _versao = 0;
   private _volta: Volta | undefined;
@@ -168,6 +170,16 @@ export class InventarioContagem extends ChangeNotifier {
       this._soma = total;
     }
     return this._soma;
+  }
+
+  /** What was counted of the product, over all its lots; 0 when nothing. */
+  quantidadeDoProduto(produto: number): number {
+    if (!this._somaPorProduto) {
+      const somas = new Map<number, number>();
+      for (const item of this._itens) somas.set(item.produto, (somas.get(item.produto) ?? 0) + item.qtde);
+      this._somaPorProduto = somas;
+    }
+    return this._somaPorProduto.get(produto) ?? 0;
   }
 
   private _substituir(
@@ -367,6 +379,7 @@ export class InventarioContagem extends ChangeNotifier {
 
   private _mudou(): void {
     this._soma = undefined;
+    this._somaPorProduto = undefined;
     this._versao += 1;
     this._volta = undefined;
     this.revisao.value += 1;

@@ -42,17 +42,41 @@ export class PreferenciaRepository {
   }
 }
 
-/** Whether the counting screen plays its sounds; on unless turned off on the settings screen. */
-export const chaveSomContagem = 'somContagem';
-
-export async function lerSomContagem(repo = new PreferenciaRepository()): Promise<boolean> {
+/** A switch kept in the preferences as '1' or '0'; its default when never set or unreadable. */
+async function lerChave(chave: string, padrao: boolean, repo: PreferenciaRepository): Promise<boolean> {
   try {
-    return (await repo.ler(chaveSomContagem)) !== '0';
+    const valor = await repo.ler(chave);
+    return valor === undefined ? padrao : valor !== '0';
   } catch {
-    return true;
+    return padrao;
   }
 }
 
+function gravarChave(chave: string, ligado: boolean, repo: PreferenciaRepository): Promise<boolean> {
+  return repo.gravar(chave, ligado ? '1' : '0');
+}
+
+/** Whether the counting screen plays its sounds; on unless turned off on the settings screen. */
+export const chaveSomContagem = 'somContagem';
+
+export function lerSomContagem(repo = new PreferenciaRepository()): Promise<boolean> {
+  return lerChave(chaveSomContagem, true, repo);
+}
+
 export function gravarSomContagem(ligado: boolean, repo = new PreferenciaRepository()): Promise<boolean> {
-  return repo.gravar(chaveSomContagem, ligado ? '1' : '0');
+  return gravarChave(chaveSomContagem, ligado, repo);
+}
+
+/**
+ * Whether the counting screen shows each product's stock balance beside what was counted. Off
+ * unless turned on: a blind count is the sound default, the counter should not aim at a number.
+ */
+export const chaveMostrarSaldo = 'mostrarSaldo';
+
+export function lerMostrarSaldo(repo = new PreferenciaRepository()): Promise<boolean> {
+  return lerChave(chaveMostrarSaldo, false, repo);
+}
+
+export function gravarMostrarSaldo(ligado: boolean, repo = new PreferenciaRepository()): Promise<boolean> {
+  return gravarChave(chaveMostrarSaldo, ligado, repo);
 }

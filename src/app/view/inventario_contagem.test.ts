@@ -6,6 +6,7 @@ import { InventarioModel } from '../model/inventario_model';
 import { ParametroModel } from '../model/parametro_model';
 import { ProdutoModel } from '../model/produto_model';
 import { InventarioRepository } from '../repository/inventario_repository';
+import { gravarMostrarSaldo } from '../repository/preferencia_repository';
 import { ProdutoRepository } from '../repository/produto_repository';
 import { lerQuantidade } from '../utility/quantidade';
 import { sessao } from '../utility/sessao';
@@ -753,5 +754,39 @@ describe('GS1 labels: a GTIN with its lot, expiry and count', () => {
     await estabilizar();
     expect(mensagens()).toEqual([mensagemItemNaoEncontrado]);
     expect(await linhas()).toEqual([]);
+  });
+});
+
+describe('the stock balance beside the count, with "Mostrar saldo na contagem:" on', () => {
+  const milho = new ProdutoModel({ codigo: 40, nome: 'MILHO', codigoalfa: '7890000000406', saldo: 10 });
+  const sal = new ProdutoModel({ codigo: 41, nome: 'SAL', codigoalfa: '7890000000413', saldo: 2 });
+
+  async function contar(mostrar: boolean) {
+    await new ProdutoRepository().inserirRegistros([milho, sal]);
+    await gravarMostrarSaldo(mostrar);
+    const state = await abrir();
+    await gravar(state, { codigo: milho.codigoalfa, qtde: '3', lote: 'A', validade: '01/01/2030' });
+    await gravar(state, { codigo: milho.codigoalfa, qtde: '4', lote: 'B', validade: '01/01/2030' });
+    await gravar(state, { codigo: sal.codigoalfa, qtde: '2' });
+    await gravar(state, { codigo: GTIN, qtde: '1' });
+    await preencher(state, { codigo: milho.codigoalfa });
+    return state;
+  }
+
+  it('shows what was counted of the product over its lots and its balance, and the differences largest first', async () => {
+    const state = await contar(true);
+    expect(state._textoSaldoProduto()).toBe('Contado: 7.0    Saldo: 10.0');
+    expect(
+      state._diferencasSaldo().map(({ produto, contado, diferenca }) => [produto.codigo, contado, diferenca]),
+    ).toEqual([
+      [40, 7, -3],
+      [123, 1, 1],
+    ]);
+  });
+
+  it('shows nothing of the balance while off, the blind count', async () => {
+    const state = await contar(false);
+    expect(state.mostrarSaldo).toBe(false);
+    expect(state._textoSaldoProduto()).toBe('');
   });
 });

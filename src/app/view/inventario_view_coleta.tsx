@@ -35,6 +35,20 @@ function CaixaProduto({ state, largura }: { state: InventarioViewState; largura:
   );
 }
 
+/** With "Mostrar saldo na contagem:" on, what was counted of the product found and its balance. */
+function SaldoProduto({ state }: { state: InventarioViewState }) {
+  useListenable(state.produtoController);
+  const ativa = useAbaAtiva(state.tabViewController, abaColeta);
+  useListenable(state.mostrarSaldo && ativa ? state.contagem.revisao : undefined);
+  const texto = state._textoSaldoProduto();
+  if (texto === '') return null;
+  return (
+    <Text style={styles.saldo} numberOfLines={1} testID="inventario-produto-saldo">
+      {texto}
+    </Text>
+  );
+}
+
 /**
  * The last recording (or the entry the lookup found in the count): its code, its quantity and its
  * product's name. It follows that one entry, and the count only while it shows the count's last.
@@ -119,6 +133,7 @@ export function AbaColeta({ state }: { state: InventarioViewState }) {
             right={botaoLeitor}
           />
           <CaixaProduto state={state} largura={largura} />
+          <SaldoProduto state={state} />
           <View style={styles.linha}>
             {state.mostraPeca ? (
               <TextFormField
@@ -232,5 +247,6 @@ const styles = StyleSheet.create({
   ultimo: { marginTop: 14, padding: 10, borderRadius: 6, backgroundColor: '#ECEFF1' },
   textoUltimo: { fontSize: 16, color: '#000000' },
   nomeUltimo: { fontSize: 16, color: '#000000', fontWeight: 'bold', marginTop: 2 },
+  saldo: { fontSize: 15, color: '#000000', textAlign: 'center', marginBottom: 4 },
   total: { fontSize: 16, color: '#000000', marginTop: 8, textAlign: 'center' },
 });

@@ -44,13 +44,18 @@ export const LinhaItem = memo(function LinhaItem({
   item,
   indice,
   contagem,
+  saldo = false,
 }: {
   item: InventarioProdutoModel;
   indice: number;
   contagem: InventarioContagem;
+  /** Shows the product's balance and what was counted of it over all its lots (marca's line). */
+  saldo?: boolean;
 }) {
-  // A recording changes one entry in place: only its row is drawn again.
+  // A recording changes one entry in place: only its row is drawn again; with the balance shown,
+  // any recording may change the product's total, so every row follows the count.
   useItemContado(contagem, item);
+  useListenable(saldo ? contagem.revisao : undefined);
   const produto = item.produtoModel;
   return (
     <View style={styles.item} testID={`inventario-item-${indice}`}>
@@ -65,6 +70,12 @@ export const LinhaItem = memo(function LinhaItem({
       <View style={styles.linhaTexto}>
         <Par rotulo="Marca: " valor={ajustar(produto.marca)} largura={230} />
         <Par rotulo="DUN: " valor={produto.dun14} />
+        {saldo && item.produto > 0 ? (
+          <Par
+            rotulo="Saldo: "
+            valor={`${textoReal(produto.saldo)} (contado ${textoReal(contagem.quantidadeDoProduto(item.produto))})`}
+          />
+        ) : null}
       </View>
       <View style={styles.linhaTexto}>
         <Par rotulo="Lote:" valor={ajustar(item.lote)} largura={230} />
@@ -99,7 +110,14 @@ export function AbaLista({ state }: { state: InventarioViewState }) {
         items={state.listaPesquisa}
         keyOf={(item) => String(item.id)}
         itemHeight={ALTURA_LINHA_ITEM}
-        renderItem={(item, indice) => <LinhaItem item={item} indice={indice} contagem={state.contagem} />}
+        renderItem={(item, indice) => (
+          <LinhaItem
+            item={item}
+            indice={indice}
+            contagem={state.contagem}
+            saldo={state.mostrarSaldo && ativa}
+          />
+        )}
         rowsFollowTheirItems
         // A search redraws every row kept drawn at each key: a screen above and one below are enough
         // for a scroll to find its next rows ready.

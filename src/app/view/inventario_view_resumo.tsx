@@ -18,6 +18,33 @@ function Linha({ rotulo, valor, testID }: { rotulo: string; valor: string; testI
   );
 }
 
+/** Enough differences for a look at the screen; the rest are counted, not drawn. */
+const DIFERENCAS_MOSTRADAS = 50;
+
+/** With the balance shown: each counted product whose count differs from it, largest first. */
+function Diferencas({ state }: { state: InventarioViewState }) {
+  const diferencas = state._diferencasSaldo();
+  return (
+    <View testID="inventario-resumo-diferencas">
+      <View style={styles.vao} />
+      <Text style={styles.rotulo}>
+        {diferencas.length === 0 ? 'Nenhuma diferença para o saldo.' : 'Diferenças (contado - saldo):'}
+      </Text>
+      {diferencas.slice(0, DIFERENCAS_MOSTRADAS).map(({ produto, diferenca }) => (
+        <Linha
+          key={produto.codigo}
+          rotulo={`${String(produto)}: `}
+          valor={`${diferenca > 0 ? '+' : ''}${textoReal(diferenca)}`}
+          testID={`inventario-resumo-diferenca-${produto.codigo}`}
+        />
+      ))}
+      {diferencas.length > DIFERENCAS_MOSTRADAS ? (
+        <Text style={styles.rotulo}>{`e mais ${diferencas.length - DIFERENCAS_MOSTRADAS} produtos`}</Text>
+      ) : null}
+    </View>
+  );
+}
+
 /** The summary tab: device and inventory numbers, items and total counted, and the reset. */
 export function AbaResumo({ state }: { state: InventarioViewState }) {
   useListenable(state);
@@ -43,6 +70,7 @@ export function AbaResumo({ state }: { state: InventarioViewState }) {
         valor={textoReal(state._somaQtdeTotal())}
         testID="inventario-resumo-total"
       />
+      {state.mostrarSaldo ? <Diferencas state={state} /> : null}
       <View style={styles.vaoMaior} />
       <Button
         testID="inventario-zerar"

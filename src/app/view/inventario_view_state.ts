@@ -13,7 +13,7 @@ import { textoReal } from '../model/numero';
 import { ProdutoModel } from '../model/produto_model';
 import { InventarioContagem, type ItemContado } from '../repository/inventario_contagem';
 import { InventarioRepository } from '../repository/inventario_repository';
-import { lerSomContagem } from '../repository/preferencia_repository';
+import { lerMostrarSaldo, lerSomContagem } from '../repository/preferencia_repository';
 import { ProdutoRepository } from '../repository/produto_repository';
 import { avisarContagem, manterTelaLigada } from '../utility/aviso_contagem';
 import { oferecerDesfazer, textoGravado, textoRemovido } from './desfazer_contagem';
@@ -56,6 +56,14 @@ export const mensagemFatorInvalido =
 export const textoAguardando = 'Leituras aguardando: ';
 
 /** Tab positions: collection, list, summary. */
+/** A counted product whose count is not its stock balance. */
+export interface DiferencaSaldo {
+  produto: ProdutoModel;
+  contado: number;
+  /** Counted minus balance. */
+  diferenca: number;
+}
+
 export const abaColeta = 0;
 export const abaLista = 1;
 export const abaResumo = 2;
@@ -183,6 +191,7 @@ export class InventarioViewState extends ViewState {
   private _vistoCamera: { codigo: string; em: number } | undefined;
   /** Whether a recording plays its sound; read at opening and after every return to the screen. */
   private _somContagem = true;
+  private _mostrarSaldo = false;
   private _soltarContagem: (() => void) | undefined;
 
   constructor(
@@ -257,7 +266,7 @@ export class InventarioViewState extends ViewState {
     this.tabViewController.addListener(this._aoMudarAba);
     this.aguardando.addListener(this._aoMudarAguardando);
     manterTelaLigada(true);
-    void this._lerSomContagem();
+    void this._lerPreferencias();
   }
 
   private readonly _aoMudarContagem = (): void => {
@@ -288,8 +297,46 @@ export class InventarioViewState extends ViewState {
     this.avisoAguardando.value = n > 0 ? `${textoAguardando}${n}` : '';
   };
 
-  private async _lerSomContagem(): Promise<void> {
-    this._somContagem = await lerSomContagem();
+  /** The sound and balance switches, read at the start and after every screen opened from here. */
+  private async _lerPreferencias(): Promise<void> {
+    const [som, saldo] = await Promise.all([lerSomContagem(), lerMostrarSaldo()]);
+    this._somContagem = som;
+    if (saldo !== this._mostrarSaldo && this.mounted) {
+      this.setState(() => {
+        this._mostrarSaldo = saldo;
+      });
+    }
+  }
+
+  /** "Mostrar saldo na contagem:": the products' stock balance beside what was counted. */
+  get mostrarSaldo(): boolean {
+    return this._mostrarSaldo;
+  }
+
+  /** The product box's balance line for the product found: what was counted of it and its balance. */
+  _textoSaldoProduto(): string {
+    const produto = this._produtoModel;
+    if (!this._mostrarSaldo || produto.codigo <= 0 || this.produtoController.text === '') return '';
+    const contado = this.contagem.quantidadeDoProduto(produto.codigo);
+    return `Contado: ${textoReal(contado)}    Saldo: ${textoReal(produto.saldo)}`;
+  }
+
+  /**
+   * The counted products whose count differs from their balance, largest difference first (either
+   * way): what the summary shows with the balance on.
+   */
+  _diferencasSaldo(): DiferencaSaldo[] {
+    const diferencas: DiferencaSaldo[] = [];
+    const vistos = new Set<number>();
+    for (const item of this.contagem.itens) {
+      const produto = item.produtoModel;
+      if (item.produto <= 0 || vistos.has(item.produto)) continue;
+      vistos.add(item.produto);
+      const contado = this.contagem.quantidadeDoProduto(item.produto);
+      const diferenca = contado - produto.saldo;
+      if (diferenca !== 0) diferencas.push({ produto, contado, diferenca });
+    }
+    return diferencas.sort((a, b) => Math.abs(b.diferenca) - Math.abs(a.diferenca));
   }
 
   alternarDigitarQtde(valor: boolean = !this._digitarQtde): void {
@@ -836,7 +883,7 @@ export class InventarioViewState extends ViewState {
     await this.context.navigator.pushNamed(rota);
     if (!this.mounted) return;
     this.setState();
-    void this._lerSomContagem();
+    void this._lerPreferencias();
     this.focarLeitura();
   }
 

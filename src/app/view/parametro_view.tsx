@@ -196,6 +196,13 @@ export function ParametroView() {
           alternar={(valor) => state.alternarSomContagem(valor)}
           largura={width}
         />
+        <LinhaChave
+          testID="parametro-mostrar-saldo"
+          rotulo="Mostrar saldo na contagem:"
+          valor={state.mostrarSaldo}
+          alternar={(valor) => state.alternarMostrarSaldo(valor)}
+          largura={width}
+        />
       </ScrollView>
     </View>
   );

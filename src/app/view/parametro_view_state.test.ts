@@ -4,7 +4,7 @@ import type { TextEditingController } from '../../toolkit/text_editing_controlle
 import { AcessoDB } from '../db/acesso_db';
 import { ParametroModel } from '../model/parametro_model';
 import { ParametroRepository } from '../repository/parametro_repository';
-import { gravarSomContagem, lerSomContagem } from '../repository/preferencia_repository';
+import { gravarSomContagem, lerMostrarSaldo, lerSomContagem } from '../repository/preferencia_repository';
 import { installPlatform } from '../../platform/platform';
 import { sessao } from '../utility/sessao';
 import {
@@ -146,7 +146,7 @@ describe('ParametroViewState', () => {
 
   it('shows "Som ao contar:" as stored, on when never set, and writes it with the save only', async () => {
     const primeira = abrir();
-    await primeira._buscaSomContagem();
+    await primeira._buscaPreferencias();
     expect(primeira.somContagem).toBe(true);
     primeira.alternarSomContagem();
     expect(await lerSomContagem()).toBe(true);
@@ -155,15 +155,30 @@ describe('ParametroViewState', () => {
     primeira.dispose();
 
     const segunda = abrir();
-    await segunda._buscaSomContagem();
+    await segunda._buscaPreferencias();
     expect(segunda.somContagem).toBe(false);
     expect(context.dialogs).toEqual([]);
+  });
+
+  it('shows "Mostrar saldo na contagem:" off when never set, and writes it with the save only', async () => {
+    const primeira = abrir();
+    await primeira._buscaPreferencias();
+    expect(primeira.mostrarSaldo).toBe(false);
+    primeira.alternarMostrarSaldo();
+    expect(await lerMostrarSaldo()).toBe(false);
+    await salvar(primeira);
+    expect(await lerMostrarSaldo()).toBe(true);
+    primeira.dispose();
+
+    const segunda = abrir();
+    await segunda._buscaPreferencias();
+    expect([segunda.mostrarSaldo, segunda.somContagem]).toEqual([true, true]);
   });
 
   it('keeps a tap on "Som ao contar:" made before the stored value was read', async () => {
     await gravarSomContagem(false);
     const state = new ParametroViewState(context);
-    const leitura = state._buscaSomContagem();
+    const leitura = state._buscaPreferencias();
     state.alternarSomContagem(true);
     await leitura;
     expect(state.somContagem).toBe(true);

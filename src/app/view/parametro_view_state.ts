@@ -6,7 +6,12 @@ import { ViewState } from '../../toolkit/view_state';
 import { platform, storageOf } from '../../platform/platform';
 import { ParametroModel } from '../model/parametro_model';
 import { ParametroRepository } from '../repository/parametro_repository';
-import { gravarSomContagem, lerSomContagem } from '../repository/preferencia_repository';
+import {
+  gravarMostrarSaldo,
+  gravarSomContagem,
+  lerMostrarSaldo,
+  lerSomContagem,
+} from '../repository/preferencia_repository';
 import { sessao } from '../utility/sessao';
 import { validarEmail, validarNome } from '../utility/validadores';
 import { showDialogMsg } from '../utility/widget_utility';
@@ -92,6 +97,8 @@ export class ParametroViewState extends ViewState {
   private _somContagem = true;
   /** Set by the switch, so a slow read of the stored setting does not undo a tap. */
   private _somAlterado = false;
+  private _mostrarSaldo = false;
+  private _saldoAlterado = false;
   private _avisoArmazenamento = '';
 
   /** The last save started by the button, which does not wait for it. */
@@ -128,6 +135,11 @@ export class ParametroViewState extends ViewState {
     return this._somContagem;
   }
 
+  /** Switch "Mostrar saldo na contagem:", kept where the sound switch is. */
+  get mostrarSaldo(): boolean {
+    return this._mostrarSaldo;
+  }
+
   /** Why the count may be lost without a send, or "" where the platform keeps the data. */
   get avisoArmazenamento(): string {
     return this._avisoArmazenamento;
@@ -135,7 +147,7 @@ export class ParametroViewState extends ViewState {
 
   override initState(): void {
     void this._buscaParametros();
-    void this._buscaSomContagem();
+    void this._buscaPreferencias();
     void this._verificaArmazenamento();
   }
 
@@ -148,11 +160,13 @@ export class ParametroViewState extends ViewState {
     });
   }
 
-  async _buscaSomContagem(): Promise<void> {
-    const ligado = await lerSomContagem();
-    if (this._somAlterado || !this.mounted || ligado === this._somContagem) return;
+  /** The switches kept in the preferences; a switch tapped meanwhile keeps the tap. */
+  async _buscaPreferencias(): Promise<void> {
+    const [som, saldo] = await Promise.all([lerSomContagem(), lerMostrarSaldo()]);
+    if (!this.mounted) return;
     this.setState(() => {
-      this._somContagem = ligado;
+      if (!this._somAlterado) this._somContagem = som;
+      if (!this._saldoAlterado) this._mostrarSaldo = saldo;
     });
   }
 
@@ -199,6 +213,14 @@ export class ParametroViewState extends ViewState {
     });
   }
 
+  /** Turns "Mostrar saldo na contagem:" to the value given (or over); written with the parameters. */
+  alternarMostrarSaldo(valor: boolean = !this._mostrarSaldo): void {
+    this._saldoAlterado = true;
+    this.setState(() => {
+      this._mostrarSaldo = valor;
+    });
+  }
+
   /** The save icon of the title bar. */
   salvar(): void {
     this._sendForm();
@@ -240,7 +262,11 @@ export class ParametroViewState extends ViewState {
     const gravados = await this.parametroRepository.salvarRegistro(registro);
     if (gravados !== 0) {
       sessao.parametroApp = registro;
-      if (await gravarSomContagem(this._somContagem)) return;
+      const gravadas = await Promise.all([
+        gravarSomContagem(this._somContagem),
+        gravarMostrarSaldo(this._mostrarSaldo),
+      ]);
+      if (gravadas.every(Boolean)) return;
     }
     await showDialogMsg(this.context, mensagemFalhaGravar);
   }
