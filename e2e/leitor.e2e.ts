@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { produtoDemo } from '../tools/backoffice/catalogo';
 import type { ProdutoModel } from '../src/app/model/produto_model';
-import { abrirApp, entrar, espera } from './app_actions';
+import { abrirApp, entrar, espera, pelaGaveta } from './app_actions';
 import { launchChromium, openPage, screenshot } from './browser';
 import { e2eSettings, startStack, type Stack } from './stack';
 import { exigirFfmpeg, VideosCamera, type Simbologia } from './video_codigos';
@@ -188,6 +188,30 @@ describe('scanning in the browser', () => {
     });
   }
 
+  it('hands a GS1 DataMatrix over with its FNC1 separators, so the product screen finds its GTIN', async () => {
+    // The lot comes first: its end is known only by the separator that follows it, so without
+    // the GS the lot would swallow the GTIN and the string would give no GTIN at all.
+    const browser = await launchChromium({
+      fakeCamera: await videos.doCodigo('gs1datamatrix', `(10)LOTE-7B(01)0${unidade.codigoalfa}(17)271231`),
+    });
+    try {
+      const { page, pageErrors, fora } = await abrirContagem(browser, stack, true);
+      await pelaGaveta(page, 'Lista de Produtos');
+      await page.getByTestId('produto-list-view').waitFor(espera);
+      await page.getByTestId('produto-abas').getByTestId('produto-aba-codigo').click();
+      await page.getByTestId('produto-pagina-codigo').getByTestId('produto-ler-gtin').click();
+      await page.getByTestId('leitor-web').waitFor(espera);
+      await screenshot(page, 'leitor-camera-gs1datamatrix');
+      await page.getByTestId('leitor-web').waitFor({ ...espera, state: 'detached' });
+      assert.equal(await page.getByTestId('produto-gtin').inputValue(), unidade.codigoalfa);
+      assert.equal(await page.getByTestId('produto-nome').inputValue(), '');
+      assert.deepEqual(fora, []);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await browser.close();
+    }
+  });
+
   describe('with a camera that sees no code', () => {
     let browser: Browser;
 
@@ -284,7 +308,7 @@ describe('scanning in the browser', () => {
           () =>
             (globalThis as unknown as { __sinais: { vibracoes: unknown[] } }).__sinais.vibracoes.length === 1,
         );
-        await ler('7899999999990');
+        await ler('7899999999999');
         await page.getByText('item não encontrado', { exact: false }).waitFor(espera);
         await page.getByTestId('dialogo-botao-0').click();
         const antes = await sinais(page);

@@ -3,6 +3,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 
+import { dun14DoGtin } from '../src/app/utility/digito_verificador';
 import { produtoDemo } from '../tools/backoffice/catalogo';
 import { abrirApp, digitar, entrar, espera, pelaGaveta } from './app_actions';
 import { launchChromium, openPage, screenshot } from './browser';
@@ -223,23 +224,23 @@ describe('product screen', () => {
     await page.getByTestId('produto-gravar').click();
     await mensagemProduto(page, 'GTIN já cadastrado! ');
     await foto(page, 'produto-gtin-duplicado');
-    await page.getByTestId('produto-gtin').fill('7890000099991');
+    await page.getByTestId('produto-gtin').fill('7890000099998');
     await page.getByTestId('produto-dun14').fill(p27.dun14);
     await page.getByTestId('produto-gravar').click();
     await mensagemProduto(page, 'DUN14 já cadastrado!');
     await foto(page, 'produto-dun14-duplicado');
 
-    await page.getByTestId('produto-dun14').fill('178900000999912');
-    assert.equal(await valorDe(page, 'produto-dun14'), '17890000099991');
+    await page.getByTestId('produto-dun14').fill('178900000999952');
+    assert.equal(await valorDe(page, 'produto-dun14'), '17890000099995');
     await page.getByTestId('produto-gravar').click();
     // Saved: back on the list, which shows the new code, and the form is empty.
-    await linha(page, 0).getByText('7890000099991', { exact: true }).waitFor(espera);
+    await linha(page, 0).getByText('7890000099998', { exact: true }).waitFor(espera);
     assert.equal(await valorDe(page, 'produto-nome'), '');
     await paginaNoLugar(page, 'produtos');
     await aba(page, 'alterados');
     const alterado = page.getByTestId('produto-alterado-0');
     await alterado.getByText('25 - FEIJÃO CARIOCA 25').waitFor(espera);
-    await alterado.getByText('17890000099991').waitFor(espera);
+    await alterado.getByText('17890000099995').waitFor(espera);
     await foto(page, 'produto-alterados');
 
     await page.getByTestId('produto-list-voltar').click();
@@ -250,9 +251,42 @@ describe('product screen', () => {
       .getByText('Transmissão bem sucedida!', { exact: true })
       .waitFor(espera);
     assert.deepEqual(stack.backoffice.codigosDe(25), {
-      codigoalfa: '7890000099991',
-      dun14: '17890000099991',
+      codigoalfa: '7890000099998',
+      dun14: '17890000099995',
     });
+  });
+
+  it('refuses a GTIN or a DUN-14 whose check digit is wrong, and saves neither', async () => {
+    await receber(page);
+    // A product the other tests leave as the catalogue has it (the back office keeps what it was sent).
+    const p28 = produtoDemo(28);
+    /** The code with its last digit one off: a typo the check digit catches. */
+    const digitoTrocado = (codigo: string) => `${codigo.slice(0, -1)}${(Number(codigo.at(-1)) + 1) % 10}`;
+    await pesquisar(page, '28', [String(p28)]);
+    await pressionarSegurando(page, linha(page, 0));
+    await paginaNoLugar(page, 'codigo');
+
+    await page.getByTestId('produto-gtin').fill(digitoTrocado(p28.codigoalfa));
+    await page.getByTestId('produto-gravar').click();
+    await mensagemProduto(page, 'GTIN inválido!');
+    await foto(page, 'produto-gtin-invalido');
+
+    await page.getByTestId('produto-gtin').fill(p28.codigoalfa);
+    await page.getByTestId('produto-dun14').fill(digitoTrocado(dun14DoGtin(p28.codigoalfa)));
+    await page.getByTestId('produto-gravar').click();
+    await mensagemProduto(page, 'DUN14 inválido!');
+    await foto(page, 'produto-dun14-invalido');
+
+    // Nothing was written, and the codes stay in their fields to be corrected.
+    assert.deepEqual(
+      await page.evaluate(() =>
+        globalThis.__tavirelTeste!.query('SELECT codigoalfa, dun14, flag1 FROM produto WHERE codigo = 28'),
+      ),
+      [{ codigoalfa: p28.codigoalfa, dun14: '', flag1: 0 }],
+    );
+    assert.equal(await valorDe(page, 'produto-gtin'), p28.codigoalfa);
+    await aba(page, 'alterados');
+    await page.getByTestId('produto-alterados-vazia').waitFor(espera);
   });
 
   it('a double click on a product opens the count for it', async () => {

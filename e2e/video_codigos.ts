@@ -5,8 +5,14 @@ import { join } from 'node:path';
 
 import { toBuffer } from 'bwip-js/node';
 
-/** The symbologies the camera test shows; names as bwip-js knows them. */
-export type Simbologia = 'ean13' | 'code128';
+/**
+ * The symbologies the camera test shows; names as bwip-js knows them. The GS1 ones take the element
+ * string with the AIs in parentheses, "(01)07890000000017(10)LOTE": bwip-js puts an FNC1 at the
+ * start and after each field of variable length, as a GS1 label printer does.
+ */
+export type Simbologia = 'ean13' | 'code128' | 'gs1datamatrix' | 'gs1-128';
+
+const bidimensional: ReadonlySet<Simbologia> = new Set(['gs1datamatrix']);
 
 /** Frame size of the fake camera; the picture is centred on white. */
 const largura = 640;
@@ -24,6 +30,11 @@ export function exigirFfmpeg(): void {
   }
 }
 
+/** A file name for a code: a GS1 element string's parentheses and the like left out. */
+function nomeArquivo(simbologia: Simbologia, texto: string): string {
+  return `${simbologia}-${texto.replace(/[^0-9A-Za-z-]+/g, '_')}`;
+}
+
 function ffmpeg(args: string[]): void {
   const feito = spawnSync('ffmpeg', ['-loglevel', 'error', '-y', ...args], { encoding: 'utf8' });
   if (feito.error) throw feito.error;
@@ -39,14 +50,13 @@ export class VideosCamera {
     const png = await toBuffer({
       bcid: simbologia,
       text: texto,
-      scale: 4,
-      height: 18,
-      includetext: true,
+      // A matrix symbol has no bar height nor a line of text under it.
+      ...(bidimensional.has(simbologia) ? { scale: 5 } : { scale: 4, height: 18, includetext: true }),
       backgroundcolor: 'FFFFFF',
       paddingwidth: 12,
       paddingheight: 12,
     });
-    const imagem = join(this.pasta, `${simbologia}-${texto}.png`);
+    const imagem = join(this.pasta, `${nomeArquivo(simbologia, texto)}.png`);
     writeFileSync(imagem, png);
     return imagem;
   }
@@ -54,7 +64,7 @@ export class VideosCamera {
   /** A still picture of the code, two seconds long (the camera plays it in a loop). */
   async doCodigo(simbologia: Simbologia, texto: string): Promise<string> {
     const imagem = await this.desenhar(simbologia, texto);
-    const video = join(this.pasta, `${simbologia}-${texto}.y4m`);
+    const video = join(this.pasta, `${nomeArquivo(simbologia, texto)}.y4m`);
     ffmpeg([
       '-loop',
       '1',
@@ -85,7 +95,7 @@ export class VideosCamera {
     brancoDepois: number,
   ): Promise<string> {
     const imagem = await this.desenhar(simbologia, texto);
-    const video = join(this.pasta, `${simbologia}-${texto}-${segundos}s-${brancoDepois}s.y4m`);
+    const video = join(this.pasta, `${nomeArquivo(simbologia, texto)}-${segundos}s-${brancoDepois}s.y4m`);
     ffmpeg([
       '-loop',
       '1',

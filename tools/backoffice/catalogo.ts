@@ -1,4 +1,5 @@
 import { ProdutoModel } from '../../src/app/model/produto_model';
+import { comDigitoVerificador, dun14DoGtin } from '../../src/app/utility/digito_verificador';
 
 // Accented names on purpose: every product page exercises the charset the service answers in.
 export const nomes = [
@@ -18,22 +19,15 @@ export const nomes = [
 const marcas = ['VESK', 'SÃO JOÃO', 'BOA VISTA', 'CAMPOS', 'IRMÃOS AÇORES'];
 const unidades = ['UN', 'KG', 'CX', 'PC', 'LT'];
 
-/** The EAN-13 check digit of twelve digits. */
-function digitoEan(doze: string): number {
-  let soma = 0;
-  for (let i = 0; i < 12; i++) soma += Number(doze[i]) * (i % 2 === 0 ? 1 : 3);
-  return (10 - (soma % 10)) % 10;
-}
-
 /** The demo catalogue's product with code `codigo` (1 and up): the same product every time. */
 export function produtoDemo(codigo: number): ProdutoModel {
-  const doze = `789${String(codigo).padStart(9, '0')}`;
-  const gtin = `${doze}${digitoEan(doze)}`;
+  const gtin = comDigitoVerificador(`789${String(codigo).padStart(9, '0')}`);
   const cents = (codigo * 7919) % 10000;
   return new ProdutoModel({
     codigo,
     codigoalfa: gtin,
-    dun14: codigo % 3 === 0 ? `1${gtin}` : '',
+    // A box of 12: indicator 1, the GTIN's digits and a check digit of its own.
+    dun14: codigo % 3 === 0 ? dun14DoGtin(gtin) : '',
     nome: `${nomes[codigo % nomes.length]} ${codigo}`,
     undvenda: unidades[codigo % unidades.length],
     localizacao: `CORREDOR ${1 + (codigo % 20)}`,

@@ -15,7 +15,9 @@ import {
   abaProdutos,
   marcaLinha,
   mensagemDUN14Duplicado,
+  mensagemDUN14Invalido,
   mensagemGTINDuplicado,
+  mensagemGTINInvalido,
   mensagemSelecioneProduto,
   numerosLinha,
   ProdutoListViewState,
@@ -36,12 +38,12 @@ afterEach(async () => {
   await plataforma.cleanup();
 });
 
-const arroz = new ProdutoModel({ codigo: 10, nome: 'ARROZ 5KG', codigoalfa: '7891000000010', dun14: '' });
+const arroz = new ProdutoModel({ codigo: 10, nome: 'ARROZ 5KG', codigoalfa: '7891000000014', dun14: '' });
 const feijao = new ProdutoModel({
   codigo: 20,
   nome: 'FEIJÃO 1KG',
-  codigoalfa: '7891000000020',
-  dun14: '17891000000027',
+  codigoalfa: '7891000000021',
+  dun14: '17891000000028',
 });
 const acucar = new ProdutoModel({ codigo: 30, nome: 'AÇÚCAR 20', codigoalfa: '20' });
 const cafe = new ProdutoModel({ codigo: 40, nome: 'CAFÉ ARROZ', codigoalfa: '' });
@@ -143,7 +145,7 @@ describe('ProdutoListViewState search', () => {
   it.each<[string, string, number[]]>([
     ['a name part', 'ARROZ', [10, 40]],
     ['an internal code', '20', [20, 30]],
-    ['a GTIN', '7891000000020', [20]],
+    ['a GTIN', '7891000000021', [20]],
     ['a code in another form', '020', []],
     ['nothing', 'XYZ', []],
   ])('by %s (%j) shows the matches and counts them in the title', async (_caso, texto, esperado) => {
@@ -214,13 +216,13 @@ describe('ProdutoListViewState code assignment', () => {
       state._nomeProdutoController.text,
       state._cdGTINController.text,
       state._cdDUN14Controller.text,
-    ]).toEqual(['FEIJÃO 1KG', '7891000000020', '17891000000027']);
+    ]).toEqual(['FEIJÃO 1KG', '7891000000021', '17891000000028']);
   });
 
   it.each<[string, string, string, string, { codigoalfa: string; dun14: string }]>([
-    ["another product's GTIN", '7891000000020', '', mensagemGTINDuplicado, arroz],
-    ["another product's DUN-14", '7899999999999', '17891000000027', mensagemDUN14Duplicado, arroz],
-    ['both taken: the GTIN is told', '7891000000020', '17891000000027', mensagemGTINDuplicado, arroz],
+    ["another product's GTIN", '7891000000021', '', mensagemGTINDuplicado, arroz],
+    ["another product's DUN-14", '7899999999999', '17891000000028', mensagemDUN14Duplicado, arroz],
+    ['both taken: the GTIN is told', '7891000000021', '17891000000028', mensagemGTINDuplicado, arroz],
   ])('"Gravar" with %s writes nothing and says so', async (_caso, gtin, dun14, mensagem, guardado) => {
     await semear();
     const state = await abrir();
@@ -236,9 +238,9 @@ describe('ProdutoListViewState code assignment', () => {
   });
 
   it.each<[string, string, string]>([
-    ['its own GTIN', '7891000000010', ''],
+    ['its own GTIN', '7891000000014', ''],
     ['both fields empty', '', ''],
-    ['new codes', '7890000000999', '17890000000996'],
+    ['new codes', '7890000000994', '17890000000991'],
     ['a GTIN of blanks, which no other product can own', '   ', ''],
   ])('"Gravar" with %s writes the codes and lists the product as changed', async (_caso, gtin, dun14) => {
     await semear();
@@ -268,7 +270,7 @@ describe('ProdutoListViewState code assignment', () => {
     await state._gravar();
     await state._gravar();
     expect(state._nomeProdutoController.text).toBe(mensagemSelecioneProduto);
-    expect(await lerProduto(20)).toMatchObject({ codigoalfa: '7891000000020', flag1: 1 });
+    expect(await lerProduto(20)).toMatchObject({ codigoalfa: '7891000000021', flag1: 1 });
   });
 
   it('"Gravar" before any long press writes nothing', async () => {
@@ -285,9 +287,9 @@ describe('ProdutoListViewState code assignment', () => {
     const state = await abrir();
     await escolher(state, 40);
     await state._pesquisaListaProduto('FEIJÃO');
-    state._cdGTINController.text = '7890000000040';
+    state._cdGTINController.text = '7890000000048';
     await state._gravar();
-    expect((await lerProduto(40)).codigoalfa).toBe('7890000000040');
+    expect((await lerProduto(40)).codigoalfa).toBe('7890000000048');
     expect((await lerProduto(20)).flag1).toBe(0);
   });
 
@@ -295,10 +297,10 @@ describe('ProdutoListViewState code assignment', () => {
     await semear();
     const state = await abrir();
     await escolher(state, 10);
-    state._cdGTINController.text = '7890000000777';
+    state._cdGTINController.text = '7890000000772';
     await state._gravar();
     await escolher(state, 40);
-    state._cdGTINController.text = '7890000000777';
+    state._cdGTINController.text = '7890000000772';
     await state._gravar();
     expect(state._nomeProdutoController.text).toBe(mensagemGTINDuplicado);
   });
@@ -307,8 +309,8 @@ describe('ProdutoListViewState code assignment', () => {
     await semear([arroz]);
     const state = await abrir();
     await escolher(state, 10);
-    await semear([new ProdutoModel({ codigo: 99, codigoalfa: '7890000000099' })]);
-    state._cdGTINController.text = '7890000000099';
+    await semear([new ProdutoModel({ codigo: 99, codigoalfa: '7890000000093' })]);
+    state._cdGTINController.text = '7890000000093';
     await state._gravar();
     expect(state._nomeProdutoController.text).toBe(mensagemGTINDuplicado);
   });
@@ -318,10 +320,10 @@ describe('ProdutoListViewState code assignment', () => {
     const state = await abrir();
     await escolher(state, 10);
     await new AcessoDB().apagarRegistroMap('produto', 'codigo = ?', 10);
-    state._cdGTINController.text = '7890000000555';
+    state._cdGTINController.text = '7890000000550';
     await state._gravar();
     expect(state._nomeProdutoController.text).toBe('ARROZ 5KG');
-    expect(state._cdGTINController.text).toBe('7890000000555');
+    expect(state._cdGTINController.text).toBe('7890000000550');
     expect(state._tabViewController.index).toBe(abaCodigo);
   });
 
@@ -330,30 +332,89 @@ describe('ProdutoListViewState code assignment', () => {
     const state = await abrir();
     await escolher(state, 10);
     await new AcessoDB().transacao((tx) => tx.exec('DROP TABLE produto'));
-    state._cdGTINController.text = '7890000000555';
+    state._cdGTINController.text = '7890000000550';
     await state._gravar();
     expect(state._nomeProdutoController.text).toBe('ARROZ 5KG');
     expect(state._produtoSelecionado?.codigo).toBe(10);
     expect(state._listaProdutoAlterado).toEqual([]);
   });
 
-  it.each<[string, 0 | 1, string | Error, string]>([
-    ['a GTIN of 8 characters fills the GTIN field', 0, '12345678', '12345678'],
-    ['a GTIN of 7 characters does not', 0, '1234567', 'antes'],
-    ['a GTIN longer than typing allows does', 0, '123456789012345', '123456789012345'],
-    ['a DUN-14 of 14 characters fills the DUN-14 field', 1, '17891000000027', '17891000000027'],
-    ['a DUN-14 of 13 characters does not', 1, '1789100000002', 'antes'],
-    ['a DUN-14 of 15 characters does not', 1, '178910000000271', 'antes'],
-    ['a cancelled scan leaves the field', 0, '-1', 'antes'],
-    ['a failed scan leaves the field', 0, new ScannerPlatformError('camera'), 'antes'],
-    ['a failed scan leaves the DUN-14 field', 1, new ScannerPlatformError('camera'), 'antes'],
-  ])('camera: %s', async (_caso, campo, leitura, esperado) => {
+  it.each<[string, 0 | 1, string | Error, string, string]>([
+    ['a GTIN of 8 characters fills the GTIN field', 0, '12345670', '12345670', ''],
+    ['a GTIN of 7 characters does not', 0, '1234567', 'antes', ''],
+    ['a GTIN longer than typing allows does', 0, '00012345678905', '00012345678905', ''],
+    ['a DUN-14 of 14 characters fills the DUN-14 field', 1, '17891000000028', '17891000000028', ''],
+    ['a DUN-14 of 13 characters does not', 1, '1789100000002', 'antes', ''],
+    ['a DUN-14 of 15 characters does not', 1, '178910000000281', 'antes', ''],
+    ['a cancelled scan leaves the field', 0, '-1', 'antes', ''],
+    ['a failed scan leaves the field', 0, new ScannerPlatformError('camera'), 'antes', ''],
+    ['a failed scan leaves the DUN-14 field', 1, new ScannerPlatformError('camera'), 'antes', ''],
+    ['a GTIN with a wrong check digit is refused', 0, '7891234567896', 'antes', mensagemGTINInvalido],
+    ['a code of 8 or more that is no GTIN is refused', 0, 'CX-12345', 'antes', mensagemGTINInvalido],
+    ['a DUN-14 with a wrong check digit is refused', 1, '17891234567893', 'antes', mensagemDUN14Invalido],
+    [
+      'a GS1 DataMatrix of a unit gives the GTIN field its GTIN-13',
+      0,
+      '010789123456789510ABC\u001d17261231',
+      '7891234567895',
+      '',
+    ],
+    [
+      'a GS1-128 of a box gives the DUN-14 field its DUN-14',
+      1,
+      ']C102178912345678923712',
+      '17891234567892',
+      '',
+    ],
+    [
+      'a GS1 label whose GTIN has a wrong check digit is refused',
+      0,
+      '0107891234567896',
+      'antes',
+      mensagemGTINInvalido,
+    ],
+  ])('camera: %s', async (_caso, campo, leitura, esperado, mensagem) => {
     const state = await abrir();
     const controlador = campo === 0 ? state._cdGTINController : state._cdDUN14Controller;
     controlador.text = 'antes';
     plataforma.scanner.script = [leitura];
     await state._ativaLeitor(campo);
     expect(controlador.text).toBe(esperado);
+    expect(state._nomeProdutoController.text).toBe(mensagem);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['a GTIN with a wrong check digit', '7891234567896', '', mensagemGTINInvalido],
+    ['a GTIN of a length no GTIN has', '789123456789', '', mensagemGTINInvalido],
+    ['a DUN-14 with a wrong check digit', '', '17891234567893', mensagemDUN14Invalido],
+    ['a DUN-14 of 13 digits', '', '1789123456789', mensagemDUN14Invalido],
+    ['both wrong: the GTIN is told', '7891234567896', '17891234567893', mensagemGTINInvalido],
+  ])('"Gravar" with %s writes nothing and says so', async (_caso, gtin, dun14, mensagem) => {
+    await semear();
+    const state = await abrir();
+    await escolher(state, 10);
+    state._cdGTINController.text = gtin;
+    state._cdDUN14Controller.text = dun14;
+    await state._gravar();
+    expect(state._nomeProdutoController.text).toBe(mensagem);
+    expect(await lerProduto(10)).toMatchObject({ codigoalfa: arroz.codigoalfa, dun14: '', flag1: 0 });
+    expect([state._cdGTINController.text, state._produtoSelecionado?.codigo]).toEqual([gtin, 10]);
+    expect(state._tabViewController.index).toBe(abaCodigo);
+  });
+
+  it('"Gravar" keeps codes the product had already, whatever their check digit', async () => {
+    // What the back office sent is not judged here; only a code typed or scanned is.
+    const antigo = new ProdutoModel({
+      codigo: 50,
+      nome: 'ANTIGO',
+      codigoalfa: 'SEM GTIN',
+      dun14: '17891000000027',
+    });
+    await semear([antigo]);
+    const state = await abrir();
+    await escolher(state, 50);
+    await state._gravar();
+    expect(await lerProduto(50)).toMatchObject({ codigoalfa: 'SEM GTIN', dun14: '17891000000027', flag1: 1 });
   });
 });
 
@@ -369,7 +430,7 @@ describe('ProdutoListViewState refresh', () => {
     await semear([new ProdutoModel({ codigo: 3, nome: 'VELHO' }), new ProdutoModel({ codigo: 500 })]);
     const state = await abrir();
     await escolher(state, 3);
-    state._cdGTINController.text = '7777777777777';
+    state._cdGTINController.text = '7777777777772';
     await state._gravar();
     state._pesquisaController.text = 'CAFÉ';
     await state._pesquisaListaProduto('CAFÉ');
@@ -381,7 +442,7 @@ describe('ProdutoListViewState refresh', () => {
     expect(await mostrados(state)).toEqual([4]);
     expect(state.titulo).toBe('Lista de Produtos -> 1');
     expect(state._listaProdutoAlterado.map((p) => [p.codigo, p.codigoalfa, p.nome])).toEqual([
-      [3, '7777777777777', 'MAÇÃ FUJI 3'],
+      [3, '7777777777772', 'MAÇÃ FUJI 3'],
     ]);
     expect(await new ProdutoRepository().buscarRegistroId('500')).toMatchObject({ codigo: 0 });
   });

@@ -8,6 +8,8 @@ import { HomeState, ProdutoListController } from '../controller/produto_list_con
 import { textoReal } from '../model/numero';
 import type { ProdutoModel } from '../model/produto_model';
 import { FiltroProduto, ProdutoRepository } from '../repository/produto_repository';
+import { dun14Valido, gtinValido } from '../utility/digito_verificador';
+import { lerGS1 } from '../utility/gs1';
 
 export const prefixoTitulo = 'Lista de Produtos -> ';
 export const dicaPesquisa = 'Nome do Produto ou Codigo de Barras';
@@ -15,6 +17,8 @@ export const textoTentarNovamente = 'Tentar novamente.';
 export const mensagemGTINDuplicado = 'GTIN já cadastrado! ';
 export const mensagemDUN14Duplicado = 'DUN14 já cadastrado!';
 export const mensagemSelecioneProduto = 'Selecione um produto na lista.';
+export const mensagemGTINInvalido = 'GTIN inválido!';
+export const mensagemDUN14Invalido = 'DUN14 inválido!';
 
 /** Tab positions: the product list, the code assignment, the changed products. */
 export const abaProdutos = 0;
@@ -202,17 +206,48 @@ export class ProdutoListViewState extends ViewState {
   }
 
   /**
-   * One camera scan into a field. A GTIN takes a read of 8 or more characters, a DUN-14 one of
-   * exactly 14; anything else (a cancelled scan, "Erro.", a wrong length) leaves the field alone.
+   * One camera scan into a field. A GS1 label (DataMatrix, GS1-128, QR) gives its GTIN: of a unit
+   * (indicator 0) as the GTIN-13, of a box as the DUN-14. The GTIN field considers a code of 8 or
+   * more characters, the DUN-14 field one of exactly 14; such a code goes into the field if its
+   * check digit is right, and is refused in the product field otherwise (the decoder checks the
+   * digits of EAN and ITF codes, not of a Code 128 or a DataMatrix). Anything else (a cancelled
+   * scan, "Erro.", a shorter code) leaves the field alone.
    */
   async _ativaLeitor(campo: CampoLeitor): Promise<void> {
     const leitor = campo === 0 ? this._leitorGTINController : this._leitorDUN14Controller;
     await leitor.scanBarcodeNormal();
     const lido = leitor.codigoBarra.text;
-    const tamanho = lido.trim().length;
-    if (campo === 0 && tamanho > 7) this._cdGTINController.text = lido;
-    if (campo === 1 && tamanho === 14) this._cdDUN14Controller.text = lido;
+    const codigo = lerGS1(lido)?.codigo ?? lido;
+    const tamanho = codigo.trim().length;
+    if (campo === 0 && tamanho > 7) {
+      if (gtinValido(codigo)) this._cdGTINController.text = codigo;
+      else this._nomeProdutoController.text = mensagemGTINInvalido;
+    }
+    if (campo === 1 && tamanho === 14) {
+      if (dun14Valido(codigo)) this._cdDUN14Controller.text = codigo;
+      else this._nomeProdutoController.text = mensagemDUN14Invalido;
+    }
     this.setState();
+  }
+
+  /**
+   * Whether "Gravar" may write the codes of the fields: each empty (a blank one too: the code is
+   * taken away), the one the product has already (what the back office sent is its business), or
+   * a GTIN of 8, 12, 13 or 14 digits, a DUN-14 of 14, with the right check digit. The product field
+   * says which code is refused.
+   */
+  private _codigosValidos(produto: ProdutoModel, gtin: string, dun14: string): boolean {
+    const aceito = (codigo: string, atual: string, valido: (codigo: string) => boolean) =>
+      codigo.trim() === '' || codigo === atual || valido(codigo);
+    if (!aceito(gtin, produto.codigoalfa, gtinValido)) {
+      this._nomeProdutoController.text = mensagemGTINInvalido;
+      return false;
+    }
+    if (!aceito(dun14, produto.dun14, dun14Valido)) {
+      this._nomeProdutoController.text = mensagemDUN14Invalido;
+      return false;
+    }
+    return true;
   }
 
   /** Whether another product of the table has this GTIN. Errors reach the caller. */
@@ -226,8 +261,8 @@ export class ProdutoListViewState extends ViewState {
   }
 
   /**
-   * "Gravar": the two codes, exactly as in their fields, onto the chosen product, unless another
-   * product has either already (the product field says which). Once written, nothing is chosen
+   * "Gravar": the two codes, exactly as in their fields, onto the chosen product, unless either is
+   * no valid code or another product has either already (the product field says which). Once written, nothing is chosen
    * and the fields are empty, the lists are read again and the first tab is shown. A check that
    * cannot be made, or a write that changes no row, leaves everything as it was. A press while a
    * save runs starts nothing.
@@ -243,6 +278,7 @@ export class ProdutoListViewState extends ViewState {
     try {
       const gtin = this._cdGTINController.text;
       const dun14 = this._cdDUN14Controller.text;
+      if (!this._codigosValidos(produto, gtin, dun14)) return;
       try {
         if (await this._localizarGTIN(gtin, produto.codigo)) {
           this._nomeProdutoController.text = mensagemGTINDuplicado;

@@ -69,7 +69,7 @@ describe('the Android camera reader', () => {
   it('shows the camera, the scan line, the flash toggle and "Cancelar" for the settings of the scan', async () => {
     await abrirLeitura();
     expect(cameraView().props.barcodeScannerSettings).toEqual({
-      barcodeTypes: ['ean13', 'ean8', 'upc_a', 'upc_e', 'itf14', 'code128', 'code39', 'qr'],
+      barcodeTypes: ['ean13', 'ean8', 'upc_a', 'upc_e', 'itf14', 'code128', 'code39', 'qr', 'datamatrix'],
     });
     expect(cameraView().props.facing).toBe('back');
     expect(screen.getByTestId('leitor-linha')).toHaveStyle({ backgroundColor: '#ff6666' });
@@ -92,6 +92,31 @@ describe('the Android camera reader', () => {
     expect(screen.queryByTestId('leitor-camera')).toBeNull();
     host.read('222');
     expect(leitor.codigoBarra.text).toBe('7891234567890');
+  });
+
+  it.each([
+    [
+      'a GS1 DataMatrix: the raw value, its FNC1 separator as GS',
+      {
+        type: 'datamatrix',
+        data: '010789123456789510ABC17261231',
+        raw: '010789123456789510ABC\u001d17261231',
+      },
+      '010789123456789510ABC\u001d17261231',
+    ],
+    [
+      'a GS1-128 with its symbology identifier',
+      { type: 'code128', data: '0107891234567895', raw: ']C10107891234567895' },
+      ']C10107891234567895',
+    ],
+    ['a code without a raw value', { type: 'ean13', data: '7891234567895' }, '7891234567895'],
+  ])('hands on %s', async (_caso, lido, esperado) => {
+    const { leitor, fim } = await abrirLeitura();
+    await act(async () => {
+      cameraView().props.onBarcodeScanned(lido);
+      await fim;
+    });
+    expect(leitor.codigoBarra.text).toBe(esperado);
   });
 
   it.each([

@@ -7,7 +7,8 @@ import type { CameraReaderHost } from './camera_reader_host';
 
 /**
  * The codes on products, outer boxes and shelf labels. The decoder (ML Kit) checks the check digit
- * of EAN, UPC and ITF itself, so a damaged code is not read at all.
+ * of EAN, UPC and ITF itself, so a damaged code is not read at all. DataMatrix, Code 128 and QR
+ * also carry GS1 element strings (lot, expiry, count beside the GTIN).
  */
 export const readerBarcodeTypes: BarcodeType[] = [
   'ean13',
@@ -18,7 +19,20 @@ export const readerBarcodeTypes: BarcodeType[] = [
   'code128',
   'code39',
   'qr',
+  'datamatrix',
 ];
+
+/**
+ * The text of a code as the app reads it. expo-camera on Android hands over ML Kit's `displayValue`
+ * as `data` and its `rawValue` as `raw` (expo-camera's BarcodeAnalyzer.kt). Only the raw value is
+ * the content as encoded: in a GS1 symbol each FNC1 separator after the first is the character GS
+ * (0x1D), and a GS1-128 may begin with its symbology identifier "]C1" (and a GS1 DataMatrix with a
+ * GS for its leading FNC1), which src/app/utility/gs1.ts passes over. What ML Kit makes of a GS1
+ * symbol has not been seen on a device here.
+ */
+export function textoLido(result: { data: string; raw?: string }): string {
+  return result.raw ?? result.data;
+}
 
 /**
  * The full-screen camera reader of the open scan: the camera, the scan line, the flash toggle and
@@ -41,7 +55,7 @@ export function CameraReader({ host }: { host: CameraReaderHost }) {
             facing="back"
             enableTorch={host.torch}
             barcodeScannerSettings={{ barcodeTypes: readerBarcodeTypes }}
-            onBarcodeScanned={(result) => host.read(result.data)}
+            onBarcodeScanned={(result) => host.read(textoLido(result))}
             onMountError={(error) => host.fail(error.message)}
             testID="leitor-camera-view"
           />
