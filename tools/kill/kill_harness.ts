@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,16 +9,31 @@ import Database from 'better-sqlite3';
 import { buildSync } from 'esbuild';
 
 import { AcessoDB } from '../../src/app/db/acesso_db';
-import { ProdutoModel } from '../../src/app/model/produto_model';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform } from '../../src/platform/platform';
 import { startBackoffice } from '../backoffice/web_service';
-import { parametrosInteiros } from './comum';
+import { ambienteCorte, aplicarCorte } from './corte';
+import {
+  diferencas,
+  type LinhaInventario,
+  nomesCatalogo,
+  parametrosDoPasso,
+  produtoCatalogo,
+  tabelaEsperada,
+} from './comum';
 
 /**
- * Kills a process that works on a real database file (SIGKILL at a random moment), over and over,
- * and after each kill checks the file: `PRAGMA integrity_check`, and that what the process was told
- * had been done is there. The child is bundled once, so a start costs a Node start and no more.
+ * Ends a process that works on a real database file at a random moment, over and over, and after
+ * each end opens the file as the app's next start does and checks it: `PRAGMA integrity_check`,
+ * and that every row holds, column for column, what the process had been told was done.
+ *
+ * Two ways to end it:
+ * - a kill (SIGKILL): the process dies, and the operating system keeps every write it was given;
+ * - a power cut: the process dies, and every write to the database and its journals since their
+ *   last sync is thrown away (`corte.c`, preloaded into the child, and `corte.ts`). Only this one
+ *   sees a commit that returned before its data was synced.
+ *
+ * The child is bundled once, so a start costs a Node start and no more.
  */
 
 const RAIZ_PROJETO = join(__dirname, '..', '..');
@@ -25,8 +41,10 @@ let filhoConstruido: string | undefined;
 
 function filho(): string {
   if (filhoConstruido) return filhoConstruido;
-  // Inside the project, so the bundle finds better-sqlite3 in node_modules as the sources do.
-  const saida = join(RAIZ_PROJETO, 'node_modules', '.cache', 'tavirel-kill', 'filho.js');
+  // Inside the project, so the bundle finds better-sqlite3 in node_modules as the sources do; named
+  // after the sources' directory, so two copies of the project never share one bundle.
+  const versao = createHash('sha256').update(RAIZ_PROJETO).digest('hex').slice(0, 12);
+  const saida = join(RAIZ_PROJETO, 'node_modules', '.cache', 'tavirel-kill', `filho-${versao}.js`);
   buildSync({
     entryPoints: [join(__dirname, 'filho.ts')],
     bundle: true,
@@ -42,8 +60,22 @@ function filho(): string {
 
 export interface OpcoesKill {
   kills: number;
-  /** The kill comes this long at most after the child said it is ready; at random from 0. */
+  /** The end comes this long at most after the child said it is ready; at random from 0. */
   atrasoMaximoMs: number;
+  /**
+   * A power cut instead of a kill; `syncUs` is what each sync of the database files takes on top of
+   * its own time, as on a handheld's flash (and it widens the window a missing sync leaves).
+   */
+  corte?: { syncUs: number };
+}
+
+/** What every run reports besides its own figures. */
+interface FigurasFim {
+  kills: number;
+  /** Power cuts only: writes not yet synced at the cut, thrown away. */
+  escritasDescartadas: number;
+  falhasIntegridade: number;
+  faltas: string[];
 }
 
 interface Execucao {
@@ -52,9 +84,17 @@ interface Execucao {
 }
 
 /** Runs the child; kills it `atraso` ms after "PRONTO" when given one; every line goes to `aoLinha`. */
-function executar(args: string[], aoLinha: (linha: string) => void, atraso?: number): Promise<Execucao> {
+function executar(
+  args: string[],
+  aoLinha: (linha: string) => void,
+  atraso?: number,
+  env?: NodeJS.ProcessEnv,
+): Promise<Execucao> {
   return new Promise((resolve, reject) => {
-    const processo = spawn(process.execPath, [filho(), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const processo = spawn(process.execPath, [filho(), ...args], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: env ?? process.env,
+    });
     let morto = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const linhas = createInterface({ input: processo.stdout });
@@ -81,22 +121,13 @@ function sortearAtraso(opcoes: OpcoesKill): number {
   return Math.floor(Math.random() * (opcoes.atrasoMaximoMs + 1));
 }
 
-/** Opens the file as the app's next start would (a hot journal is rolled back) and checks it. */
-function abrirVerificado(caminho: string): { db: Database.Database; integro: boolean } {
-  const db = new Database(caminho);
-  const resultado = db.pragma('integrity_check', { simple: true });
-  return { db, integro: resultado === 'ok' };
+interface Diretorio {
+  raiz: string;
+  arquivo: string;
+  apagar(): void;
 }
 
-/** Opens and closes the database as the app's next start does, in this process. */
-async function abrirComoOApp(raiz: string): Promise<void> {
-  installPlatform(createNodePlatform(raiz));
-  AcessoDB.esquecer();
-  await new AcessoDB().close();
-  AcessoDB.esquecer();
-}
-
-function novoDiretorio(): { raiz: string; arquivo: string; apagar(): void } {
+function novoDiretorio(): Diretorio {
   const raiz = mkdtempSync(join(tmpdir(), 'tavirel-kill-'));
   mkdirSync(join(raiz, 'databases'));
   return {
@@ -106,89 +137,138 @@ function novoDiretorio(): { raiz: string; arquivo: string; apagar(): void } {
   };
 }
 
-async function semear(raiz: string): Promise<void> {
-  const fim = await executar(['semente', raiz], () => undefined);
-  if (fim.codigo !== 0) throw new Error(`seeding ended with ${String(fim.codigo)}`);
+async function semear(raiz: string, ...modos: string[]): Promise<void> {
+  for (const modo of ['semente', ...modos]) {
+    const fim = await executar([modo, raiz], () => undefined);
+    if (fim.codigo !== 0) throw new Error(`${modo} ended with ${String(fim.codigo)}`);
+  }
 }
 
-export interface FigurasContagem {
-  kills: number;
-  /** Items the screen acknowledged ('gravado'), over all runs. */
+/**
+ * One run of the child, ended by a kill or a power cut, and then the file as the app's next start
+ * leaves it: opened and closed by `AcessoDB` in this process (a hot journal rolled back, a receive's
+ * leftover table dropped), then opened here for the checks.
+ */
+async function rodadaTerminada(
+  dir: Diretorio,
+  args: string[],
+  opcoes: OpcoesKill,
+  figuras: FigurasFim,
+  aoLinha: (linha: string) => void,
+  atrasoMaximoMs = opcoes.atrasoMaximoMs,
+): Promise<Database.Database> {
+  const dirLog = join(dir.raiz, 'corte');
+  const env = opcoes.corte ? ambienteCorte(dir.arquivo, dirLog, opcoes.corte.syncUs) : undefined;
+  const atraso = sortearAtraso({ ...opcoes, atrasoMaximoMs });
+  const execucao = await executar([args[0], dir.raiz, ...args.slice(1)], aoLinha, atraso, env);
+  if (!execucao.morto) throw new Error(`the ${args[0]} child ended by itself (${String(execucao.codigo)})`);
+  figuras.kills += 1;
+  if (opcoes.corte) figuras.escritasDescartadas += aplicarCorte(dir.arquivo, dirLog).desfeitos;
+  installPlatform(createNodePlatform(dir.raiz));
+  await AcessoDB.esquecer();
+  await new AcessoDB().close();
+  await AcessoDB.esquecer();
+  const db = new Database(dir.arquivo);
+  if (db.pragma('integrity_check', { simple: true }) !== 'ok') {
+    figuras.falhasIntegridade += 1;
+    figuras.faltas.push(`kill ${figuras.kills}: integrity_check failed`);
+  }
+  return db;
+}
+
+function figurasIniciais(): FigurasFim {
+  return { kills: 0, escritasDescartadas: 0, falhasIntegridade: 0, faltas: [] };
+}
+
+export interface FigurasContagem extends FigurasFim {
+  /** Items the screen showed as recorded, over all runs. */
   reconhecidos: number;
-  /** Acknowledged items missing from the file after a kill, or with another quantity. */
+  /** Of them, shown by the form clearing (the rest by the last-item box). */
+  peloFormulario: number;
+  /** Acknowledged rows missing from the file after an end, or differing in any column. */
   perdidos: number;
   /** Rows that nobody was told about and that no recording under way explains. */
   inexplicados: number;
-  falhasIntegridade: number;
-  /** Kills that landed while a recording was under way (told "VAI", not yet "OK"). */
+  /** Recordings the screen called written without showing it. */
+  mudos: number;
+  /** Ends that came while a recording was under way (told "VAI", not yet shown). */
   duranteGravacao: number;
   linhas: number;
-  faltas: string[];
 }
 
-/** The counting screen: every item it acknowledged must be in the file with its quantity. */
+function chaveDaLinha(linha: LinhaInventario): string {
+  return `${linha.codigoBarra}/${linha.lote === '' ? '-' : linha.lote}`;
+}
+
+/**
+ * The counting screen: every item it showed as recorded must be in the file, every column as it
+ * was recorded, or as the one recording under way at the end leaves it; no other row.
+ */
 export async function killContagem(opcoes: OpcoesKill): Promise<FigurasContagem> {
   const dir = novoDiretorio();
   const figuras: FigurasContagem = {
-    kills: 0,
+    ...figurasIniciais(),
     reconhecidos: 0,
+    peloFormulario: 0,
     perdidos: 0,
     inexplicados: 0,
-    falhasIntegridade: 0,
+    mudos: 0,
     duranteGravacao: 0,
     linhas: 0,
-    faltas: [],
   };
   try {
     await semear(dir.raiz);
-    let confirmado = new Map<string, number>();
+    let confirmado = new Map<string, LinhaInventario>();
     for (let i = 0; i < opcoes.kills; i++) {
-      let pendente: { chave: string; qtde: number } | undefined;
-      const execucao = await executar(
-        ['contagem', dir.raiz],
-        (linha) => {
-          const [tipo, chave, valor] = linha.split(' ');
-          if (tipo === 'VAI') pendente = { chave, qtde: Number(valor) };
-          if (tipo === 'OK') {
-            confirmado.set(chave, Number(valor));
-            figuras.reconhecidos += 1;
-            pendente = undefined;
-          }
-        },
-        sortearAtraso(opcoes),
-      );
-      if (!execucao.morto) throw new Error(`the counting child ended by itself (${String(execucao.codigo)})`);
-      figuras.kills += 1;
-      if (pendente) figuras.duranteGravacao += 1;
-
-      const { db, integro } = abrirVerificado(dir.arquivo);
+      let pendente: { chave: string; linha: LinhaInventario; mostrado: boolean } | undefined;
+      const db = await rodadaTerminada(dir, ['contagem'], opcoes, figuras, (linha) => {
+        const [tipo, resto] = [linha.slice(0, linha.indexOf(' ')), linha.slice(linha.indexOf(' ') + 1)];
+        if (tipo === 'VAI') {
+          const pedido = JSON.parse(resto) as { chave: string; linha: LinhaInventario };
+          pendente = { ...pedido, mostrado: false };
+        } else if (tipo === 'OK' && pendente) {
+          confirmado.set(pendente.chave, pendente.linha);
+          pendente.mostrado = true;
+          figuras.reconhecidos += 1;
+          if (resto.endsWith(' formulario')) figuras.peloFormulario += 1;
+        } else if (tipo === 'MUDO') {
+          figuras.mudos += 1;
+          figuras.faltas.push(`run ${i + 1}: ${resto} recorded without the screen showing it`);
+        }
+      });
       try {
-        if (!integro) figuras.falhasIntegridade += 1;
-        const linhas = db.prepare('SELECT codigoBarra, lote, qtde FROM inventario').all() as {
-          codigoBarra: string;
-          lote: string;
-          qtde: number;
-        }[];
+        // The recording under way at the end: its row may hold the old values or the new ones.
+        const emCurso = pendente && !pendente.mostrado ? pendente : undefined;
+        if (emCurso) figuras.duranteGravacao += 1;
+        const linhas = db.prepare('SELECT * FROM inventario ORDER BY id').all() as LinhaInventario[];
         figuras.linhas = linhas.length;
-        const noArquivo = new Map<string, number>();
+        const noArquivo = new Map<string, LinhaInventario>();
         for (const linha of linhas) {
-          const chave = `${linha.codigoBarra}/${linha.lote === '' ? '-' : linha.lote}`;
+          const chave = chaveDaLinha(linha);
           if (noArquivo.has(chave)) figuras.faltas.push(`kill ${i + 1}: ${chave} twice`);
-          noArquivo.set(chave, linha.qtde);
+          noArquivo.set(chave, linha);
         }
-        const explicado = (chave: string, qtde: number | undefined) =>
-          pendente !== undefined && pendente.chave === chave && pendente.qtde === qtde;
-        for (const [chave, qtde] of confirmado) {
+        const explicado = (chave: string, linha: LinhaInventario | undefined) =>
+          emCurso !== undefined &&
+          emCurso.chave === chave &&
+          linha !== undefined &&
+          diferencas(linha, emCurso.linha).length === 0;
+        for (const [chave, esperado] of confirmado) {
           const achado = noArquivo.get(chave);
-          if (achado !== qtde && !explicado(chave, achado)) {
+          const certo = achado !== undefined && diferencas(achado, esperado).length === 0;
+          if (!certo && !explicado(chave, achado)) {
             figuras.perdidos += 1;
-            figuras.faltas.push(`kill ${i + 1}: ${chave} acknowledged as ${qtde}, found ${String(achado)}`);
+            figuras.faltas.push(
+              achado
+                ? `kill ${i + 1}: ${chave} shown as recorded, in the file ${diferencas(achado, esperado).join(', ')}`
+                : `kill ${i + 1}: ${chave} shown as recorded (${esperado.qtde}), missing from the file`,
+            );
           }
         }
-        for (const [chave, qtde] of noArquivo) {
-          if (!confirmado.has(chave) && !explicado(chave, qtde)) {
+        for (const [chave, linha] of noArquivo) {
+          if (!confirmado.has(chave) && !explicado(chave, linha)) {
             figuras.inexplicados += 1;
-            figuras.faltas.push(`kill ${i + 1}: ${chave} = ${qtde} was never recorded`);
+            figuras.faltas.push(`kill ${i + 1}: ${JSON.stringify(linha)} was never recorded`);
           }
         }
         // What the file holds now is what the next start builds on.
@@ -203,89 +283,78 @@ export async function killContagem(opcoes: OpcoesKill): Promise<FigurasContagem>
   }
 }
 
-export interface FigurasCatalogo {
-  kills: number;
-  /** Receives that completed before some kill. */
+export interface FigurasCatalogo extends FigurasFim {
+  /** Receives that completed (the receive said it was done) before some end. */
   recebimentosCompletos: number;
-  /** After a kill: the catalogue whole, by name; "partido" counts a mix, a part or an empty table. */
+  /** After an end: the catalogue whole, every column, by name; "partido" counts anything else. */
   inteiro: Record<string, number>;
   partido: number;
-  /** Kills after which the file held a table besides the four of the schema (a swap's leftover). */
+  /** Ends after which the table held a catalogue whole, but older than the last completed receive. */
+  recebimentosPerdidos: number;
+  /** Ends after which the file held a table besides the four of the schema (a swap's leftover). */
   tabelasSobrando: number;
-  falhasIntegridade: number;
-  faltas: string[];
 }
 
 const TABELAS = ['inventario', 'parametros', 'produto', 'usuario'];
 
-/** A catalogue receive: after each kill the table holds one of the catalogues whole, never a mix. */
+/**
+ * A catalogue receive, three catalogues in turn: after each end the product table is the catalogue
+ * of the last receive that completed or of the one under way, whole, every column of every product,
+ * with the codes the device attached and has not sent still on their products and the row of code 0
+ * still there; never a mix, a part, an empty table or an older catalogue.
+ */
 export async function killCatalogo(
-  opcoes: OpcoesKill & { tamanhos?: [number, number] },
+  opcoes: OpcoesKill & { tamanhos?: [number, number, number] },
 ): Promise<FigurasCatalogo> {
-  const [tamanhoA, tamanhoB] = opcoes.tamanhos ?? [2_000, 1_500];
-  const catalogo = (prefixo: string) => (codigo: number) =>
-    new ProdutoModel({
-      codigo,
-      nome: `${prefixo} ${codigo}`,
-      codigoalfa: `${prefixo}${codigo}`,
-      saldo: codigo,
-    });
-  const servicos = await Promise.all([
-    startBackoffice({ produtos: tamanhoA, produto: catalogo('A'), tamanhoPagina: 250 }),
-    startBackoffice({ produtos: tamanhoB, produto: catalogo('B'), tamanhoPagina: 250 }),
-  ]);
+  const tamanhos = opcoes.tamanhos ?? [2_000, 1_500, 1_000];
+  const servicos = await Promise.all(
+    nomesCatalogo.map((nome, i) =>
+      startBackoffice({ produtos: tamanhos[i], produto: produtoCatalogo(nome), tamanhoPagina: 250 }),
+    ),
+  );
+  const esperados = new Map<string, Record<string, unknown>[]>(
+    nomesCatalogo.map((nome, i) => [nome, tabelaEsperada(nome, tamanhos[i]).map((p) => p.toJson())]),
+  );
   const dir = novoDiretorio();
   const figuras: FigurasCatalogo = {
-    kills: 0,
+    ...figurasIniciais(),
     recebimentosCompletos: 0,
-    inteiro: { A: 0, B: 0 },
+    inteiro: Object.fromEntries(nomesCatalogo.map((nome) => [nome, 0])),
     partido: 0,
+    recebimentosPerdidos: 0,
     tabelasSobrando: 0,
-    falhasIntegridade: 0,
-    faltas: [],
   };
-  const tamanhos = new Map<string, number>();
-  const enderecos = [`A=${servicos[0].endereco}`, `B=${servicos[1].endereco}`];
+  const enderecos = nomesCatalogo.map((nome, i) => `${nome}=${servicos[i].endereco}`);
   try {
     await semear(dir.raiz);
-    // The first catalogue is received whole before the kills start: an empty table is never whole.
-    const semente = await executar(['catalogo-uma', dir.raiz, enderecos[0]], (linha) => {
-      const [tipo, nome, n] = linha.split(' ');
-      if (tipo === 'FEITO') tamanhos.set(nome, Number(n));
-    });
-    if (semente.codigo !== 0) throw new Error(`the first receive ended with ${String(semente.codigo)}`);
+    // The first catalogue is received whole before the ends start (an empty table is never whole),
+    // then the device changes codes of some products and adds a row of code 0.
+    const primeira = await executar(['catalogo-uma', dir.raiz, enderecos[0]], () => undefined);
+    if (primeira.codigo !== 0) throw new Error(`the first receive ended with ${String(primeira.codigo)}`);
+    const alterados = await executar(['alterados', dir.raiz], () => undefined);
+    if (alterados.codigo !== 0)
+      throw new Error(`the device's changes ended with ${String(alterados.codigo)}`);
+    let noArquivo: string = nomesCatalogo[0];
     for (let i = 0; i < opcoes.kills; i++) {
-      // Each run starts on the other catalogue than the one the table holds, half of the time.
-      const ordem = i % 2 === 0 ? enderecos : [...enderecos].reverse();
-      const execucao = await executar(
-        ['catalogo', dir.raiz, ...ordem],
+      // Each run starts on another catalogue, the one the table holds a third of the time.
+      const ordem: string[] = [...nomesCatalogo.slice(i % 3), ...nomesCatalogo.slice(0, i % 3)];
+      let ultimoFeito: string | undefined;
+      // A receive takes longer than a recording: the ends spread over the whole of it.
+      const db = await rodadaTerminada(
+        dir,
+        ['catalogo', ...ordem.map((nome) => enderecos.find((e) => e.startsWith(`${nome}=`)) ?? '')],
+        opcoes,
+        figuras,
         (linha) => {
-          const [tipo, nome, n] = linha.split(' ');
+          const [tipo, nome] = linha.split(' ');
           if (tipo !== 'FEITO') return;
-          tamanhos.set(nome, Number(n));
           figuras.recebimentosCompletos += 1;
+          ultimoFeito = nome;
         },
-        sortearAtraso(opcoes),
+        Math.max(opcoes.atrasoMaximoMs, 1_000),
       );
-      if (!execucao.morto)
-        throw new Error(`the receiving child ended by itself (${String(execucao.codigo)})`);
-      figuras.kills += 1;
-      // A receive cut short leaves its staging table in the file: the next start's open drops it.
-      await abrirComoOApp(dir.raiz);
-      const { db, integro } = abrirVerificado(dir.arquivo);
       try {
-        if (!integro) figuras.falhasIntegridade += 1;
-        const linhas = db.prepare('SELECT codigo, nome, saldo FROM produto ORDER BY codigo').all() as {
-          codigo: number;
-          nome: string;
-          saldo: number;
-        }[];
-        const nome = linhas[0]?.nome.split(' ')[0] ?? '';
-        const tamanho = tamanhos.get(nome);
-        const inteiro =
-          tamanho !== undefined &&
-          linhas.length === tamanho &&
-          linhas.every((l) => l.nome === `${nome} ${l.codigo}` && l.saldo === l.codigo);
+        const linhas = db.prepare('SELECT * FROM produto ORDER BY codigo').all() as Record<string, unknown>[];
         const tabelas = (
           db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
             name: string;
@@ -295,11 +364,33 @@ export async function killCatalogo(
           figuras.tabelasSobrando += 1;
           figuras.faltas.push(`kill ${i + 1}: tables ${tabelas.join(', ')}`);
         }
-        if (inteiro) figuras.inteiro[nome] += 1;
-        else {
-          figuras.partido += 1;
-          figuras.faltas.push(`kill ${i + 1}: ${linhas.length} products, first ${linhas[0]?.nome ?? 'none'}`);
+        const nome = String(linhas.find((l) => l.codigo === 1)?.nome ?? '').split(' ')[0];
+        const esperado = esperados.get(nome);
+        const erradas: string[] = [];
+        if (esperado) {
+          if (linhas.length !== esperado.length) erradas.push(`${linhas.length} rows of ${esperado.length}`);
+          for (let r = 0; r < Math.min(linhas.length, esperado.length) && erradas.length < 3; r++) {
+            const d = diferencas(linhas[r], esperado[r]);
+            if (d.length > 0) erradas.push(`product ${String(linhas[r].codigo)}: ${d.join(', ')}`);
+          }
+        } else {
+          erradas.push(`${linhas.length} rows, product 1 ${nome === '' ? 'missing' : `named ${nome}`}`);
         }
+        // The last completed receive's catalogue, or the next one's, under way at the end.
+        const valeAgora = ultimoFeito ?? noArquivo;
+        const emCurso = ultimoFeito ? ordem[(ordem.indexOf(ultimoFeito) + 1) % ordem.length] : ordem[0];
+        if (erradas.length > 0) {
+          figuras.partido += 1;
+          figuras.faltas.push(`kill ${i + 1}: catalogue ${nome || '?'}: ${erradas.join('; ')}`.slice(0, 400));
+        } else if (nome !== valeAgora && nome !== emCurso) {
+          figuras.recebimentosPerdidos += 1;
+          figuras.faltas.push(
+            `kill ${i + 1}: catalogue ${nome} whole, after the receive of ${valeAgora} completed`,
+          );
+        } else {
+          figuras.inteiro[nome] += 1;
+        }
+        noArquivo = nome;
       } finally {
         db.close();
       }
@@ -311,64 +402,43 @@ export async function killCatalogo(
   }
 }
 
-export interface FigurasParametros {
-  kills: number;
+export interface FigurasParametros extends FigurasFim {
   salvamentosReconhecidos: number;
-  /** After a kill: a row missing, mixing two saves, or older than the last acknowledged save. */
+  /** After an end: the row missing, mixing two saves, a column off, or older than the acknowledged. */
   falhas: number;
-  falhasIntegridade: number;
-  faltas: string[];
 }
 
-/** A settings save: the row is always one save whole, the acknowledged one or the one under way. */
+/** A settings save: the row is always one save whole, every column, the acknowledged one or a later one. */
 export async function killParametros(opcoes: OpcoesKill): Promise<FigurasParametros> {
   const dir = novoDiretorio();
-  const figuras: FigurasParametros = {
-    kills: 0,
-    salvamentosReconhecidos: 0,
-    falhas: 0,
-    falhasIntegridade: 0,
-    faltas: [],
-  };
+  const figuras: FigurasParametros = { ...figurasIniciais(), salvamentosReconhecidos: 0, falhas: 0 };
   try {
     await semear(dir.raiz);
     let confirmado = 0;
     for (let i = 0; i < opcoes.kills; i++) {
       let pendente: number | undefined;
-      const execucao = await executar(
-        ['parametros', dir.raiz],
-        (linha) => {
-          const [tipo, passo] = linha.split(' ');
-          if (tipo === 'VAI') pendente = Number(passo);
-          if (tipo === 'OK') {
-            confirmado = Number(passo);
-            pendente = undefined;
-            figuras.salvamentosReconhecidos += 1;
-          }
-        },
-        sortearAtraso(opcoes),
-      );
-      if (!execucao.morto) throw new Error(`the settings child ended by itself (${String(execucao.codigo)})`);
-      figuras.kills += 1;
-      // A receive cut short leaves its staging table in the file: the next start's open drops it.
-      await abrirComoOApp(dir.raiz);
-      const { db, integro } = abrirVerificado(dir.arquivo);
+      const db = await rodadaTerminada(dir, ['parametros'], opcoes, figuras, (linha) => {
+        const [tipo, passo] = linha.split(' ');
+        if (tipo === 'VAI') pendente = Number(passo);
+        if (tipo === 'OK') {
+          confirmado = Number(passo);
+          pendente = undefined;
+          figuras.salvamentosReconhecidos += 1;
+        }
+      });
       try {
-        if (!integro) figuras.falhasIntegridade += 1;
-        const linhas = db.prepare("SELECT * FROM parametros WHERE id = '1'").all() as Record<
-          string,
-          unknown
-        >[];
-        const linha = linhas[0];
-        const certo =
-          linhas.length === 1 &&
-          parametrosInteiros(linha) &&
-          (linha.idPda === confirmado || linha.idPda === pendente);
-        if (!certo) {
-          figuras.falhas += 1;
-          figuras.faltas.push(`kill ${i + 1}: ${JSON.stringify(linha ?? null)} after save ${confirmado}`);
-        } else {
+        const linhas = db.prepare('SELECT * FROM parametros').all() as Record<string, unknown>[];
+        const [linha] = linhas;
+        const de = (passo: number | undefined) =>
+          passo !== undefined &&
+          linha !== undefined &&
+          diferencas(linha, parametrosDoPasso(passo).toJson()).length === 0;
+        if (linhas.length === 1 && (de(confirmado) || de(pendente))) {
           confirmado = linha.idPda as number;
+        } else {
+          figuras.falhas += 1;
+          const d = linha ? diferencas(linha, parametrosDoPasso(confirmado).toJson()).join(', ') : 'no row';
+          figuras.faltas.push(`kill ${i + 1}: ${linhas.length} rows; against save ${confirmado}: ${d}`);
         }
       } finally {
         db.close();
