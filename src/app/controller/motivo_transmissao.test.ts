@@ -1,5 +1,19 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { type Credencial, definirDeployment, deploymentDesenvolvimento } from '../../deployment';
 import type { HttpResponse } from '../../platform/http';
-import { HttpObservado, motivoHttp, motivoParaTela, type UltimoPedido } from './motivo_transmissao';
+import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { ParametroModel } from '../model/parametro_model';
+import { sessao } from '../utility/sessao';
+import {
+  HttpObservado,
+  motivoHttp,
+  motivoParaTela,
+  palavrasDoCorpo,
+  type UltimoPedido,
+} from './motivo_transmissao';
+import { TipoTransmissao, TransmissaoController } from './transmissao_controller';
 
 const resposta = (status: number, corpo = ''): HttpResponse => ({
   status,
@@ -57,6 +71,28 @@ describe('motivoParaTela', () => {
   it('keeps a long text short', () => {
     expect(motivoParaTela('x'.repeat(10_000), []).length).toBeLessThanOrEqual(240);
   });
+
+  it.each([
+    ['a user and a password in one text', 'u=loja99&p=Abc%23123x', ['Abc#123x', 'loja99'], 'u=***&p=***'],
+    ['a secret inside a longer one', 'Abc#123xyz', ['Abc#123x', 'Abc#123xyz'], '***'],
+    ['a secret split by a line break', 'senha Abc\r\n 123x', ['Abc 123x'], 'senha ***'],
+    [
+      'a reason already cut inside a secret',
+      'Login FTP recusado: 530 senha Abc#1…',
+      ['Abc#123x'],
+      'Login FTP recusado: 530 senha ***…',
+    ],
+  ])('masks %s', (_caso, texto, segredos, esperado) => {
+    expect(motivoParaTela(texto, segredos)).toBe(esperado);
+  });
+});
+
+describe('palavrasDoCorpo', () => {
+  it('quotes no more than a short excerpt of a long body', () => {
+    const palavras = palavrasDoCorpo(new TextEncoder().encode('falha '.repeat(5_000)), []);
+    expect(palavras.length).toBeLessThanOrEqual(120);
+    expect(palavras).toMatch(/^falha falha .*…$/);
+  });
 });
 
 describe('HttpObservado', () => {
@@ -74,5 +110,99 @@ describe('HttpObservado', () => {
     expect(http.ultimo).toMatchObject({ pedidos: 2, expirou: false, tempoLimiteMs: 60_000 });
     http.reiniciar();
     expect(http.ultimo.pedidos).toBe(0);
+  });
+});
+
+describe('a server that echoes a secret back', () => {
+  // Secrets with the characters that each encoding changes: a slash, a space, quotes, an accent.
+  const ws: Credencial = { usuario: 'loja.sul@vesk.example', senha: 'Sê/nh@ "7+x' };
+  const ws2: Credencial = { usuario: '98765432000110', senha: 'Cnpj/Dois#2' };
+  const ftp: Credencial = { usuario: 'ftp.loja', senha: "Ftp&Seg'r3do" };
+  const basic = (c: Credencial) => Buffer.from(`${c.usuario}:${c.senha}`).toString('base64');
+
+  let env: TestPlatform;
+  let servidor: Server;
+  let corpo = '';
+
+  beforeAll(async () => {
+    servidor = createServer((_pedido, res) => {
+      res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end(corpo);
+    });
+    await new Promise<void>((resolve) => servidor.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    servidor.closeAllConnections();
+    await new Promise<void>((resolve) => servidor.close(() => resolve()));
+  });
+  beforeEach(() => {
+    env = freshNodePlatform();
+    definirDeployment({ ...deploymentDesenvolvimento, wsCredencial: ws, wsCredencial2: ws2 });
+    sessao.parametroApp = new ParametroModel({
+      wsEndereco: `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`,
+      ftpUsuario: ftp.usuario,
+      ftpSenha: ftp.senha,
+    });
+  });
+  afterEach(() => env.cleanup());
+
+  /** The reason under "Erro de Transmissão!" after a receive whose first page got `eco` back. */
+  async function motivoDoEco(eco: string): Promise<string> {
+    corpo = eco;
+    const controller = new TransmissaoController({ esperar: async () => undefined, tempoLimiteMs: 2_000 });
+    await controller.start(TipoTransmissao.apiReceberProduto);
+    return controller.motivo.value;
+  }
+
+  const segredos: [string, string][] = [
+    ['the web-service password', ws.senha],
+    ['the web-service user', ws.usuario],
+    ['the second credential', ws2.senha],
+    ['the FTP password', ftp.senha],
+    ['the FTP user', ftp.usuario],
+    ['the Basic header', basic(ws)],
+  ];
+  const formas: [string, (s: string) => string][] = [
+    ['as it is', (s) => s],
+    ['URL-encoded', encodeURIComponent],
+    ['JSON-escaped', (s) => JSON.stringify(s).slice(1, -1)],
+    ['in Base64', (s) => Buffer.from(s).toString('base64')],
+    ['upper-cased', (s) => s.toUpperCase()],
+    ['lower-cased', (s) => s.toLowerCase()],
+  ];
+  const posicoes: [string, (s: string) => string][] = [
+    ['among words', (s) => `acesso negado para "${s}" nesta filial`],
+    ['across the first 4 KB, after blanks', (s) => `${' '.repeat(4_090)}${s}`],
+    ['across the first 4 KB, after control characters', (s) => `erro${'\u0001\r\n'.repeat(1_362)}${s} fim`],
+  ];
+  const casos = segredos.flatMap(([segredo, valor]) =>
+    formas.flatMap(([forma, codificar]) =>
+      posicoes.map(([posicao, colocar]) => ({
+        caso: `${segredo} ${forma} ${posicao}`,
+        eco: colocar(codificar(valor)),
+        forma: codificar(valor),
+      })),
+    ),
+  );
+
+  it.each(casos)('never shows $caso', async ({ eco, forma }) => {
+    const motivo = await motivoDoEco(eco);
+    expect(motivo).toMatch(/^Página 1: HTTP 500 - .*\*\*\*/);
+    // Not even its first part.
+    expect(motivo.toLowerCase()).not.toContain(forma.slice(0, 3).toLowerCase());
+  });
+
+  it.each([
+    ['the web-service pair', ws],
+    ['the second pair', ws2],
+    ['the FTP pair', ftp],
+  ])('never shows %s as HTTP Basic sends it', async (_caso, credencial) => {
+    const motivo = await motivoDoEco(`Authorization: Basic ${basic(credencial)} recusado`);
+    expect(motivo).toBe('Página 1: HTTP 500 - Authorization: Basic *** recusado');
+  });
+
+  it('shows nothing of a secret past what is read of the body', async () => {
+    const motivo = await motivoDoEco(`${' '.repeat(70_000)}${ws.senha}`);
+    expect(motivo).toBe('Página 1: HTTP 500');
   });
 });

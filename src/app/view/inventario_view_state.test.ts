@@ -15,6 +15,7 @@ import {
   mensagemAtualizacao,
   mensagemDownload,
 } from './inventario_view_state';
+import { apkDeTeste } from '../../testing/apk_de_teste';
 
 let plataforma: TestPlatform;
 let backoffice: Backoffice | undefined;
@@ -135,7 +136,7 @@ describe('InventarioViewState drawer', () => {
 });
 
 describe('InventarioViewState update', () => {
-  const pacote = new Uint8Array([0x50, 0x4b, 3, 4, 9, 9]);
+  const pacote = apkDeTeste();
 
   it('downloads the package and hands it to the installer', async () => {
     backoffice = await startBackoffice({ pacote });

@@ -1,8 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { mascararSegredos } from '../../controller/motivo_transmissao';
+
 /** The text of an error as the user sees it: an Error's message, anything else as text. */
 export function textoDoErro(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const texto = error instanceof Error ? error.message : String(error);
+  // An error may carry a server's answer or a request's address: no secret in use is shown.
+  return mascararSegredos(texto, texto.length);
 }
 
 /** What a screen that failed to build shows instead: the error in the middle of a page, no button. */
