@@ -1,77 +1,87 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { createDeviceFiles } from './device_files';
 
-// The native module cannot run here. The fake keeps files in a map and behaves as expo-file-system's
-// Android code does: `write` with `append` adds at the end (creating the file), and a handle reads
-// from its position at most up to the end of the file (FileSystemFileHandle.kt).
-const mockArquivos = new Map<string, Uint8Array>();
-
-jest.mock('expo-file-system', () => {
-  class FakeHandle {
-    offset: number | null = 0;
-    readonly uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
-    }
-    readBytes(length: number): Uint8Array {
-      const conteudo = mockArquivos.get(this.uri) ?? new Uint8Array(0);
-      const desde = this.offset ?? 0;
-      const lidos = conteudo.slice(desde, Math.min(conteudo.length, desde + length));
-      this.offset = desde + lidos.length;
-      return lidos;
-    }
-    close(): void {}
-  }
-  class FakeFile {
-    readonly uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
-    }
-    get exists() {
-      return mockArquivos.has(this.uri);
-    }
-    get parentDirectory() {
-      return { exists: true, create: () => undefined };
-    }
-    bytes() {
-      return Promise.resolve(mockArquivos.get(this.uri)!.slice());
-    }
-    write(conteudo: Uint8Array, opcoes?: { append?: boolean }) {
-      const antes = opcoes?.append ? (mockArquivos.get(this.uri) ?? new Uint8Array(0)) : new Uint8Array(0);
-      const juntos = new Uint8Array(antes.length + conteudo.length);
-      juntos.set(antes);
-      juntos.set(conteudo, antes.length);
-      mockArquivos.set(this.uri, juntos);
-    }
-    open(mode: string) {
-      if (mode !== 'r') throw new Error(`opened for ${mode}`);
-      if (!mockArquivos.has(this.uri)) throw new Error('no such file');
-      return new FakeHandle(this.uri);
-    }
-  }
-  return { File: FakeFile, FileMode: { ReadOnly: 'r' }, Paths: { cache: { uri: 'file:///cache/' } } };
+// expo-file-system's own File, Directory and Paths run over a fake of its Kotlin module, on a real
+// directory.
+jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () => {
+  const { mkdtempSync: criar } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const raiz = criar(
+    jest
+      .requireActual<typeof import('node:path')>('node:path')
+      .join(jest.requireActual<typeof import('node:os')>('node:os').tmpdir(), 'expo-fs-'),
+  );
+  return jest.requireActual('./expo_file_system_native_fake').moduloExpoFileSystemFalso(raiz);
 });
-
-beforeEach(() => mockArquivos.clear());
 
 const bytes = (...valores: number[]) => new Uint8Array(valores);
 
-describe('createDeviceFiles', () => {
-  const files = createDeviceFiles(() => '/data/databases');
+describe('createDeviceFiles over expo-file-system', () => {
+  let dir: string;
+  let files: ReturnType<typeof createDeviceFiles>;
+  let arquivo: string;
 
-  it('appends to a file through expo-file-system, creating it first', async () => {
-    await files.appendBytes('/data/databases/produto.json', bytes(1, 2));
-    await files.appendBytes('/data/databases/produto.json', bytes(3));
-    expect(mockArquivos.get('file:///data/databases/produto.json')).toEqual(bytes(1, 2, 3));
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'device-files-'));
+    files = createDeviceFiles(() => join(dir, 'databases'));
+    arquivo = join(dir, 'databases', 'produto.json');
+  });
+
+  it('appends to a file through expo-file-system, creating it and its directory first', async () => {
+    await files.appendBytes(arquivo, bytes(1, 2));
+    await files.appendBytes(arquivo, bytes(3));
+    expect(new Uint8Array(readFileSync(arquivo))).toEqual(bytes(1, 2, 3));
   });
 
   it.each([
     [0, 2, [10, 11]],
     [3, 10, [13, 14]],
     [5, 4, []],
+    [9, 4, []],
   ])('reads from %d at most %d bytes through a read-only handle', async (desde, quantos, esperado) => {
-    mockArquivos.set('file:///data/databases/produto.json', bytes(10, 11, 12, 13, 14));
-    expect(await files.readBytes('/data/databases/produto.json', desde, quantos)).toEqual(
-      new Uint8Array(esperado),
+    await files.writeBytes(arquivo, bytes(10, 11, 12, 13, 14));
+    expect(await files.readBytes(arquivo, desde, quantos)).toEqual(new Uint8Array(esperado));
+  });
+
+  it('writes text as UTF-8 over what was there, and reads it back whole', async () => {
+    await files.writeText(join(dir, 'a', 'b', 'c.json'), 'antigo e mais longo');
+    await files.writeText(join(dir, 'a', 'b', 'c.json'), '{"nome":"FEIJÃO"}');
+    expect(readFileSync(join(dir, 'a', 'b', 'c.json'), 'utf8')).toBe('{"nome":"FEIJÃO"}');
+    expect(await files.readText(join(dir, 'a', 'b', 'c.json'))).toBe('{"nome":"FEIJÃO"}');
+    expect(await files.readBytes(join(dir, 'a', 'b', 'c.json'))).toEqual(
+      new Uint8Array(Buffer.from('{"nome":"FEIJÃO"}')),
     );
+  });
+
+  it('tells a file apart from a missing one and from a directory, and deletes a missing one quietly', async () => {
+    expect(await files.exists(arquivo)).toBe(false);
+    await files.writeBytes(arquivo, bytes(1));
+    expect(await files.exists(arquivo)).toBe(true);
+    expect(await files.exists(join(dir, 'databases'))).toBe(false);
+    await files.delete(arquivo);
+    expect(await files.exists(arquivo)).toBe(false);
+    await expect(files.delete(arquivo)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['readText', (f: typeof files, p: string) => f.readText(p)],
+    ['readBytes', (f: typeof files, p: string) => f.readBytes(p)],
+    ['a ranged readBytes', (f: typeof files, p: string) => f.readBytes(p, 0, 10)],
+    ['modifiedAt', (f: typeof files, p: string) => f.modifiedAt(p)],
+  ])('fails %s of a missing file', async (_caso, ler) => {
+    await expect(ler(files, join(dir, 'nada.json'))).rejects.toThrow();
+  });
+
+  it("gives the file's modification time and the cache directory as a plain path", async () => {
+    writeFileSync(join(dir, 'x'), 'x');
+    const antes = Date.now();
+    await files.writeText(join(dir, 'x'), 'y');
+    const quando = (await files.modifiedAt(join(dir, 'x'))).getTime();
+    expect(Math.abs(quando - antes)).toBeLessThan(5_000);
+    const cache = await files.cacheDirectory();
+    expect(cache).toMatch(/^\/.*\/cache$/);
+    expect(await files.freeBytes?.(dir)).toBeGreaterThan(0);
   });
 });

@@ -72,9 +72,11 @@ export const rnTcpSocket: TcpSocketPort = {
       }
       // Listeners go on before the connection completes: the native module emits data as it arrives.
       socket.on('data', (data) => events.data(bytesOf(data)));
-      socket.on('error', (error) => {
-        if (connected) events.error(error);
-        else failed(error);
+      // The library emits the native side's message as a string, not an Error.
+      socket.on('error', (error: unknown) => {
+        const erro = error instanceof Error ? error : new Error(String(error));
+        if (connected) events.error(erro);
+        else failed(erro);
       });
       socket.on('close', () => {
         if (connected) events.close();
