@@ -1,4 +1,5 @@
 import {
+  BodyIncomplete,
   BodyTooLarge,
   DEFAULT_BODY_LIMIT,
   DEFAULT_STREAMED_BODY_LIMIT,
@@ -143,7 +144,12 @@ export function createFetchHttpClient(fetchFunction: FetchFunction = platformFet
           throw new BodyTooLarge(limite, anunciado);
         }
         const pecas = new Pecas();
-        const guardar = destino ?? pecas.guardar;
+        let recebidos = 0;
+        const entregar = destino ?? pecas.guardar;
+        const guardar = (parte: Uint8Array): Promise<void> => {
+          recebidos += parte.length;
+          return entregar(parte);
+        };
         let passou: boolean;
         if (response.body) {
           passou = await lerAteLimite(response.body, limite, guardar, controller.signal);
@@ -155,6 +161,12 @@ export function createFetchHttpClient(fetchFunction: FetchFunction = platformFet
         }
         if (passou && !cortar) throw new BodyTooLarge(limite);
         if (passou) controller.abort();
+        // expo/fetch hands a body the server cut before the first read over as whole: a body shorter
+        // than its announced length (where no compression changed it) is a failed answer, not a page.
+        const comprimido = (headers['content-encoding'] ?? 'identity') !== 'identity';
+        if (!passou && !comprimido && Number.isFinite(anunciado) && recebidos < anunciado) {
+          throw new BodyIncomplete(recebidos, anunciado);
+        }
         return {
           status: response.status,
           headers,

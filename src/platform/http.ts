@@ -94,6 +94,17 @@ export class BodyTooLarge extends Error {
   }
 }
 
+/** An answer whose body ended before the length it announced: the connection was cut. */
+export class BodyIncomplete extends Error {
+  override readonly name = 'BodyIncomplete';
+  constructor(
+    readonly received: number,
+    readonly announced: number,
+  ) {
+    super(`resposta incompleta: ${bytesText(received)} de ${bytesText(announced)}`);
+  }
+}
+
 /** A request abandoned through its `signal`. */
 export class RequestCancelled extends Error {
   override readonly name = 'RequestCancelled';

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
-import { Modal, View } from 'react-native';
+import { Modal } from 'react-native';
 
 import { LeitorBarraController } from '../../app/controller/leitor_barra_controller';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
@@ -9,32 +8,20 @@ import { ScannerPlatformError, type BarcodeScannerPort } from '../system';
 import { CameraReader } from './camera_reader';
 import { CameraReaderHost } from './camera_reader_host';
 import { createDeviceScanner } from './device_scanner';
+import { cameraNativaFalsa, type CodigoNoQuadro, type Permissao } from './expo_camera_native_fake';
 
-interface Permission {
-  granted: boolean;
-  canAskAgain: boolean;
-}
+// expo-camera's own JavaScript (CameraView, its permission functions) over a fake of its native view
+// and module: the test says what a frame holds, the fake sends it as the Kotlin view does.
+jest.mock(
+  'expo-camera/build/ExpoCamera',
+  () => jest.requireActual('./expo_camera_native_fake').vistaExpoCameraFalsa,
+);
+jest.mock(
+  'expo-camera/build/ExpoCameraManager',
+  () => jest.requireActual('./expo_camera_native_fake').moduloExpoCameraFalso,
+);
 
-const camera = {
-  current: { granted: true, canAskAgain: true } as Permission,
-  answer: { granted: true, canAskAgain: true } as Permission,
-  asked: 0,
-};
-
-// expo-camera at its boundary: the permission calls and a camera view whose events the test fires.
-jest.mock('expo-camera', () => {
-  const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    Camera: {
-      getCameraPermissionsAsync: async () => camera.current,
-      requestCameraPermissionsAsync: async () => {
-        camera.asked += 1;
-        return camera.answer;
-      },
-    },
-    CameraView: (props: ComponentProps<typeof View>) => <MockView {...props} />,
-  };
-});
+const camera = cameraNativaFalsa;
 
 let plataforma: TestPlatform;
 let host: CameraReaderHost;
@@ -45,9 +32,7 @@ beforeEach(() => {
   host = new CameraReaderHost();
   scanner = createDeviceScanner(host);
   installPlatform({ ...plataforma, scanner });
-  camera.current = { granted: true, canAskAgain: true };
-  camera.answer = { granted: true, canAskAgain: true };
-  camera.asked = 0;
+  camera.reiniciar();
   render(<CameraReader host={host} />);
 });
 afterEach(() => plataforma.cleanup());
@@ -61,13 +46,21 @@ async function abrirLeitura(leitor = new LeitorBarraController()) {
   return { leitor, fim };
 }
 
+/** The props the native camera view was given. */
 function cameraView() {
-  return screen.getByTestId('leitor-camera-view');
+  expect(screen.getByTestId('leitor-camera-view')).toBeTruthy();
+  return { props: camera.props! };
+}
+
+/** A frame in which ML Kit finds `codigo`; raw defaults to the display value, as for product codes. */
+function ler(codigo: Partial<CodigoNoQuadro> & { type: string; data: string | null }) {
+  return camera.quadro({ raw: codigo.data, cornerPoints: [10, 20, 110, 20, 110, 60, 10, 60], ...codigo });
 }
 
 describe('the Android camera reader', () => {
   it('shows the camera, the scan line, the flash toggle and "Cancelar" for the settings of the scan', async () => {
     await abrirLeitura();
+    expect(cameraView().props.barcodeScannerEnabled).toBe(true);
     expect(cameraView().props.barcodeScannerSettings).toEqual({
       barcodeTypes: ['ean13', 'ean8', 'upc_a', 'upc_e', 'itf14', 'code128', 'code39', 'qr', 'datamatrix'],
     });
@@ -84,8 +77,8 @@ describe('the Android camera reader', () => {
   it('returns the first code read without its spaces and closes; later reads of the same scan are ignored', async () => {
     const { leitor, fim } = await abrirLeitura();
     await act(async () => {
-      cameraView().props.onBarcodeScanned({ type: 'ean13', data: '789 1234 56789 0' });
-      cameraView().props.onBarcodeScanned({ type: 'ean13', data: '111' });
+      ler({ type: 'ean13', data: '789 1234 56789 0' });
+      ler({ type: 'ean13', data: '111' });
       await fim;
     });
     expect(leitor.codigoBarra.text).toBe('7891234567890');
@@ -109,14 +102,48 @@ describe('the Android camera reader', () => {
       { type: 'code128', data: '0107891234567895', raw: ']C10107891234567895' },
       ']C10107891234567895',
     ],
-    ['a code without a raw value', { type: 'ean13', data: '7891234567895' }, '7891234567895'],
+    [
+      'a code whose raw value is its display value',
+      { type: 'ean13', data: '7891234567895' },
+      '7891234567895',
+    ],
   ])('hands on %s', async (_caso, lido, esperado) => {
     const { leitor, fim } = await abrirLeitura();
     await act(async () => {
-      cameraView().props.onBarcodeScanned(lido);
+      ler(lido);
       await fim;
     });
     expect(leitor.codigoBarra.text).toBe(esperado);
+  });
+
+  it('reads only the formats it asks for: a frame with none of them sends nothing', async () => {
+    const { leitor, fim } = await abrirLeitura();
+    await act(async () => {
+      expect(ler({ type: 'pdf417', data: 'P1' })).toBeUndefined();
+      expect(ler({ type: 'aztec', data: 'Z1' })).toBeUndefined();
+    });
+    expect(screen.getByTestId('leitor-camera')).toBeTruthy();
+    await act(async () => {
+      camera.quadro(
+        { type: 'aztec', data: 'Z1', raw: 'Z1' },
+        { type: 'itf14', data: '17890000000031', raw: '17890000000031' },
+      );
+      await fim;
+    });
+    expect(leitor.codigoBarra.text).toBe('17890000000031');
+    // The reader is closed: its camera view is gone and sends nothing more.
+    expect(ler({ type: 'ean13', data: '7891234567895' })).toBeUndefined();
+  });
+
+  // The Kotlin view sends `raw` as the text "null" when ML Kit has no raw value (ExpoCameraView.kt
+  // 799): the reader takes the display value then.
+  it('hands on the display value of a code that has no raw value', async () => {
+    const { leitor, fim } = await abrirLeitura();
+    await act(async () => {
+      ler({ type: 'ean13', data: '7891234567895', raw: null });
+      await fim;
+    });
+    expect(leitor.codigoBarra.text).toBe('7891234567895');
   });
 
   it.each([
@@ -137,14 +164,14 @@ describe('the Android camera reader', () => {
   it('gives "Erro." when the camera cannot start (no camera, in use)', async () => {
     const { leitor, fim } = await abrirLeitura();
     await act(async () => {
-      cameraView().props.onMountError({ message: 'no camera' });
+      camera.falharMontagem();
       await fim;
     });
     expect(leitor.codigoBarra.text).toBe('Erro.');
     expect(screen.queryByTestId('leitor-camera')).toBeNull();
   });
 
-  it.each<[string, Permission, Permission, number, boolean]>([
+  it.each<[string, Permissao, Permissao, number, boolean]>([
     ['granted before', { granted: true, canAskAgain: true }, { granted: false, canAskAgain: false }, 0, true],
     [
       'asked and granted',
@@ -168,14 +195,14 @@ describe('the Android camera reader', () => {
       false,
     ],
   ])('with the camera permission %s', async (_caso, atual, resposta, perguntas, abre) => {
-    camera.current = atual;
-    camera.answer = resposta;
+    camera.permissaoAtual = atual;
+    camera.respostaAoPedido = resposta;
     const { leitor, fim } = await abrirLeitura();
-    expect(camera.asked).toBe(perguntas);
+    expect(camera.pedidosDePermissao).toBe(perguntas);
     expect(screen.queryByTestId('leitor-camera') !== null).toBe(abre);
     if (abre) {
       await act(async () => {
-        cameraView().props.onBarcodeScanned({ type: 'qr', data: 'A1' });
+        ler({ type: 'qr', data: 'A1' });
       });
     }
     await act(() => fim);
@@ -188,7 +215,7 @@ describe('the Android camera reader', () => {
     await expect(scanner.scan(host.settings!)).rejects.toBeInstanceOf(ScannerPlatformError);
     expect(screen.getByTestId('leitor-camera')).toBeTruthy();
     await act(async () => {
-      cameraView().props.onBarcodeScanned({ type: 'code128', data: 'CX-1' });
+      ler({ type: 'code128', data: 'CX-1' });
       await fim;
     });
     expect(leitor.codigoBarra.text).toBe('CX-1');

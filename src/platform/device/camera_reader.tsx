@@ -31,7 +31,8 @@ export const readerBarcodeTypes: BarcodeType[] = [
  * symbol has not been seen on a device here.
  */
 export function textoLido(result: { data: string; raw?: string }): string {
-  return result.raw ?? result.data;
+  // The Android view sends a missing raw value as the text "null" (ExpoCameraView.kt).
+  return result.raw !== undefined && result.raw !== 'null' ? result.raw : result.data;
 }
 
 /**
