@@ -2,6 +2,12 @@
 export type SqlValue = number | string | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
+/** Rows as values in column order, and the columns' names (which a driver may leave empty without rows). */
+export interface SqlValues {
+  columns: readonly string[];
+  rows: readonly (readonly SqlValue[])[];
+}
+
 export interface RunResult {
   changes: number;
   lastInsertRowId: number;
@@ -14,6 +20,13 @@ export interface RowsInsert {
   columns: readonly string[];
   /** 'ignore' keeps the row already there when a key repeats (INSERT OR IGNORE); else it is an error. */
   onConflict?: 'ignore';
+  /**
+   * 'deferred': rows the caller can lose to a power cut until its next synced commit (a receive's
+   * staging, which every open drops anyway). Where the journal is a write-ahead log they commit
+   * without a sync and no checkpoint runs meanwhile, so nothing else in the file is put at risk;
+   * elsewhere they commit as every write does.
+   */
+  sync?: 'deferred';
 }
 
 /** One open database connection. Statements take `?` placeholders bound in order. */
@@ -22,6 +35,11 @@ export interface SqliteConnection {
   exec(sql: string): Promise<void>;
   /** Runs a statement that yields rows. */
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs a statement that yields rows, each as its values in column order, with no object built
+   * per row: for reads of thousands of rows, where the driver's objects cost more than the read.
+   */
+  queryValues(sql: string, args?: readonly SqlValue[]): Promise<SqlValues>;
   /** Runs a statement that changes rows. */
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
   /**

@@ -7,18 +7,26 @@
  *
  * Everything runs in this process against a real SQLite file in a temporary directory, removed at
  * the end. One item in ten of the count is a code missing from the catalogue (product 0).
+ *
+ * Each path is set beside its floor, measured in the same run on the same file straight on
+ * better-sqlite3 with a second connection: for a scan, one indexed lookup of the code plus one
+ * prepared UPDATE or INSERT of the item, committed in WAL mode with synchronous FULL as the app
+ * commits; for the first load, the app's own query read as raw arrays (and, for comparison, as the
+ * driver's row objects).
  */
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { AcessoDB } from '../../src/app/db/acesso_db';
+import { AcessoDB, bancoDados } from '../../src/app/db/acesso_db';
 import { inventarioSchema } from '../../src/app/model/inventario_model';
 import { ParametroModel } from '../../src/app/model/parametro_model';
 import { ProdutoModel } from '../../src/app/model/produto_model';
 import { inserirProdutos } from '../../src/app/repository/catalogo_recebido';
+import { consultaItensComProduto } from '../../src/app/repository/inventario_produto_repository';
 import { InventarioContagem } from '../../src/app/repository/inventario_contagem';
 import { InventarioRepository } from '../../src/app/repository/inventario_repository';
 import { sessao } from '../../src/app/utility/sessao';
@@ -189,6 +197,74 @@ function codigoConhecido(j: number, primeiroNovo: number): string {
   return j % 5 === 4 && produto.dun14 !== '' ? produto.dun14 : produto.codigoalfa;
 }
 
+/**
+ * The floor of a scan: the same codes looked up by the same index and their items updated (a code
+ * counted already) or inserted (a new one), each write committed on its own, as a scan commits.
+ */
+function pisoLeitura(arquivo: string, codigos: readonly string[]): { tempos: number[]; novos: number } {
+  const bruto = new Database(arquivo);
+  try {
+    bruto.pragma('journal_mode = WAL');
+    bruto.pragma('synchronous = FULL');
+    const porGtin = bruto.prepare('SELECT * FROM produto WHERE codigoalfa = ? LIMIT 1');
+    const porDun = bruto.prepare('SELECT * FROM produto WHERE dun14 = ? LIMIT 1');
+    const doItem = bruto.prepare(
+      'SELECT id, qtde FROM inventario WHERE codigoBarra = ? AND lote = ? LIMIT 1',
+    );
+    const atualizar = bruto.prepare(
+      'UPDATE inventario SET id = ?, produto = ?, codigoBarra = ?, qtde = ?, lote = ?, validade = ?, nomepro = ? WHERE id = ?',
+    );
+    const inserir = bruto.prepare(
+      'INSERT INTO inventario (id, produto, codigoBarra, qtde, lote, validade, nomepro) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    let maiorId = Number((bruto.prepare('SELECT max(id) AS m FROM inventario').get() as { m: number }).m);
+    // Where the app keeps its count in memory, the floor looks its item up beforehand, untimed.
+    const tempos: number[] = [];
+    let novos = 0;
+    for (const codigo of codigos) {
+      const produtoAntes = (codigo.length === 14 ? porDun : porGtin).get(codigo) as { codigoalfa: string };
+      const item = doItem.get(produtoAntes.codigoalfa, '') as { id: number; qtde: number } | undefined;
+      const inicio = performance.now();
+      const produto = (codigo.length === 14 ? porDun : porGtin).get(codigo) as {
+        codigo: number;
+        codigoalfa: string;
+      };
+      if (item)
+        atualizar.run(item.id, produto.codigo, produto.codigoalfa, item.qtde + 1, '', '', '', item.id);
+      else inserir.run(++maiorId, produto.codigo, produto.codigoalfa, 1, '', '', '');
+      tempos.push(performance.now() - inicio);
+      if (!item) novos++;
+    }
+    return { tempos, novos };
+  } finally {
+    bruto.close();
+  }
+}
+
+/** The floor of the first load: the app's query, read as raw arrays and as the driver's objects. */
+function pisoCarga(arquivo: string, vezes: number): { arrays: number[]; objetos: number[] } {
+  const bruto = new Database(arquivo, { readonly: true });
+  try {
+    const consulta = bruto.prepare(consultaItensComProduto);
+    const arrays: number[] = [];
+    const objetos: number[] = [];
+    for (let i = 0; i < vezes; i++) {
+      coletar();
+      let inicio = performance.now();
+      const linhas = consulta.raw(true).all(0);
+      arrays.push(performance.now() - inicio);
+      coletar();
+      inicio = performance.now();
+      consulta.raw(false).all(0);
+      objetos.push(performance.now() - inicio);
+      if (linhas.length !== tamanhoContagem) throw new Error(`the floor read ${linhas.length} items`);
+    }
+    return { arrays, objetos };
+  } finally {
+    bruto.close();
+  }
+}
+
 interface Linha {
   medida: string;
   n: number;
@@ -235,11 +311,17 @@ async function main(): Promise<void> {
     );
 
     // The first load, several opens; the first one also compiles the code it runs.
+    // Each open, and each read of its floor, starts from a collected heap, as a screen's first load
+    // does: else an open pays for collecting the items of the one before it.
     const aberturas = await ateOrcamento(ABERTURAS, async () => {
+      coletar();
       const { tela, ms: tempo } = await abrirTela();
       tela.dispose();
       return tempo;
     });
+    // Its floor right after, on the file as it stands.
+    const arquivo = await bancoDados.caminho();
+    const pisos = pisoCarga(arquivo, ABERTURAS);
 
     // The heap kept by one open screen and its loaded items. The database queue holds on to the
     // result of its latest operation until the next one, so one more operation runs before each
@@ -293,13 +375,19 @@ async function main(): Promise<void> {
     busca.duracoes.length = 0;
     escrita.duracoes.length = 0;
     const conhecidas = await ateOrcamento(LEITURAS_CONHECIDAS, (j) => lerConhecido(codigoConhecido(j, 10)));
+    // The floor scans products of their own, counted and new in the same mix.
+    const piso = pisoLeitura(
+      arquivo,
+      conhecidas.map((_c, j) => codigoConhecido(j, 5)),
+    );
     const buscasAchadas = [...busca.duracoes];
     const escritas = [...escrita.duracoes];
     const novos = Math.floor(aquecimento.length / 2) + Math.floor(conhecidas.length / 2);
     const [{ n: linhas }] = await new AcessoDB().consultarRegistrosSql(
       'SELECT count(*) AS n FROM inventario',
     );
-    if (linhas !== tamanhoContagem + novos) throw new Error(`${String(linhas)} rows after the scans`);
+    if (linhas !== tamanhoContagem + novos + piso.novos)
+      throw new Error(`${String(linhas)} rows after the scans`);
 
     // Scans of codes the catalogue lacks, GTIN-like and box-like: looked up, found missing, not counted.
     const ausentes = await ateOrcamento(LEITURAS_AUSENTES, async (j) => {
@@ -335,7 +423,18 @@ async function main(): Promise<void> {
       linhaDe('scan of a code not in the catalogue', ausentes),
       linhaDe('list search, per keystroke', pesquisas),
       linhaDe('first load of the counted items', aberturas),
+      linhaDe('floor: lookup + write committed', piso.tempos),
+      linhaDe('floor: the load query as arrays', pisos.arrays),
+      linhaDe('  the same as row objects', pisos.objetos),
     ]);
+    const razao = (caminho: readonly number[], chao: readonly number[]) =>
+      (mediana(caminho) / mediana(chao)).toFixed(2);
+    console.log(
+      `ratio at p50: scan → count written ${razao(
+        conhecidas.map((c) => c.escrito),
+        piso.tempos,
+      )} of its floor; first load ${razao(aberturas, pisos.arrays)} of the query as arrays`,
+    );
   } finally {
     await new AcessoDB().close().catch(() => undefined);
     AcessoDB.esquecer();

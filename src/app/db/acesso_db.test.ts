@@ -3,7 +3,7 @@ import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
-import { AcessoDB } from './acesso_db';
+import { AcessoDB, acessoDB, bancoDados } from './acesso_db';
 import { tabelasBanco } from './schema';
 
 let env: TestPlatform;
@@ -47,8 +47,10 @@ describe('AcessoDB', () => {
     expect(statSync(env.databasePath).size).toBeLessThanOrEqual(antes + 2 * 4096);
   });
 
-  it('is one shared instance', () => {
-    expect(new AcessoDB()).toBe(new AcessoDB());
+  it('reaches the file through the one module-level handle unless given another', async () => {
+    expect(new AcessoDB().banco).toBe(bancoDados);
+    expect(acessoDB.banco).toBe(bancoDados);
+    expect(await new AcessoDB().database).toBe(await acessoDB.database);
   });
 
   it('creates the four tables with user version 1 on a new file, and reopens without recreating', async () => {
@@ -149,29 +151,47 @@ describe('AcessoDB', () => {
     expect(await db.consultarRegistrosSql('PRAGMA cache_size')).toEqual([{ cache_size: -65536 }]);
   });
 
-  it('runs operations in the order issued, also when nobody waits', async () => {
+  it.each([
+    ['while the file is being opened', false],
+    ['on the open handle, the first one starting at once', true],
+  ])('runs operations in the order issued, also when nobody waits, %s', async (_, aberto) => {
     const db = new AcessoDB();
+    if (aberto) await db.database;
     void db.inserirRegistroMap('inventario', item(1));
     void db.salvarRegistroMap('inventario', item(1, { qtde: 7.5 }), '1');
     const lido = db.consultaRegistroMap('inventario', 'id = ?', 1);
+    const falha = db.inserirRegistroMap('inventario', item(1));
     void db.apagarRegistroMap('inventario', 'id = ?', '1');
     const depois = db.consultaAllRegistroMap();
     expect((await lido).qtde).toBe(7.5);
+    await expect(falha).rejects.toThrow(/UNIQUE/);
     expect(await depois).toEqual([]);
   });
 
-  it('gives the failure values and leaves the table as it was', async () => {
+  it.each<[string, (db: AcessoDB) => Promise<unknown>, RegExp]>([
+    ['an insert of a taken id', (db) => db.inserirRegistroMap('inventario', item(5, { qtde: 99 })), /UNIQUE/],
+    [
+      'an insert of an unknown column',
+      (db) => db.inserirRegistroMap('inventario', { ...item(6), naoExiste: 1 }),
+      /naoExiste/,
+    ],
+    ['an update onto a taken id', (db) => db.salvarRegistroMap('inventario', item(5), '7'), /UNIQUE/],
+    [
+      'a name that is not an identifier',
+      (db) => db.inserirRegistroMap('inventario; --', item(8)),
+      /identifier/,
+    ],
+    ['a read of a missing table', (db) => db.consultarRegistrosSql('SELECT * FROM nada'), /nada/],
+    ['a read of values of a missing table', (db) => db.consultarValoresSql('SELECT * FROM nada'), /nada/],
+    ['a lookup in a missing table', (db) => db.consultaRegistroMap('nada', 'id = ?', 1), /nada/],
+    ['an update of a missing table', (db) => db.salvarRegistroSql('UPDATE nada SET x = ?', [1]), /nada/],
+    ['a delete from a missing table', (db) => db.apagarRegistroMap('nada', 'id = ?', 1), /nada/],
+  ])('passes the error of %s to the caller and leaves the table as it was', async (_, operacao, erro) => {
     const db = new AcessoDB();
     expect(await db.consultaRegistroMap('inventario', 'id = ?', 9)).toEqual({});
     expect(await db.inserirRegistroMap('inventario', item(5))).toBe(5);
-    expect(await db.inserirRegistroMap('inventario', item(5, { qtde: 99 }))).toBe(0);
-    expect(await db.inserirRegistroMap('inventario', { ...item(6), naoExiste: 1 })).toBe(0);
-    await db.inserirRegistroMap('inventario', item(7));
-    expect(await db.salvarRegistroMap('inventario', item(7), '5')).toBe(0);
-    expect(await db.consultarRegistrosSql('SELECT * FROM nada')).toEqual([]);
-    expect(await db.salvarRegistroSql('UPDATE nada SET x = ?', [1])).toBe(0);
-    expect(await db.apagarRegistroMap('nada', 'id = ?', 1)).toBe(0);
-    await expect(db.consultaRegistroMap('nada', 'id = ?', 1)).rejects.toThrow();
+    expect(await db.inserirRegistroMap('inventario', item(7))).toBe(7);
+    await expect(operacao(db)).rejects.toThrow(erro);
     expect(await db.consultaAllRegistroMap()).toEqual([item(5), item(7)]);
   });
 
@@ -184,22 +204,30 @@ describe('AcessoDB', () => {
     expect(rows[1].qtde).toBe(2.5);
   });
 
-  it('refuses integers beyond the safe range instead of rounding them', async () => {
+  it.each<[string, (db: AcessoDB, sql: string) => Promise<unknown>, unknown]>([
+    ['as rows', (db, sql) => db.consultarRegistrosSql(sql), [{ codigo: 9007199254740991, saldo: 1e20 }]],
+    ['as values', async (db, sql) => (await db.consultarValoresSql(sql)).rows, [[9007199254740991, 1e20]]],
+  ])('refuses integers beyond the safe range instead of rounding them, read %s', async (_, ler, lido) => {
     const db = new AcessoDB();
-    await db.consultaAllRegistroMap();
-    await db.salvarRegistroSql('INSERT INTO produto (codigo) VALUES (9007199254740993)', []);
-    expect(await db.consultarRegistrosSql('SELECT codigo FROM produto')).toEqual([]);
+    await db.salvarRegistroSql('INSERT INTO produto (codigo, saldo) VALUES (9007199254740991, 1e20)', []);
+    // A real that large is whole too, and no integer: it passes as it is stored.
+    expect(await ler(db, 'SELECT codigo, saldo FROM produto')).toEqual(lido);
+    // Through exec: a run would refuse the new row id itself, after the insert.
+    await db.transacao((tx) => tx.exec('INSERT INTO produto (codigo) VALUES (9007199254740993)'));
+    await expect(ler(db, 'SELECT codigo FROM produto ORDER BY codigo')).rejects.toThrow(
+      /beyond the safe integer range/,
+    );
   });
 
-  it('fails softly on a corrupt file and deletes the file', async () => {
+  it('fails on a corrupt file and deletes the file', async () => {
     const db = new AcessoDB();
     await db.consultaAllRegistroMap();
     await db.close();
     writeFileSync(env.databasePath, 'this is not a database, just some text that is long enough'.repeat(100));
     AcessoDB.esquecer();
     const corrupt = new AcessoDB();
-    expect(await corrupt.consultaAllRegistroMap()).toEqual([]);
-    expect(await corrupt.inserirRegistroMap('inventario', item(1))).toBe(0);
+    await expect(corrupt.consultaAllRegistroMap()).rejects.toThrow(/not a database/);
+    await expect(corrupt.inserirRegistroMap('inventario', item(1))).rejects.toThrow(/not a database/);
     expect(await corrupt.apagarBaseDados()).toBe(1);
     expect(await corrupt.inserirRegistroMap('inventario', item(1))).toBe(1);
   });

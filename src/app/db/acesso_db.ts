@@ -1,5 +1,12 @@
 import { platform } from '../../platform/platform';
-import type { RowsInsert, RunResult, SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite';
+import type {
+  RowsInsert,
+  RunResult,
+  SqliteConnection,
+  SqlRow,
+  SqlValue,
+  SqlValues,
+} from '../../platform/sqlite';
 import { indicesBanco, nomeArquivoBanco, tabelasBanco, versaoBanco } from './schema';
 
 /** A row as it crosses the access layer: column name to value. */
@@ -53,9 +60,6 @@ async function tornarDuravel(db: SqliteConnection): Promise<void> {
 }
 
 /**
- * The one shared object over the local database file. Every operation goes through one queue,
- * so operations run one at a time in the order they were issued, also when callers do not wait.
- *
  * Journal and durability: a count the screen shows as recorded must survive the app being killed
  * or the battery pulled right after, so a committed write must be on the storage before the commit
  * returns. Every open runs `tornarDuravel`:
@@ -76,6 +80,7 @@ async function tornarDuravel(db: SqliteConnection): Promise<void> {
  * Set here and not in each port: it is a rule about this app's data, the same for every driver,
  * and so the Node tests check the very statements the device runs.
  */
+
 /**
  * Where a product receive stages its pages: a table of the database file, since the device's SQLite
  * keeps temporary tables in memory. A receive the app did not live to finish leaves it behind, so
@@ -83,30 +88,39 @@ async function tornarDuravel(db: SqliteConnection): Promise<void> {
  */
 export const TABELA_RECEBIMENTO = 'produto_recebido';
 
-export class AcessoDB {
-  private static _instance: AcessoDB | undefined;
-  private static _database: Promise<SqliteConnection> | undefined;
-  private static _fila: Promise<unknown> = Promise.resolve();
-
-  constructor() {
-    if (AcessoDB._instance) return AcessoDB._instance;
-    AcessoDB._instance = this;
-  }
+/**
+ * The one handle over the local database file: its connection, opened (and on a new file created)
+ * on first use, and the queue every operation goes through, so operations run one at a time in the
+ * order they were issued, also when callers do not wait. The app has one, `bancoDados`.
+ */
+export class BancoDados {
+  private _database: Promise<SqliteConnection> | undefined;
+  /** The connection once open and until it is let go of. */
+  private _aberto: SqliteConnection | undefined;
+  private _fila: Promise<unknown> = Promise.resolve();
+  /** Operations issued and not yet settled. */
+  private _pendentes = 0;
 
   /**
-   * Forgets the instance and the handle; the next operation opens the file again. An open handle is
-   * closed first, behind the operations already issued on it, and the next operation waits for that
-   * close. Dropping it unclosed would leave it open for good: on Android expo-sqlite keeps each open
+   * Forgets the handle; the next operation opens the file again. An open handle is closed first,
+   * behind the operations already issued on it, and the next operation waits for that close.
+   * Dropping it unclosed would leave it open for good: on Android expo-sqlite keeps each open
    * database by path and hands the same one back, counted once more, to the next open, and refuses
    * to delete a file so held, so the maintenance deletion after "Finaliza Aplicativo" did nothing.
    */
-  static esquecer(): Promise<void> {
-    const aberto = AcessoDB._database;
-    AcessoDB._instance = undefined;
-    AcessoDB._database = undefined;
-    const fechado = AcessoDB._fila.then(() => AcessoDB._fechar(aberto));
-    AcessoDB._fila = fechado;
+  esquecer(): Promise<void> {
+    const aberto = this._largar();
+    const fechado = this._fila.then(() => BancoDados._fechar(aberto));
+    this._fila = fechado;
     return fechado;
+  }
+
+  /** Lets go of the handle, answering it (being opened or open) for whoever closes it. */
+  private _largar(): Promise<SqliteConnection> | undefined {
+    const aberto = this._database;
+    this._database = undefined;
+    this._aberto = undefined;
+    return aberto;
   }
 
   /** Closes a handle being opened or open; one that failed to open has nothing to close. */
@@ -117,31 +131,36 @@ export class AcessoDB {
 
   /** The open handle, opening (and on a new file creating) the database on first use. */
   get database(): Promise<SqliteConnection> {
-    if (!AcessoDB._database) {
+    if (!this._database) {
       const opening = this._initDatabase();
-      AcessoDB._database = opening;
-      // A failed open is not kept: the next operation tries again.
-      opening.catch(() => {
-        if (AcessoDB._database === opening) AcessoDB._database = undefined;
-      });
+      this._database = opening;
+      opening.then(
+        (db) => {
+          if (this._database === opening) this._aberto = db;
+        },
+        // A failed open is not kept: the next operation tries again.
+        () => {
+          if (this._database === opening) this._database = undefined;
+        },
+      );
     }
-    return AcessoDB._database;
+    return this._database;
   }
 
-  private async _caminho(): Promise<string> {
+  async caminho(): Promise<string> {
     const dir = await platform().sqlite.databasesDirectory();
     return `${dir.replace(/\/+$/, '')}/${nomeArquivoBanco}`;
   }
 
   private async _initDatabase(): Promise<SqliteConnection> {
-    const db = await platform().sqlite.open(await this._caminho());
+    const db = await platform().sqlite.open(await this.caminho());
     try {
       await tornarDuravel(db);
       await db.exec('BEGIN EXCLUSIVE');
       try {
         const [row] = await db.query('PRAGMA user_version');
         const version = Number(row?.user_version ?? 0);
-        if (version === 0) await this._onCreateDB(db);
+        if (version === 0) for (const statement of tabelasBanco) await db.exec(statement);
         if (version !== versaoBanco) await db.exec(`PRAGMA user_version = ${versaoBanco}`);
         for (const statement of indicesBanco) await db.exec(statement);
         const sobra = await db.query(
@@ -167,95 +186,53 @@ export class AcessoDB {
     return db;
   }
 
-  private async _onCreateDB(db: SqliteConnection): Promise<void> {
-    for (const statement of tabelasBanco) await db.exec(statement);
+  /**
+   * Runs the operation on the open handle behind every operation issued before it; its errors reach
+   * the caller. With nothing under way and the handle open, it starts at once: a scan's lookup and
+   * write then wait for no turn of the queue.
+   */
+  executar<T>(operacao: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    const aberto = this._aberto;
+    if (this._pendentes === 0 && aberto) return this._contar(BancoDados._iniciar(operacao, aberto));
+    return this._naFila(async () => operacao(await this.database));
   }
 
-  /** Queues an operation behind every operation issued before it. */
-  private _enfileirar<T>(operation: () => Promise<T>): Promise<T> {
-    const result = AcessoDB._fila.then(operation);
+  /** Runs the work behind every operation issued before it, without opening the handle. */
+  private _naFila<T>(trabalho: () => Promise<T>): Promise<T> {
+    return this._contar(this._fila.then(trabalho));
+  }
+
+  private _contar<T>(resultado: Promise<T>): Promise<T> {
+    this._pendentes += 1;
+    const settled = () => {
+      this._pendentes -= 1;
+    };
     // The queue keeps only the order, not the last result (a whole item list, say) alive.
-    AcessoDB._fila = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
+    this._fila = resultado.then(settled, settled);
+    return resultado;
   }
 
-  private _comBanco<T>(operation: (db: SqliteConnection) => Promise<T>): Promise<T> {
-    return this._enfileirar(async () => operation(await this.database));
-  }
-
-  private async _ouFalha<T>(operation: (db: SqliteConnection) => Promise<T>, falha: T): Promise<T> {
+  private static _iniciar<T>(
+    operacao: (db: SqliteConnection) => Promise<T>,
+    db: SqliteConnection,
+  ): Promise<T> {
     try {
-      return await this._comBanco(operation);
-    } catch {
-      return falha;
+      return operacao(db);
+    } catch (error) {
+      return Promise.reject(error);
     }
-  }
-
-  /** The first row of the table meeting the condition, or an empty map. Errors reach the caller. */
-  consultaRegistroMap(tabela: string, condicao: string, argumento: SqlValue): Promise<Registro> {
-    return this._comBanco(async (db) => {
-      const rows = await db.query(`SELECT * FROM ${nome(tabela)} WHERE ${condicao} LIMIT 1`, [argumento]);
-      return rows[0] ?? {};
-    });
-  }
-
-  /** Every counted item with a positive id, in ascending id order; an empty list on failure. */
-  consultaAllRegistroMap(): Promise<Registro[]> {
-    return this._ouFalha(
-      (db) => db.query('SELECT * FROM inventario WHERE id > ? ORDER BY id ASC', ['0']),
-      [],
-    );
-  }
-
-  consultarRegistrosSql(sql: string, argumentos: readonly SqlValue[] = []): Promise<Registro[]> {
-    return this._ouFalha((db) => db.query(sql, argumentos), []);
-  }
-
-  /** Inserts one row; the new row id, or 0 on failure (an existing key included). */
-  inserirRegistroMap(tabela: string, registro: Registro): Promise<number> {
-    return this._ouFalha(async (db) => {
-      const colunas = Object.keys(registro);
-      const sql = `INSERT INTO ${nome(tabela)} (${colunas.map(nome).join(',')}) VALUES (${colunas
-        .map(() => '?')
-        .join(',')})`;
-      return (await db.run(sql, Object.values(registro))).lastInsertRowId;
-    }, 0);
-  }
-
-  /** Updates the rows whose id is the key with every column of the map; rows changed, 0 on failure. */
-  salvarRegistroMap(tabela: string, registro: Registro, chave: SqlValue): Promise<number> {
-    return this._ouFalha(async (db) => {
-      const colunas = Object.keys(registro);
-      const sql = `UPDATE ${nome(tabela)} SET ${colunas.map((c) => `${nome(c)} = ?`).join(', ')} WHERE id = ?`;
-      return (await db.run(sql, [...Object.values(registro), chave])).changes;
-    }, 0);
-  }
-
-  salvarRegistroSql(sql: string, argumentos: readonly SqlValue[]): Promise<number> {
-    return this._ouFalha(async (db) => (await db.run(sql, argumentos)).changes, 0);
-  }
-
-  apagarRegistroMap(tabela: string, condicao: string, argumento: SqlValue): Promise<number> {
-    return this._ouFalha(
-      async (db) => (await db.run(`DELETE FROM ${nome(tabela)} WHERE ${condicao}`, [argumento])).changes,
-      0,
-    );
   }
 
   /**
    * Deletes the database file, closing the handle first if it is open; 1 when deleted, 0 when the
-   * platform refused (a handle still open elsewhere, say) and the file is still there.
+   * platform refused (a handle still open elsewhere, say) and the file is still there: the outcome
+   * the maintenance wipe reports, not an error.
    */
-  apagarBaseDados(): Promise<number> {
-    return this._enfileirar(async () => {
-      const aberto = AcessoDB._database;
-      AcessoDB._database = undefined;
-      await AcessoDB._fechar(aberto);
+  apagarArquivo(): Promise<number> {
+    return this._naFila(async () => {
+      await BancoDados._fechar(this._largar());
       try {
-        await platform().sqlite.deleteDatabase(await this._caminho());
+        await platform().sqlite.deleteDatabase(await this.caminho());
         return 1;
       } catch {
         return 0;
@@ -264,23 +241,146 @@ export class AcessoDB {
   }
 
   /** Closes the handle (opening it first if it was never opened). The next operation opens it again. */
-  close(): Promise<void> {
-    return this._comBanco(async (db) => {
-      AcessoDB._database = undefined;
+  fechar(): Promise<void> {
+    return this.executar(async (db) => {
+      this._largar();
       await db.close();
     });
+  }
+}
+
+/** The app's database file, the one handle every repository reaches it through. */
+export const bancoDados = new BancoDados();
+
+/** SQL texts made from names, kept by their names: a scan runs the same few again and again. */
+const textos = new Map<string, string>();
+const TEXTOS_GUARDADOS = 64;
+
+function texto(chave: string, fazer: () => string): string {
+  let sql = textos.get(chave);
+  if (sql === undefined) {
+    sql = fazer();
+    if (textos.size >= TEXTOS_GUARDADOS) textos.clear();
+    textos.set(chave, sql);
+  }
+  return sql;
+}
+
+/**
+ * The app's operations on the local database over one handle (`bancoDados` unless given another).
+ * Every failure reaches the caller as an error; where the app's rules make a failure a value (0, an
+ * empty list), the repositories do it, through `valorNaFalha`.
+ */
+export class AcessoDB {
+  constructor(readonly banco: BancoDados = bancoDados) {}
+
+  /** Forgets the app's handle: see `BancoDados.esquecer`. */
+  static esquecer(): Promise<void> {
+    return bancoDados.esquecer();
+  }
+
+  /** The open handle, opening (and on a new file creating) the database on first use. */
+  get database(): Promise<SqliteConnection> {
+    return this.banco.database;
+  }
+
+  /**
+   * Runs a statement whose text is made from names: a name refused fails the promise like any other
+   * error, never the call.
+   */
+  private _comTexto<T>(
+    chave: string,
+    fazer: () => string,
+    operacao: (db: SqliteConnection, sql: string) => Promise<T>,
+  ): Promise<T> {
+    let sql: string;
+    try {
+      sql = texto(chave, fazer);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.banco.executar((db) => operacao(db, sql));
+  }
+
+  /** The first row of the table meeting the condition, or an empty map. */
+  consultaRegistroMap(tabela: string, condicao: string, argumento: SqlValue): Promise<Registro> {
+    return this._comTexto(
+      `s\u0000${tabela}\u0000${condicao}`,
+      () => `SELECT * FROM ${nome(tabela)} WHERE ${condicao} LIMIT 1`,
+      async (db, sql) => (await db.query(sql, [argumento]))[0] ?? {},
+    );
+  }
+
+  /** Every counted item with a positive id, in ascending id order. */
+  consultaAllRegistroMap(): Promise<Registro[]> {
+    return this.consultarRegistrosSql('SELECT * FROM inventario WHERE id > ? ORDER BY id ASC', ['0']);
+  }
+
+  consultarRegistrosSql(sql: string, argumentos: readonly SqlValue[] = []): Promise<Registro[]> {
+    return this.banco.executar((db) => db.query(sql, argumentos));
+  }
+
+  /** The rows as values in column order, no object per row: for reads of thousands of rows. */
+  consultarValoresSql(sql: string, argumentos: readonly SqlValue[] = []): Promise<SqlValues> {
+    return this.banco.executar((db) => db.queryValues(sql, argumentos));
+  }
+
+  /** Inserts one row; the new row id. An existing key is an error. */
+  inserirRegistroMap(tabela: string, registro: Registro): Promise<number> {
+    const colunas = Object.keys(registro);
+    return this._comTexto(
+      `i\u0000${tabela}\u0000${colunas.join('\u0000')}`,
+      () =>
+        `INSERT INTO ${nome(tabela)} (${colunas.map(nome).join(',')}) VALUES (${colunas.map(() => '?').join(',')})`,
+      async (db, sql) => (await db.run(sql, Object.values(registro))).lastInsertRowId,
+    );
+  }
+
+  /** Updates the rows whose id is the key with every column of the map; rows changed. */
+  salvarRegistroMap(tabela: string, registro: Registro, chave: SqlValue): Promise<number> {
+    const colunas = Object.keys(registro);
+    const argumentos = Object.values(registro);
+    argumentos.push(chave);
+    return this._comTexto(
+      `u\u0000${tabela}\u0000${colunas.join('\u0000')}`,
+      () => `UPDATE ${nome(tabela)} SET ${colunas.map((c) => `${nome(c)} = ?`).join(', ')} WHERE id = ?`,
+      async (db, sql) => (await db.run(sql, argumentos)).changes,
+    );
+  }
+
+  /** Runs a statement that changes rows; rows changed. */
+  salvarRegistroSql(sql: string, argumentos: readonly SqlValue[]): Promise<number> {
+    return this.banco.executar(async (db) => (await db.run(sql, argumentos)).changes);
+  }
+
+  /** Deletes the rows of the table meeting the condition; rows deleted. */
+  apagarRegistroMap(tabela: string, condicao: string, argumento: SqlValue): Promise<number> {
+    return this._comTexto(
+      `d\u0000${tabela}\u0000${condicao}`,
+      () => `DELETE FROM ${nome(tabela)} WHERE ${condicao}`,
+      async (db, sql) => (await db.run(sql, [argumento])).changes,
+    );
+  }
+
+  /** Deletes the database file: see `BancoDados.apagarArquivo`. */
+  apagarBaseDados(): Promise<number> {
+    return this.banco.apagarArquivo();
+  }
+
+  /** Closes the handle (opening it first if it was never opened). The next operation opens it again. */
+  close(): Promise<void> {
+    return this.banco.fechar();
   }
 
   /**
    * Inserts many rows of one shape (`valores`: one value per column, row after row) as one step of
    * its own: all of them, or on an error none. It is the way to load rows in bulk: the driver is
    * called once for all of them where the platform allows (see the SQLite port), where a
-   * transaction of single inserts pays a call per row plus its BEGIN and COMMIT. Errors reach the
-   * caller.
+   * transaction of single inserts pays a call per row plus its BEGIN and COMMIT.
    */
   inserirLinhas(insercao: RowsInsert, valores: readonly SqlValue[]): Promise<void> {
     const valida = insercaoValida(insercao);
-    return this._comBanco((db) => db.insertRows(valida, valores));
+    return this.banco.executar((db) => db.insertRows(valida, valores));
   }
 
   /**
@@ -288,7 +388,7 @@ export class AcessoDB {
    * statements take effect, or none does. Errors reach the caller after the rollback.
    */
   transacao<T>(trabalho: (tx: Transacao) => Promise<T>): Promise<T> {
-    return this._comBanco(async (db) => {
+    return this.banco.executar(async (db) => {
       await db.exec('BEGIN IMMEDIATE');
       try {
         const result = await trabalho(db);
@@ -301,3 +401,6 @@ export class AcessoDB {
     });
   }
 }
+
+/** The app's database operations over its one handle. */
+export const acessoDB = new AcessoDB();

@@ -230,7 +230,8 @@ export class InventarioContagem extends ChangeNotifier {
    */
   gravar(item: ItemContado, qtde: QuantidadeGravada, produto: ProdutoModel): Promise<ResultadoContagem> {
     return this._naFila(async () => {
-      await this._garantirCarga();
+      // Loaded once, a recording waits for nothing but its own write.
+      if (!this._carregou) await this._garantirCarga();
       const existente = this._porCodigoLote.get(chaveItem(item));
       const quantidade = qtde(existente);
       if (quantidade === undefined || !Number.isFinite(quantidade)) return { tipo: 'recusado' };

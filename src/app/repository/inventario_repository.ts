@@ -1,29 +1,30 @@
-import { AcessoDB } from '../db/acesso_db';
+import { acessoDB, type AcessoDB } from '../db/acesso_db';
 import { InventarioModel } from '../model/inventario_model';
+import { valorNaFalha } from './valor_na_falha';
 
 /** The counted items, table inventario. */
 export class InventarioRepository {
-  private readonly _db = new AcessoDB();
+  constructor(private readonly _db: AcessoDB = acessoDB) {}
 
   /** Every item with a positive id, ascending; an empty list on failure. */
   async buscarLista(): Promise<InventarioModel[]> {
-    const rows = await this._db.consultaAllRegistroMap();
+    const rows = await valorNaFalha(this._db.consultaAllRegistroMap(), []);
     return rows.map((row) => InventarioModel.fromJson(row));
   }
 
   /** Stores the item under its own id; that id, or 0 when the insert failed (the id taken, say). */
   inserirRegistro(item: InventarioModel): Promise<number> {
-    return this._db.inserirRegistroMap('inventario', item.toJson());
+    return valorNaFalha(this._db.inserirRegistroMap('inventario', item.toJson()), 0);
   }
 
-  /** Overwrites every column of the item's row; rows changed. */
+  /** Overwrites every column of the item's row; rows changed, 0 on failure. */
   salvarRegistro(item: InventarioModel): Promise<number> {
-    return this._db.salvarRegistroMap('inventario', item.toJson(), String(item.id));
+    return valorNaFalha(this._db.salvarRegistroMap('inventario', item.toJson(), String(item.id)), 0);
   }
 
-  /** Deletes the rows meeting the condition ("id = ?" for one item, "id > ?" with "0" for all). */
+  /** Deletes the rows meeting the condition ("id = ?" for one item, "id > ?" with "0" for all); 0 on failure. */
   apagaRegistro(condicao: string, argumento: string): Promise<number> {
-    return this._db.apagarRegistroMap('inventario', condicao, argumento);
+    return valorNaFalha(this._db.apagarRegistroMap('inventario', condicao, argumento), 0);
   }
 
   fecharDB(): Promise<void> {

@@ -1,9 +1,10 @@
-import { AcessoDB } from '../db/acesso_db';
+import { acessoDB, type AcessoDB } from '../db/acesso_db';
 import { ParametroModel } from '../model/parametro_model';
+import { valorNaFalha } from './valor_na_falha';
 
 /** The device's parameters, the one row "1" of table parametros. */
 export class ParametroRepository {
-  private readonly _db = new AcessoDB();
+  constructor(private readonly _db: AcessoDB = acessoDB) {}
 
   /** The stored parameters; on the first start the first-run record, whose insert is not waited for. */
   async inicializaTabela(): Promise<ParametroModel> {
@@ -11,7 +12,7 @@ export class ParametroRepository {
     const row = await this._db.consultaRegistroMap('parametros', 'id = ?', '1');
     if (Object.keys(row).length === 0) {
       // Issued now, so every later operation of the access layer sees the row.
-      void this._db.inserirRegistroMap('parametros', primeiroUso.toJson());
+      void valorNaFalha(this._db.inserirRegistroMap('parametros', primeiroUso.toJson()), 0);
       return primeiroUso;
     }
     return ParametroModel.fromJson(row);
@@ -19,6 +20,6 @@ export class ParametroRepository {
 
   /** Overwrites row "1" with the record; rows changed, 0 on failure. */
   salvarRegistro(parametros: ParametroModel): Promise<number> {
-    return this._db.salvarRegistroMap('parametros', parametros.toJson(), parametros.id);
+    return valorNaFalha(this._db.salvarRegistroMap('parametros', parametros.toJson(), parametros.id), 0);
   }
 }

@@ -1,4 +1,5 @@
-import { AcessoDB, type Transacao } from '../db/acesso_db';
+import { acessoDB, type AcessoDB, type Transacao } from '../db/acesso_db';
+import { valorNaFalha } from './valor_na_falha';
 
 /**
  * Settings of the device that are not columns of `parametros`, as key and text value in a table of
@@ -6,7 +7,7 @@ import { AcessoDB, type Transacao } from '../db/acesso_db';
  * gets it without a new schema version.
  */
 export class PreferenciaRepository {
-  private readonly _db = new AcessoDB();
+  constructor(private readonly _db: AcessoDB = acessoDB) {}
 
   private _comTabela<T>(trabalho: (tx: Transacao) => Promise<T>): Promise<T> {
     return this._db.transacao(async (tx) => {
@@ -27,29 +28,22 @@ export class PreferenciaRepository {
   }
 
   /** Stores the value under the key, replacing an earlier one; false when it could not be written. */
-  async gravar(chave: string, valor: string): Promise<boolean> {
-    try {
-      await this._comTabela((tx) =>
-        tx.run(
-          'INSERT INTO preferencias (chave, valor) VALUES (?, ?) ON CONFLICT(chave) DO UPDATE SET valor = excluded.valor',
-          [chave, valor],
-        ),
+  gravar(chave: string, valor: string): Promise<boolean> {
+    const gravado = this._comTabela(async (tx) => {
+      await tx.run(
+        'INSERT INTO preferencias (chave, valor) VALUES (?, ?) ON CONFLICT(chave) DO UPDATE SET valor = excluded.valor',
+        [chave, valor],
       );
       return true;
-    } catch {
-      return false;
-    }
+    });
+    return valorNaFalha(gravado, false);
   }
 }
 
 /** A switch kept in the preferences as '1' or '0'; its default when never set or unreadable. */
 async function lerChave(chave: string, padrao: boolean, repo: PreferenciaRepository): Promise<boolean> {
-  try {
-    const valor = await repo.ler(chave);
-    return valor === undefined ? padrao : valor !== '0';
-  } catch {
-    return padrao;
-  }
+  const valor = await valorNaFalha(repo.ler(chave), undefined);
+  return valor === undefined ? padrao : valor !== '0';
 }
 
 function gravarChave(chave: string, ligado: boolean, repo: PreferenciaRepository): Promise<boolean> {

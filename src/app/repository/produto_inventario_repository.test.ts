@@ -1,6 +1,7 @@
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { AcessoDB } from '../db/acesso_db';
 import { InventarioModel } from '../model/inventario_model';
+import { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { ProdutoModel } from '../model/produto_model';
 import { substituirCatalogo } from './catalogo_recebido';
 import { consultaItensComProduto, InventarioProdutoRepository } from './inventario_produto_repository';
@@ -155,6 +156,50 @@ describe('InventarioRepository and InventarioProdutoRepository', () => {
     expect(passos).not.toMatch(/SCAN|TEMP B-TREE/);
     expect(passos).toMatch(/SEARCH p USING INTEGER PRIMARY KEY/);
     expect(passos).toMatch(/SEARCH g USING (COVERING )?INDEX produto_codigoalfa/);
+  });
+
+  it('builds each entry as the records read a map: same class, same fields in the same order', async () => {
+    await new ProdutoRepository().inserirRegistros([arroz, feijao]);
+    const repo = new InventarioRepository();
+    await repo.inserirRegistro(
+      item(1, { produto: 57, codigoBarra: arroz.codigoalfa, qtde: 2.5, lote: 'L1' }),
+    );
+    await repo.inserirRegistro(item(2, { produto: 0, codigoBarra: '200', nomepro: 'AVULSO' }));
+    const lista = await new InventarioProdutoRepository().buscarLista();
+    const esperados = [
+      InventarioProdutoModel.deItem(
+        InventarioModel.fromJson(
+          item(1, { produto: 57, codigoBarra: arroz.codigoalfa, qtde: 2.5, lote: 'L1' }).toJson(),
+        ),
+        ProdutoModel.fromJson(arroz.toJson()),
+      ),
+      InventarioProdutoModel.deItem(
+        InventarioModel.fromJson(item(2, { codigoBarra: '200', nomepro: 'AVULSO' }).toJson()),
+        new ProdutoModel(),
+      ),
+    ];
+    expect(lista).toStrictEqual(esperados);
+    expect(lista.map((i) => Object.keys(i))).toEqual(esperados.map((i) => Object.keys(i)));
+    expect(Object.keys(lista[0].produtoModel)).toEqual(Object.keys(esperados[0].produtoModel));
+    expect(lista[0].toJsonText()).toBe(esperados[0].toJsonText());
+  });
+
+  it.each([
+    ['a text where a real belongs', "INSERT INTO inventario VALUES (5, 0, '789', 'muito', '', '', '')"],
+    ['a real where an integer belongs', "INSERT INTO inventario VALUES (5, 1.5, '789', 1, '', '', '')"],
+    ['a blob where a text belongs', "INSERT INTO inventario VALUES (5, 0, '789', 1, X'37', '', '')"],
+  ])('refuses a row holding %s with the error the record gives', async (_, inserir) => {
+    await new AcessoDB().transacao((tx) => tx.exec(inserir));
+    const [linha] = await new AcessoDB().consultarRegistrosSql('SELECT * FROM inventario');
+    const erro = (() => {
+      try {
+        InventarioModel.fromJson(linha);
+      } catch (e) {
+        return e as Error;
+      }
+      throw new Error('the record took the row');
+    })();
+    await expect(new InventarioProdutoRepository().buscarLista()).rejects.toThrow(erro.message);
   });
 
   it('gives an empty list when the read fails', async () => {

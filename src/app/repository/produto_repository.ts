@@ -1,6 +1,7 @@
-import { AcessoDB } from '../db/acesso_db';
+import { acessoDB, type AcessoDB } from '../db/acesso_db';
 import { ProdutoModel } from '../model/produto_model';
 import type { SqlValue } from '../../platform/sqlite';
+import { valorNaFalha } from './valor_na_falha';
 
 const colunasLista =
   'SELECT codigo,codigoalfa,dun14,nome,undvenda,localizacao,grupo,sgrupo,fornecedor,precovenda,precovenda2,saldo,fator,qtembala,qtatacado,marca FROM PRODUTO WHERE 1=1';
@@ -55,14 +56,18 @@ export interface InicioPagina {
 
 /** The local product catalogue. */
 export class ProdutoRepository {
-  private readonly _db = new AcessoDB();
+  constructor(private readonly _db: AcessoDB = acessoDB) {}
 
-  /** Every product (flag 0) or the products whose flag1 equals the flag; flag1 and imagem are not read. */
+  /**
+   * Every product (flag 0) or the products whose flag1 equals the flag; flag1 and imagem are not
+   * read. An empty list when the table cannot be read.
+   */
   async buscarLista(flag: number): Promise<ProdutoModel[]> {
-    const rows =
+    const leitura =
       flag === 0
-        ? await this._db.consultarRegistrosSql(colunasLista)
-        : await this._db.consultarRegistrosSql(`${colunasLista} and flag1=?`, [flag]);
+        ? this._db.consultarRegistrosSql(colunasLista)
+        : this._db.consultarRegistrosSql(`${colunasLista} and flag1=?`, [flag]);
+    const rows = await valorNaFalha(leitura, []);
     return rows.map((row) => ProdutoModel.fromJson(row));
   }
 
@@ -110,10 +115,8 @@ export class ProdutoRepository {
     return rows.length > 0;
   }
 
-  // consultarRegistrosSql answers a failure with no rows, which a page or a check would take for a
-  // real answer; a read inside a transaction passes the error on.
   private _consultar(sql: string, args: readonly SqlValue[]) {
-    return this._db.transacao((tx) => tx.query(sql, args));
+    return this._db.consultarRegistrosSql(sql, args);
   }
 
   /** The product with the internal code, or the empty product. Database errors reach the caller. */
@@ -131,29 +134,33 @@ export class ProdutoRepository {
   async inserirRegistros(lista: readonly ProdutoModel[]): Promise<number> {
     let resultado = 0;
     for (const produto of lista) {
-      try {
-        resultado = await this._db.inserirRegistroMap('produto', produto.toJson());
-      } catch {
-        resultado = 0;
-      }
+      resultado = await valorNaFalha(this._db.inserirRegistroMap('produto', produto.toJson()), 0);
     }
     return resultado;
   }
 
+  /** Deletes every product of a positive code; rows deleted, 0 on failure. */
   apagaRegistro(): Promise<number> {
-    return this._db.apagarRegistroMap('produto', 'codigo > ?', '0');
+    return valorNaFalha(this._db.apagarRegistroMap('produto', 'codigo > ?', '0'), 0);
   }
 
-  /** Attaches the codes to the product and marks it as changed on the device. */
+  /** Attaches the codes to the product and marks it as changed on the device; rows changed, 0 on failure. */
   salvarRegistroCodigoBarra(codigo: number, gtin: string, dun14: string): Promise<number> {
-    return this._db.salvarRegistroSql(
-      'UPDATE produto SET codigoalfa = ?, dun14 = ?, flag1 = 1 WHERE codigo = ?',
-      [gtin, dun14, codigo],
+    return valorNaFalha(
+      this._db.salvarRegistroSql('UPDATE produto SET codigoalfa = ?, dun14 = ?, flag1 = 1 WHERE codigo = ?', [
+        gtin,
+        dun14,
+        codigo,
+      ]),
+      0,
     );
   }
 
-  /** Clears the changed mark once the back office has taken the codes. */
+  /** Clears the changed mark once the back office has taken the codes; rows changed, 0 on failure. */
   liberarRegistroCodigoBarra(codigo: number): Promise<number> {
-    return this._db.salvarRegistroSql('UPDATE produto SET flag1 = 0 WHERE codigo = ?', [codigo]);
+    return valorNaFalha(
+      this._db.salvarRegistroSql('UPDATE produto SET flag1 = 0 WHERE codigo = ?', [codigo]),
+      0,
+    );
   }
 }

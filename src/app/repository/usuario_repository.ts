@@ -1,6 +1,7 @@
 import { deployment } from '../../deployment';
-import { AcessoDB } from '../db/acesso_db';
+import { acessoDB, type AcessoDB } from '../db/acesso_db';
 import { UsuarioModel } from '../model/usuario_model';
+import { valorNaFalha } from './valor_na_falha';
 
 /** The first-run user; its password is the installation's stored password hash. */
 export function usuarioPrimeiroUso(): UsuarioModel {
@@ -16,14 +17,14 @@ export function usuarioPrimeiroUso(): UsuarioModel {
 
 /** The users who may log in, table usuario. */
 export class UsuarioRepository {
-  private readonly _db = new AcessoDB();
+  constructor(private readonly _db: AcessoDB = acessoDB) {}
 
   /** The stored first user; on the first start the first-run user, whose insert is not waited for. */
   async inicializaTabela(): Promise<UsuarioModel> {
     const primeiroUso = usuarioPrimeiroUso();
     const row = await this._db.consultaRegistroMap('usuario', 'nome = ?', 'admin');
     if (Object.keys(row).length === 0) {
-      void this._db.inserirRegistroMap('usuario', primeiroUso.toJson());
+      void valorNaFalha(this._db.inserirRegistroMap('usuario', primeiroUso.toJson()), 0);
       return primeiroUso;
     }
     return UsuarioModel.fromJson(row);

@@ -5,7 +5,15 @@ import {
   type SQLiteStatement,
 } from 'expo-sqlite';
 
-import type { RowsInsert, RunResult, SqliteConnection, SqlitePort, SqlRow, SqlValue } from '../sqlite';
+import type {
+  RowsInsert,
+  RunResult,
+  SqliteConnection,
+  SqlitePort,
+  SqlRow,
+  SqlValue,
+  SqlValues,
+} from '../sqlite';
 import { textoInsercao } from './texto_insercao';
 
 export { literalSql } from './texto_insercao';
@@ -39,6 +47,16 @@ function toRow(names: readonly string[], values: readonly unknown[]): SqlRow {
   const row: SqlRow = {};
   for (const key of Object.keys(raw)) row[key] = toPortValue(raw[key]);
   return row;
+}
+
+/** A row's native values as they cross the port, in column order. */
+function toValues(names: readonly string[], values: readonly unknown[]): SqlValue[] {
+  if (names.length !== values.length) {
+    throw new Error(
+      `Column names and values count mismatch. Names: ${names.length}, Values: ${values.length}`,
+    );
+  }
+  return values.map((value) => toPortValue(value instanceof ArrayBuffer ? new Uint8Array(value) : value));
 }
 
 /**
@@ -146,10 +164,28 @@ class ExpoConnection implements SqliteConnection {
     }
   }
 
-  query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const { names, rows } = await this.nativeRows(sql, args);
+    return rows.map((values) => toRow(names, values));
+  }
+
+  /**
+   * The native side hands rows over as arrays of values already (expo-sqlite's own `getAllAsync`
+   * makes the objects in JavaScript), so this is `query` without the objects.
+   */
+  async queryValues(sql: string, args: readonly SqlValue[] = []): Promise<SqlValues> {
+    const { names, rows } = await this.nativeRows(sql, args);
+    return { columns: names, rows: rows.map((values) => toValues(names, values)) };
+  }
+
+  /** The rows as the native side hands them over, and their column names (none without rows). */
+  private nativeRows(
+    sql: string,
+    args: readonly SqlValue[],
+  ): Promise<{ names: readonly string[]; rows: unknown[][] }> {
     return this.withStatement(sql, async (kept) => {
       const { firstRowValues } = await kept.native.runAsync(this.db.nativeDatabase, ...nativeParams(args));
-      if (firstRowValues.length === 0) return [];
+      if (firstRowValues.length === 0) return { names: [], rows: [] };
       // A statement that yields one row at most has it already: the reset that ends it goes out
       // without being waited for (the native side takes the calls in order, so nothing runs on
       // the connection before it), and a lookup costs one round trip, not two.
@@ -162,7 +198,7 @@ class ExpoConnection implements SqliteConnection {
           ? kept.names
           : await kept.statement.getColumnNamesAsync();
       kept.names = names;
-      return [firstRowValues, ...rest].map((values) => toRow(names, values));
+      return { names, rows: [firstRowValues, ...rest] };
     });
   }
 
@@ -249,12 +285,34 @@ class ExpoConnection implements SqliteConnection {
   async insertRows(insert: RowsInsert, values: readonly SqlValue[]): Promise<void> {
     const insercao = textoInsercao(insert, values);
     if (insercao === '') return;
+    const [antes, depois] = insert.sync === 'deferred' ? await this.semSincronizar() : ['', ''];
     try {
-      await this.db.execAsync(`SAVEPOINT ${SAVEPOINT};\n${insercao};\nRELEASE ${SAVEPOINT};`);
+      await this.db.execAsync(
+        `${antes}SAVEPOINT ${SAVEPOINT};\n${insercao};\nRELEASE ${SAVEPOINT};${depois}`,
+      );
     } catch (error) {
-      await this.db.execAsync(`ROLLBACK TO ${SAVEPOINT}; RELEASE ${SAVEPOINT};`).catch(() => undefined);
+      await this.db
+        .execAsync(`ROLLBACK TO ${SAVEPOINT}; RELEASE ${SAVEPOINT};${depois}`)
+        .catch(() => this.db.execAsync(depois).catch(() => undefined));
       throw error;
     }
+  }
+
+  /**
+   * The pragmas around a write that commits without a sync, in WAL mode only (elsewhere none): the
+   * automatic checkpoint is held off meanwhile, since one run without a sync would copy the log
+   * into the file, committed writes of others included, and let the log restart before the file is
+   * on the storage. The log's own checksums keep unsynced frames from ever counting after a cut.
+   */
+  private async semSincronizar(): Promise<[string, string]> {
+    const [diario] = await this.query('PRAGMA journal_mode');
+    if (String(diario?.journal_mode ?? '').toLowerCase() !== 'wal') return ['', ''];
+    const [sincronia] = await this.query('PRAGMA synchronous');
+    const [checkpoint] = await this.query('PRAGMA wal_autocheckpoint');
+    return [
+      'PRAGMA wal_autocheckpoint = 0; PRAGMA synchronous = OFF;\n',
+      `\nPRAGMA synchronous = ${Number(sincronia?.synchronous)}; PRAGMA wal_autocheckpoint = ${Number(checkpoint?.wal_autocheckpoint)};`,
+    ];
   }
 
   /**

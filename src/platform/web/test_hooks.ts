@@ -40,6 +40,7 @@ export function withTestHooks(sqlite: SqlitePort, buildSettings: Record<string, 
       return {
         exec: (sql) => opened.exec(sql),
         query: (sql, args) => opened.query(sql, args),
+        queryValues: (sql, args) => opened.queryValues(sql, args),
         run: (sql, args) => opened.run(sql, args),
         insertRows: (insert, values) => opened.insertRows(insert, values),
         async close() {
