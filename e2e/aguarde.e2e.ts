@@ -1,31 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { abrirApp, entrar, espera, pelaGaveta } from './app_actions';
-import { launchChromium, openPage, screenshot } from './browser';
-import { startStack, type Stack } from './stack';
+import { espera, pelaGaveta, abrirLogado } from './app_actions';
+import { screenshot } from './browser';
+import { pilhaDoArquivo } from './stack';
 
 describe('waiting panel', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack({ produtos: 5000, tamanhoPagina: 1000 });
-    browser = await launchChromium();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const e2e = pilhaDoArquivo({ produtos: 5000, tamanhoPagina: 1000 });
 
   it('keeps its place when the page count and its bar appear under it during a receive', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await abrirLogado(e2e.browser, e2e.stack.app.url);
     try {
-      await abrirApp(page, stack.app.url);
-      await entrar(page);
       // Every page a little late, so the panel is seen before the first count and between pages.
       await page.route('**/v1/produtos/consultar', async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 700));

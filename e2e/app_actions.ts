@@ -1,6 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { SqlRow, SqlValue } from '../src/platform/sqlite';
+import { openPage } from './browser';
 
 /** The development installation's first user and its password (src/deployment.ts). */
 export const admin = { usuario: 'admin', senha: 'senha' };
@@ -142,4 +143,20 @@ export async function receberProdutosViaApi(page: Page, produtos: number): Promi
 /** Sets one of the counting screen's switches (a Paper switch over a checkbox). */
 export async function ligarChave(page: Page, testId: string, ligada: boolean): Promise<void> {
   await page.getByTestId(testId).getByRole('switch').setChecked(ligada);
+}
+
+/** A page of its own with the app open and the first-run admin logged in, at the counting screen. */
+export async function abrirLogado(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page; pageErrors: string[] }> {
+  const aberta = await openPage(browser);
+  try {
+    await abrirApp(aberta.page, url);
+    await entrar(aberta.page);
+  } catch (erro) {
+    await aberta.context.close();
+    throw erro;
+  }
+  return aberta;
 }

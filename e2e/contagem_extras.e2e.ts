@@ -64,6 +64,16 @@ async function desfazer(page: Page): Promise<void> {
   await snackBar(page, 'Lançamento desfeito.');
 }
 
+/** Logged in, the catalogue received, each scan counting one, the focus in the barcode field. */
+async function contarComOCatalogo(page: Page, stack: Stack): Promise<void> {
+  await abrirApp(page, stack.app.url);
+  await entrar(page);
+  await receberProdutosViaApi(page, produtosNoCatalogo);
+  await ligarChave(page, 'inventario-digitar-qtde', false);
+  await page.getByTestId('inventario-codigo').click();
+  await focoEm(page, 'inventario-codigo');
+}
+
 async function aba(page: Page, nome: 'coleta' | 'lista' | 'resumo'): Promise<void> {
   await page.getByTestId(`inventario-aba-${nome}`).click();
   await page.waitForTimeout(400); // the page slides in
@@ -98,12 +108,7 @@ describe('the counting screen beyond the count', () => {
     it('undoes the latest recording and a removal, with the running total always current', async () => {
       const { context, page, pageErrors } = await openPage(browser);
       try {
-        await abrirApp(page, stack.app.url);
-        await entrar(page);
-        await receberProdutosViaApi(page, produtosNoCatalogo);
-        await ligarChave(page, 'inventario-digitar-qtde', false);
-        await page.getByTestId('inventario-codigo').click();
-        await focoEm(page, 'inventario-codigo');
+        await contarComOCatalogo(page, stack);
 
         await ler(page, arroz.codigoalfa);
         await ler(page, feijao.codigoalfa);
@@ -159,11 +164,7 @@ describe('the counting screen beyond the count', () => {
     it('shows the balance beside the count only once "Mostrar saldo na contagem:" is on', async () => {
       const { context, page, pageErrors } = await openPage(browser);
       try {
-        await abrirApp(page, stack.app.url);
-        await entrar(page);
-        await receberProdutosViaApi(page, produtosNoCatalogo);
-        await ligarChave(page, 'inventario-digitar-qtde', false);
-        await page.getByTestId('inventario-codigo').click();
+        await contarComOCatalogo(page, stack);
         await ler(page, comSaldo.codigoalfa);
         await tabelaEm(page, [[1, comSaldo.codigoalfa, 1]]);
         // Off, the blind count: no balance anywhere.

@@ -1,21 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { produtoDemo } from '../tools/backoffice/catalogo';
 import type { SqlRow } from '../src/platform/sqlite';
 import {
   sql,
-  abrirApp,
   abrirConfiguracoes,
   entrar,
   espera,
   parametrosGravados,
   pelaGaveta,
+  abrirLogado,
 } from './app_actions';
-import { launchChromium, openPage, screenshot } from './browser';
-import { startStack, type Stack } from './stack';
+import { screenshot } from './browser';
+import { pilhaDoArquivo } from './stack';
 
 const produtosNoCatalogo = 30;
 const unidade = produtoDemo(1); // fator 1
@@ -85,24 +85,12 @@ async function arrastarParaDireita(page: Page, testID: string): Promise<void> {
 }
 
 describe('counting', () => {
-  let stack: Stack;
-  let browser: Browser;
-  let context: BrowserContext;
+  const e2e = pilhaDoArquivo({ produtos: produtosNoCatalogo });
   let page: Page;
   let pageErrors: string[];
 
   before(async () => {
-    stack = await startStack({ produtos: produtosNoCatalogo });
-    browser = await launchChromium();
-    ({ context, page, pageErrors } = await openPage(browser));
-    await abrirApp(page, stack.app.url);
-    await entrar(page);
-  });
-
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await stack?.close();
+    ({ page, pageErrors } = await abrirLogado(e2e.browser, e2e.stack.app.url));
   });
 
   it('opens on the collection tab with the focus in the barcode field', async () => {

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import {
   abrirApp,
@@ -14,28 +12,18 @@ import {
   pelaGaveta,
   preencherLogin,
   salvarNomeFilial,
+  abrirLogado,
 } from './app_actions';
-import { launchChromium, openPage, screenshot } from './browser';
-import { startStack, type Stack } from './stack';
+import { openPage, screenshot } from './browser';
+import { pilhaDoArquivo } from './stack';
 
 describe('login screen', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack();
-    browser = await launchChromium();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const e2e = pilhaDoArquivo();
 
   it('refuses a wrong password and lets the first-run admin in', async () => {
-    const { context, page, pageErrors } = await openPage(browser);
+    const { context, page, pageErrors } = await openPage(e2e.browser);
     try {
-      await abrirApp(page, stack.app.url);
+      await abrirApp(page, e2e.stack.app.url);
       await page.getByText('TAVIREL DE DADOS').waitFor(espera);
       await screenshot(page, 'login');
 
@@ -65,10 +53,8 @@ describe('login screen', () => {
   });
 
   it('wipes the database with the maintenance word; the next load holds only the first-run rows', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await abrirLogado(e2e.browser, e2e.stack.app.url);
     try {
-      await abrirApp(page, stack.app.url);
-      await entrar(page);
       await salvarNomeFilial(page, 'LOJA APAGADA');
       assert.equal(await nomeFilialMostrado(page), 'LOJA APAGADA');
       await page.getByTestId('parametro-voltar').click();
@@ -79,7 +65,7 @@ describe('login screen', () => {
       await page.getByText('Aplicativo finalizado.').waitFor(espera);
       await screenshot(page, 'aplicativo-finalizado');
 
-      await abrirApp(page, stack.app.url);
+      await abrirApp(page, e2e.stack.app.url);
       await entrar(page);
       assert.equal(await nomeFilialMostrado(page), nomeFilialPrimeiroUso);
     } finally {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { abrirApp, admin, digitar, entrar, espera, pelaGaveta } from './app_actions';
-import { launchChromium, openPage, screenshot, viewport } from './browser';
-import { startStack, type Stack } from './stack';
+import { abrirApp, admin, digitar, entrar, espera, pelaGaveta, abrirLogado } from './app_actions';
+import { openPage, screenshot, viewport } from './browser';
+import { pilhaDoArquivo } from './stack';
 
 /** Remembers whether the login button ever showed its busy sign, however briefly. */
 async function vigiarOcupado(page: Page): Promise<void> {
@@ -22,27 +22,16 @@ async function vigiarOcupado(page: Page): Promise<void> {
 }
 
 describe('the app in a browser', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack();
-    browser = await launchChromium();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const e2e = pilhaDoArquivo();
 
   it('is a pt-BR page with the logo as its icon', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(e2e.browser);
     try {
-      await abrirApp(page, stack.app.url);
+      await abrirApp(page, e2e.stack.app.url);
       assert.equal(await page.getAttribute('html', 'lang'), 'pt-BR');
       const icone = await page.getAttribute('link[rel="icon"]', 'href');
       assert.ok(icone, 'no icon link in the page');
-      const resposta = await page.request.get(new URL(icone, stack.app.url).href);
+      const resposta = await page.request.get(new URL(icone, e2e.stack.app.url).href);
       assert.equal(resposta.status(), 200);
       assert.ok((await resposta.body()).length > 0);
     } finally {
@@ -51,9 +40,9 @@ describe('the app in a browser', () => {
   });
 
   it('logs in with Enter in the password field, with a busy sign until the next screen', async () => {
-    const { context, page, pageErrors } = await openPage(browser);
+    const { context, page, pageErrors } = await openPage(e2e.browser);
     try {
-      await abrirApp(page, stack.app.url);
+      await abrirApp(page, e2e.stack.app.url);
       await digitar(page, 'Usuário', admin.usuario);
       await digitar(page, 'Senha', admin.senha);
       await vigiarOcupado(page);
@@ -67,11 +56,8 @@ describe('the app in a browser', () => {
   });
 
   it("moves back through the app's screens with the browser's back button", async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await abrirLogado(e2e.browser, e2e.stack.app.url);
     try {
-      await abrirApp(page, stack.app.url);
-      await entrar(page);
-
       await pelaGaveta(page, 'Configurações');
       await page.getByTestId('parametro-view').waitFor(espera);
       await page.goBack();
@@ -86,17 +72,15 @@ describe('the app in a browser', () => {
         .waitFor({ ...espera, state: 'detached' });
       await page.getByTestId('inventario-view').waitFor(espera);
       // Still the app: the login screen left the history when the counting screen replaced it.
-      assert.ok(page.url().startsWith(stack.app.url));
+      assert.ok(page.url().startsWith(e2e.stack.app.url));
     } finally {
       await context.close();
     }
   });
 
   it("a reload at a screen's address starts at the login screen", async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await abrirLogado(e2e.browser, e2e.stack.app.url);
     try {
-      await abrirApp(page, stack.app.url);
-      await entrar(page);
       await pelaGaveta(page, 'Configurações');
       await page.getByTestId('parametro-view').waitFor(espera);
       await page.reload();
@@ -109,13 +93,13 @@ describe('the app in a browser', () => {
 
   it('says on the login screen of a second tab that the app is open in another one', async () => {
     // One context: both tabs share the origin's private file system, as two tabs of a browser do.
-    const context = await browser.newContext({ viewport });
+    const context = await e2e.browser.newContext({ viewport });
     try {
       const primeira = await context.newPage();
-      await abrirApp(primeira, stack.app.url);
+      await abrirApp(primeira, e2e.stack.app.url);
 
       const segunda = await context.newPage();
-      await segunda.goto(stack.app.url);
+      await segunda.goto(e2e.stack.app.url);
       await segunda.getByTestId('login-view').waitFor(espera);
       const aviso = segunda.getByTestId('login-outra-aba');
       await aviso.waitFor(espera);

@@ -13,7 +13,7 @@ import {
   salvarNomeFilial,
 } from './app_actions';
 import { launchChromium, openPage, screenshot, viewport } from './browser';
-import { startStack, type Stack } from './stack';
+import { startStack, type Stack, pilhaDoArquivo } from './stack';
 import { exigirFfmpeg, VideosCamera } from './video_codigos';
 
 const mensagemOutraAba = 'O aplicativo já está aberto em outra aba.';
@@ -198,21 +198,14 @@ async function tentarEntrar(page: Page): Promise<void> {
 }
 
 describe('a second tab of the app', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack();
-    browser = await launchChromium();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const e2e = pilhaDoArquivo();
 
   it('waits for the first one and takes over, without a reload, once it closes', async () => {
-    const { context, primeira, segunda, errosDaSegunda } = await duasAbas(browser, stack.app.url, true);
+    const { context, primeira, segunda, errosDaSegunda } = await duasAbas(
+      e2e.browser,
+      e2e.stack.app.url,
+      true,
+    );
     try {
       await screenshot(segunda, 'abas-segunda-esperando');
       await tentarEntrar(segunda);
@@ -230,8 +223,8 @@ describe('a second tab of the app', () => {
     }
   });
 
-  it('without Web Locks in the browser, stays refused after the first one closes', async () => {
-    const { context, primeira, segunda } = await duasAbas(browser, stack.app.url, false);
+  it('without Web Locks in the e2e.browser, stays refused after the first one closes', async () => {
+    const { context, primeira, segunda } = await duasAbas(e2e.browser, e2e.stack.app.url, false);
     try {
       await primeira.close();
       await tentarEntrar(segunda);

@@ -1,32 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { abrirApp, abrirConfiguracoes, entrar, espera, parametrosGravados } from './app_actions';
-import { launchChromium, openPage, screenshot } from './browser';
-import { e2eSettings, startStack, type Stack } from './stack';
+import { abrirConfiguracoes, abrirLogado, entrar, espera, parametrosGravados } from './app_actions';
+import { screenshot } from './browser';
+import { e2eSettings, pilhaDoArquivo } from './stack';
 
 describe('settings screen', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack();
-    browser = await launchChromium();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const e2e = pilhaDoArquivo();
 
   it('shows the installation settings on first run, and keeps what was saved across a reload', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await abrirLogado(e2e.browser, e2e.stack.app.url);
     const campo = (id: string) => page.getByTestId(`parametro-${id}`);
     try {
-      await abrirApp(page, stack.app.url);
-      await entrar(page);
       await abrirConfiguracoes(page);
       await page.getByText('Parametros do Sistema').waitFor(espera);
       assert.equal(await campo('ws-endereco').inputValue(), `http://127.0.0.1:${e2eSettings().wsPort}`);
@@ -62,11 +47,9 @@ describe('settings screen', () => {
   });
 
   it('shows the validation messages and saves nothing when a required field is empty', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await abrirLogado(e2e.browser, e2e.stack.app.url);
     const campo = (id: string) => page.getByTestId(`parametro-${id}`);
     try {
-      await abrirApp(page, stack.app.url);
-      await entrar(page);
       await abrirConfiguracoes(page);
       await campo('id-pda').fill('');
       await campo('ws-endereco').fill('');

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import { dun14DoGtin } from '../src/app/utility/digito_verificador';
 import { produtoDemo } from '../tools/backoffice/catalogo';
-import { abrirApp, digitar, entrar, espera, pelaGaveta } from './app_actions';
-import { launchChromium, openPage, screenshot } from './browser';
-import { startStack, type Stack } from './stack';
+import { digitar, espera, pelaGaveta, abrirLogado } from './app_actions';
+import { screenshot } from './browser';
+import { pilhaDoArquivo } from './stack';
 
 /** The demo's catalogue size (npm start). */
 const produtosNoCatalogo = 2000;
@@ -116,26 +116,13 @@ async function mensagemProduto(page: Page, texto: string): Promise<void> {
 }
 
 describe('product screen', () => {
-  let stack: Stack;
-  let browser: Browser;
+  const e2e = pilhaDoArquivo({ produtos: produtosNoCatalogo });
   let context: BrowserContext;
   let page: Page;
   let pageErrors: string[];
 
-  before(async () => {
-    stack = await startStack({ produtos: produtosNoCatalogo });
-    browser = await launchChromium();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
   beforeEach(async () => {
-    ({ context, page, pageErrors } = await openPage(browser));
-    await abrirApp(page, stack.app.url);
-    await entrar(page);
+    ({ context, page, pageErrors } = await abrirLogado(e2e.browser, e2e.stack.app.url));
     await abrirProdutos(page);
   });
 
@@ -165,7 +152,7 @@ describe('product screen', () => {
     await page.getByTestId('produto-atualizar').click();
     await aba(page, 'produtos');
     await page.getByTestId('produto-lista-vazia').waitFor(espera);
-    assert.equal(stack.backoffice.recebidos.consultas.length, 0);
+    assert.equal(e2e.stack.backoffice.recebidos.consultas.length, 0);
 
     let soltar = (): void => undefined;
     const segura = new Promise<void>((resolve) => {
@@ -250,7 +237,7 @@ describe('product screen', () => {
       .getByTestId('transmissao-mensagem-texto')
       .getByText('Transmissão bem sucedida!', { exact: true })
       .waitFor(espera);
-    assert.deepEqual(stack.backoffice.codigosDe(25), {
+    assert.deepEqual(e2e.stack.backoffice.codigosDe(25), {
       codigoalfa: '7890000099998',
       dun14: '17890000099995',
     });

@@ -1,33 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { abrirApp, entrar, espera, pelaGaveta } from './app_actions';
-import { launchChromium, openPage, screenshot } from './browser';
-import { startStack, type Stack } from './stack';
+import { espera, pelaGaveta, abrirLogado } from './app_actions';
+import { screenshot } from './browser';
+import { pilhaDoArquivo } from './stack';
 
 /** The README's walkthrough of the demo, step by step as it is written there. */
 describe("the README's demo walkthrough", () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack({ produtos: 2000 });
-    browser = await launchChromium();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const e2e = pilhaDoArquivo({ produtos: 2000 });
 
   it('receives the catalogue, counts a product and sees the count arrive at the back office', async () => {
-    const { context, page, pageErrors } = await openPage(browser);
+    const { context, page, pageErrors } = await abrirLogado(e2e.browser, e2e.stack.app.url);
     try {
-      await abrirApp(page, stack.app.url);
-      await entrar(page);
-
       await pelaGaveta(page, 'Transmissão de Dados');
       await page.getByText('RECEBER PRODUTOS VIA API', { exact: true }).click();
       await page.getByText('Transmissão bem sucedida!', { exact: true }).waitFor(espera);
@@ -53,7 +37,7 @@ describe("the README's demo walkthrough", () => {
       await page.getByText('Transmissão bem sucedida!', { exact: true }).waitFor(espera);
       await screenshot(page, 'roteiro-enviado');
 
-      const resposta = await fetch(`${stack.backoffice.endereco}/backoffice/recebidos`);
+      const resposta = await fetch(`${e2e.stack.backoffice.endereco}/backoffice/recebidos`);
       const { inventario } = (await resposta.json()) as { inventario: Record<string, unknown>[] };
       assert.deepEqual(
         inventario.map(({ produto, codigoBarra, qtde }) => ({ produto, codigoBarra, qtde })),

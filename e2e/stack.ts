@@ -1,5 +1,10 @@
+import { after, before } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
 import { startBackoffice, type Backoffice, type OpcoesBackoffice } from '../tools/backoffice/web_service';
 import { serveWeb, type WebServer } from '../tools/serve_web';
+import { launchChromium, type ChromiumOptions } from './browser';
 
 /**
  * The web build was exported pointing at the back office's web service on E2E_WS_PORT (e2e/run.ts
@@ -45,4 +50,42 @@ export async function startStack(opcoes: OpcoesBackoffice = {}): Promise<Stack> 
     },
   };
   return stack;
+}
+
+/** What a test file's tests run against: its stack and its Chromium, there from its first test on. */
+export interface PilhaDoArquivo {
+  readonly stack: Stack;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the stack and a Chromium before the tests of the suite it is called in and stops both
+ * after them. Called at the top of a `describe`.
+ */
+export function pilhaDoArquivo(
+  opcoes: OpcoesBackoffice = {},
+  chromium: ChromiumOptions = {},
+): PilhaDoArquivo {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    stack = await startStack(opcoes);
+    browser = await launchChromium(chromium);
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+  const pronto = <T>(valor: T | undefined): T => {
+    if (valor === undefined) throw new Error('the stack is used before its suite started it');
+    return valor;
+  };
+  return {
+    get stack() {
+      return pronto(stack);
+    },
+    get browser() {
+      return pronto(browser);
+    },
+  };
 }

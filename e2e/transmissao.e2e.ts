@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
+import { beforeEach, afterEach, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import type { SqlValue } from '../src/platform/sqlite';
-import { sql, abrirApp, entrar, espera, pelaGaveta } from './app_actions';
-import { launchChromium, openPage, screenshot } from './browser';
-import { startStack, type Stack } from './stack';
+import { sql, espera, pelaGaveta, abrirLogado } from './app_actions';
+import { screenshot } from './browser';
+import { pilhaDoArquivo } from './stack';
 
 const produtosNoCatalogo = 25;
 const sucesso = 'Transmissão bem sucedida!';
@@ -30,25 +30,12 @@ async function transmitir(page: Page, botao: string, mensagem: string): Promise<
 }
 
 describe('transmission screen', () => {
-  let stack: Stack;
-  let browser: Browser;
+  const e2e = pilhaDoArquivo({ produtos: produtosNoCatalogo });
   let context: BrowserContext;
   let page: Page;
 
-  before(async () => {
-    stack = await startStack({ produtos: produtosNoCatalogo });
-    browser = await launchChromium();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
   beforeEach(async () => {
-    ({ context, page } = await openPage(browser));
-    await abrirApp(page, stack.app.url);
-    await entrar(page);
+    ({ context, page } = await abrirLogado(e2e.browser, e2e.stack.app.url));
     await abrirTransmissao(page);
   });
 
@@ -63,7 +50,7 @@ describe('transmission screen', () => {
 
     await transmitir(page, 'RECEBER PRODUTOS VIA API', sucesso);
     await screenshot(page, 'transmissao-sucesso');
-    assert.ok(stack.backoffice.recebidos.consultas.length >= 1);
+    assert.ok(e2e.stack.backoffice.recebidos.consultas.length >= 1);
     const [{ n }] = await sql(page, 'SELECT count(*) AS n FROM produto');
     assert.equal(n, produtosNoCatalogo);
     const [primeiro] = await sql(page, 'SELECT codigo, nome FROM produto ORDER BY codigo LIMIT 1');
@@ -84,7 +71,7 @@ describe('transmission screen', () => {
     }
     await transmitir(page, 'ENVIAR INVENTÁRIO VIA API', sucesso);
 
-    const recebidos = stack.backoffice.recebidos.inventario;
+    const recebidos = e2e.stack.backoffice.recebidos.inventario;
     assert.deepEqual(
       recebidos.map((pedido) => pedido.corpo),
       [
@@ -110,12 +97,12 @@ describe('transmission screen', () => {
   ];
   for (const { caso, botao, semBackoffice } of falhas) {
     it(`shows "${erro}" when ${caso}`, async () => {
-      if (semBackoffice) await stack.backoffice.fechar();
+      if (semBackoffice) await e2e.stack.backoffice.fechar();
       try {
         await transmitir(page, botao, erro);
         await screenshot(page, `transmissao-erro-${semBackoffice ? 'api' : 'ftp'}`);
       } finally {
-        if (semBackoffice) await stack.restartBackoffice();
+        if (semBackoffice) await e2e.stack.restartBackoffice();
       }
     });
   }

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { abrirApp, entrar, espera, pelaGaveta, sql } from './app_actions';
-import { launchChromium, openPage, screenshot } from './browser';
-import { startStack, type Stack } from './stack';
+import { abrirApp, entrar, espera, pelaGaveta, sql, abrirLogado } from './app_actions';
+import { screenshot } from './browser';
+import { pilhaDoArquivo } from './stack';
 
 const sucesso = 'Transmissão bem sucedida!';
 
@@ -37,25 +37,12 @@ function linhasPossiveis(page: Page, de: number, ate: number, itens: number): Pr
 }
 
 describe('transmission screen: the last send and the end of a receive', () => {
-  let stack: Stack;
-  let browser: Browser;
+  const e2e = pilhaDoArquivo({ produtos: 25, paginasAMais: 1 });
   let context: BrowserContext;
   let page: Page;
 
-  before(async () => {
-    stack = await startStack({ produtos: 25, paginasAMais: 1 });
-    browser = await launchChromium();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
   beforeEach(async () => {
-    ({ context, page } = await openPage(browser));
-    await abrirApp(page, stack.app.url);
-    await entrar(page);
+    ({ context, page } = await abrirLogado(e2e.browser, e2e.stack.app.url));
   });
 
   afterEach(async () => {
@@ -92,12 +79,14 @@ describe('transmission screen: the last send and the end of a receive', () => {
     );
     await screenshot(page, 'transmissao-ultimo-envio');
     assert.deepEqual(
-      stack.backoffice.recebidos.inventario.map((pedido) => (JSON.parse(pedido.corpo) as { id: number }).id),
+      e2e.stack.backoffice.recebidos.inventario.map(
+        (pedido) => (JSON.parse(pedido.corpo) as { id: number }).id,
+      ),
       [1, 2, 3],
     );
 
     // A reload starts the app anew on the same database, at the login screen.
-    await abrirApp(page, stack.app.url);
+    await abrirApp(page, e2e.stack.app.url);
     await entrar(page);
     await abrirTransmissao(page);
     await page

@@ -1,30 +1,11 @@
+import { Command } from '../../toolkit/command';
 import { ChangeNotifier, ValueNotifier } from '../../toolkit/listenable';
 import type { ProdutoModel } from '../model/produto_model';
 import { FiltroProduto, type InicioPagina, ProdutoRepository } from '../repository/produto_repository';
 import { type OpcoesWS, ProdutoWSRepository } from '../repository/produto_ws_repository';
 
 /** Where the product list's first tab stands; the tab chooses its content by it. */
-export class HomeState {
-  static readonly start = new HomeState('start', 0);
-  static readonly loading = new HomeState('loading', 1);
-  static readonly success = new HomeState('success', 2);
-  static readonly error = new HomeState('error', 3);
-  static readonly values: readonly HomeState[] = [
-    HomeState.start,
-    HomeState.loading,
-    HomeState.success,
-    HomeState.error,
-  ];
-
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-  ) {}
-
-  toString(): string {
-    return `HomeState.${this.name}`;
-  }
-}
+export type HomeState = 'start' | 'loading' | 'success' | 'error';
 
 /** Rows read per query; a handheld shows about seven at a time. */
 export const TAMANHO_PAGINA = 40;
@@ -258,6 +239,9 @@ export class ProdutosPaginados extends ChangeNotifier {
 /** What a failed load was: "Tentar novamente." runs it again. */
 export type Carga = 'leitura' | 'recebimento';
 
+/** A load's work; it may show the list before it ends (the first rows while the rest is counted). */
+type Trabalho = (mostrar: () => void) => Promise<void>;
+
 /**
  * The product list's loading states and its two loads: the read of the local table, and `start`,
  * which receives the catalogue as the transmission screen does (into a staging table, replacing
@@ -268,10 +252,13 @@ export class ProdutoListController {
   readonly produtoWSRepository: ProdutoWSRepository;
   /** The products shown in the first tab, in the order shown. */
   readonly produtos: ProdutosPaginados;
-  readonly state = new ValueNotifier<HomeState>(HomeState.start);
+  readonly state = new ValueNotifier<HomeState>('start');
   /** What the receive under way last reported ("Página 3 de 34"); "" otherwise. */
   readonly progresso = new ValueNotifier<string>('');
-  private _ocupado = false;
+  /** The load under way; there is one at a time. */
+  private readonly _carga = new Command((carga: Carga, trabalho: Trabalho) =>
+    this._executar(carga, trabalho),
+  );
   private _falhou: Carga = 'leitura';
 
   /** The options are for tests: an HTTP client, the web-service time limit, the pause after the pages. */
@@ -282,7 +269,7 @@ export class ProdutoListController {
 
   /** Whether a load runs. */
   get ocupado(): boolean {
-    return this._ocupado;
+    return this._carga.running;
   }
 
   /** The load that failed last, which "Tentar novamente." runs again. */
@@ -315,9 +302,9 @@ export class ProdutoListController {
     try {
       await this.produtos.filtrar(filtro);
     } catch {
-      if (this._ocupado) return;
+      if (this.ocupado) return;
       this._falhou = 'leitura';
-      this.state.value = HomeState.error;
+      this.state.value = 'error';
     }
   }
 
@@ -326,23 +313,23 @@ export class ProdutoListController {
     return this._falhou === 'leitura' ? this.lerLocal(filtro) : this.start();
   }
 
-  /** `trabalho` may show the list before it ends (the first rows while the rest is counted). */
-  private async _carregar(carga: Carga, trabalho: (mostrar: () => void) => Promise<void>): Promise<boolean> {
-    if (this._ocupado) return false;
-    this._ocupado = true;
+  /** A second load asked for while one runs starts nothing and answers false: it did not run. */
+  private _carregar(carga: Carga, trabalho: Trabalho): Promise<boolean> {
+    return this.ocupado ? Promise.resolve(false) : this._carga.execute(carga, trabalho);
+  }
+
+  private async _executar(carga: Carga, trabalho: Trabalho): Promise<boolean> {
     this._falhou = carga;
-    this.state.value = HomeState.loading;
+    this.state.value = 'loading';
     try {
       await trabalho(() => {
-        this.state.value = HomeState.success;
+        this.state.value = 'success';
       });
-      this.state.value = HomeState.success;
+      this.state.value = 'success';
       return true;
     } catch {
-      this.state.value = HomeState.error;
+      this.state.value = 'error';
       return false;
-    } finally {
-      this._ocupado = false;
     }
   }
 }

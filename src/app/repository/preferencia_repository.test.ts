@@ -42,13 +42,13 @@ describe('counting feedback', () => {
     ['turned off', false, 'falhaGravacao', 'writeFailed'],
   ])('signals with the sound setting %s', async (_caso, som, aviso, sinal) => {
     if (som !== undefined) await gravarSomContagem(som);
-    await sinalizarContagem(aviso);
+    await sinalizarContagem(aviso, await lerSomContagem());
     expect(env.feedback.signals).toEqual([{ kind: sinal, sound: som ?? true }]);
   });
 
   it('still signals, with sound, when the database cannot be read', async () => {
     await new AcessoDB().salvarRegistroSql('CREATE TABLE preferencias (outra TEXT)', []);
-    await sinalizarContagem('falhaGravacao');
+    await sinalizarContagem('falhaGravacao', await lerSomContagem());
     expect(env.feedback.signals).toEqual([{ kind: 'writeFailed', sound: true }]);
   });
 });

@@ -1,6 +1,5 @@
 import { platform } from '../../platform/platform';
 import type { FeedbackSignal } from '../../platform/feedback';
-import { lerSomContagem } from '../repository/preferencia_repository';
 
 /** What the person counting is told by sound and vibration, besides the screen. */
 export type AvisoContagem = 'gravado' | 'naoEncontrado' | 'falhaGravacao';
@@ -13,20 +12,17 @@ const sinais: Record<AvisoContagem, FeedbackSignal> = {
 
 /**
  * Signals the outcome of a recording (a short sound and a vibration where the device has them).
- * The sound setting is read each time, so a change on the settings screen counts at once.
+ * The screen passes its sound setting: it reads it from the preferences when it opens and after
+ * every return from the settings screen, so a scan does not read the database every time.
  */
-export async function sinalizarContagem(aviso: AvisoContagem, som?: boolean): Promise<void> {
-  const sound = som ?? (await lerSomContagem());
+export async function sinalizarContagem(aviso: AvisoContagem, som: boolean): Promise<void> {
   await platform()
-    .feedback.signal(sinais[aviso], { sound })
+    .feedback.signal(sinais[aviso], { sound: som })
     .catch(() => undefined);
 }
 
-/**
- * `sinalizarContagem` without waiting: the next scan must not wait for a sound. A screen that knows
- * the sound setting passes it, so a scan does not read it from the database every time.
- */
-export function avisarContagem(aviso: AvisoContagem, som?: boolean): void {
+/** `sinalizarContagem` without waiting: the next scan must not wait for a sound. */
+export function avisarContagem(aviso: AvisoContagem, som: boolean): void {
   void sinalizarContagem(aviso, som);
 }
 

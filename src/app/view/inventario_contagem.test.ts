@@ -585,6 +585,14 @@ describe('list and summary tabs', () => {
     expect((await linhas()).map(([id]) => id)).toEqual([1]);
   });
 
+  it('a second tap on "Zerar Conferência" while it asks joins the question', async () => {
+    const state = await contados();
+    context.answers = ['Não', 'Sim'];
+    await Promise.all([state.zerarConferencia(), state.zerarConferencia()]);
+    expect(mensagens()).toEqual([mensagemZerar]);
+    expect(await linhas()).toHaveLength(3);
+  });
+
   it('a reset of an empty count changes nothing', async () => {
     const state = await abrir();
     state.produtoController.text = 'linha';

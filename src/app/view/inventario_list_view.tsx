@@ -1,20 +1,22 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { TextInputFormatter } from '../../toolkit/input_filters';
-import { LazyList } from '../../toolkit/lazy_list';
 import { useScreenContext } from '../../toolkit/screen_context';
-import { TextFormField } from '../../toolkit/text_form_field';
 import { useViewState } from '../../toolkit/use_view_state';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import type { InventarioContagem } from '../repository/inventario_contagem';
 import { descricaoItemLista, detalhesItemLista, InventarioListViewState } from './inventario_list_view_state';
 import { BarraTitulo } from './widgets/barra_titulo';
 import { BotaoVoltar } from './widgets/botao_voltar';
-import { UpperCaseTextFormatter } from './widgets/upper_case_text_formatter';
-
-const maiusculas: readonly TextInputFormatter[] = [new UpperCaseTextFormatter()];
+import { ListaPesquisavel } from './widgets/lista_pesquisavel';
 
 const ALTURA_LINHA = 20;
 /** Three lines and the separator: every entry has this height, so the list never measures. */
@@ -28,6 +30,19 @@ interface EntradaProps {
   indice: number;
   larguraTela: number;
   onExcluir: () => void;
+}
+
+/** One text of an entry's second or third line, cut to its width. */
+function Celula(props: { testID: string; largura: number; texto: string; estilo?: StyleProp<TextStyle> }) {
+  return (
+    <Text
+      testID={props.testID}
+      style={[styles.texto, props.estilo, { width: props.largura }]}
+      numberOfLines={1}
+    >
+      {props.texto}
+    </Text>
+  );
 }
 
 /**
@@ -57,36 +72,17 @@ function EntradaItem({ item, indice, larguraTela, onExcluir }: EntradaProps) {
         </Text>
       </View>
       <View style={[styles.linha, styles.recuo]}>
-        <Text
-          testID={`inventario-list-und-${indice}`}
-          style={[styles.texto, { width: 110 }]}
-          numberOfLines={1}
-        >
-          {detalhes.unidade}
-        </Text>
-        <Text
+        <Celula testID={`inventario-list-und-${indice}`} largura={110} texto={detalhes.unidade} />
+        <Celula
           testID={`inventario-list-qtd-${indice}`}
-          style={[styles.texto, styles.quantidade, { width: 100 }]}
-          numberOfLines={1}
-        >
-          {detalhes.quantidade}
-        </Text>
+          largura={100}
+          texto={detalhes.quantidade}
+          estilo={styles.quantidade}
+        />
       </View>
       <View style={[styles.linha, styles.recuo]}>
-        <Text
-          testID={`inventario-list-gtin-${indice}`}
-          style={[styles.texto, { width: 180 }]}
-          numberOfLines={1}
-        >
-          {detalhes.gtin}
-        </Text>
-        <Text
-          testID={`inventario-list-lote-${indice}`}
-          style={[styles.texto, { width: 300 }]}
-          numberOfLines={1}
-        >
-          {detalhes.lote}
-        </Text>
+        <Celula testID={`inventario-list-gtin-${indice}`} largura={180} texto={detalhes.gtin} />
+        <Celula testID={`inventario-list-lote-${indice}`} largura={300} texto={detalhes.lote} />
       </View>
       <View style={[styles.separador, { width: larguraTela }]} />
     </View>
@@ -105,18 +101,14 @@ export function InventarioListView({ contagem }: { contagem?: InventarioContagem
         testID="inventario-list-barra"
         inicio={<BotaoVoltar context={context} testID="inventario-list-voltar" />}
       />
-      <TextFormField
-        testID="inventario-list-pesquisa"
-        controller={state._pesquisaItemController}
-        hint="Nome do Produto ou Codigo de Barras"
-        icon="magnify"
-        height={40}
-        mode="outlined"
-        inputFormatters={maiusculas}
-        onChanged={(texto) => void state._pesquisaLista(texto)}
-        style={styles.pesquisa}
-      />
-      <LazyList
+      <ListaPesquisavel
+        pesquisa={{
+          testID: 'inventario-list-pesquisa',
+          controller: state._pesquisaItemController,
+          hint: 'Nome do Produto ou Codigo de Barras',
+          onChanged: (texto) => void state._pesquisaLista(texto),
+          style: styles.pesquisa,
+        }}
         testID="inventario-list-lista"
         items={state._listaFiltrada}
         keyOf={(item) => String(item.id)}

@@ -135,6 +135,14 @@ describe('InventarioListViewState', () => {
     expect(ids(state._listaFiltrada)).toEqual(restantes);
   });
 
+  it('a second tap on delete while the question is open asks nothing more', async () => {
+    const state = await abrir();
+    context.answers = ['Sim', 'Sim'];
+    await Promise.all([state.excluirItemLista(0), state.excluirItemLista(1)]);
+    expect(context.dialogs).toHaveLength(1);
+    expect(await idsNaTabela()).toEqual([2, 3, 4]);
+  });
+
   it('deleting the second entry of a filtered list deletes exactly that row and leaves the count', async () => {
     const state = await abrir();
     const dada = state.listaItens;

@@ -1,4 +1,5 @@
 import type { BuildContext } from '../../toolkit/build_context';
+import { Command } from '../../toolkit/command';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { ViewState } from '../../toolkit/view_state';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
@@ -41,6 +42,7 @@ export class InventarioListViewState extends ViewState {
   readonly _listaFiltrada: InventarioProdutoModel[] = [];
   readonly _pesquisaItemController = new TextEditingController();
   private _soltarContagem: (() => void) | undefined;
+  private readonly _exclusao = new Command((posicao: number) => this._excluirItemLista(posicao));
   /** The text of the last search, which a change of the count runs again. */
   private _pesquisa = '';
 
@@ -83,8 +85,12 @@ export class InventarioListViewState extends ViewState {
     this.setState(() => substituir(this._listaFiltrada, achados));
   }
 
-  /** The delete button of an entry: asks, and deletes the item only on "Sim". */
-  async excluirItemLista(posicao: number): Promise<void> {
+  /** The delete button of an entry: asks, and deletes the item only on "Sim". A tap while it asks joins it. */
+  excluirItemLista(posicao: number): Promise<void> {
+    return this._exclusao.execute(posicao);
+  }
+
+  private async _excluirItemLista(posicao: number): Promise<void> {
     // The entry is taken now: the list may change while the question is open.
     const item = this._listaFiltrada[posicao];
     if (!item) return;
@@ -102,6 +108,7 @@ export class InventarioListViewState extends ViewState {
     this._soltarContagem?.();
     this.contagem.removeListener(this._aoMudarContagem);
     this._pesquisaItemController.dispose();
+    this._exclusao.dispose();
     super.dispose();
   }
 }

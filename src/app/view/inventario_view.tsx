@@ -4,10 +4,10 @@ import {
   DrawerContentScrollView,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer, IconButton, Text } from 'react-native-paper';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { TabView } from 'react-native-tab-view';
 
 import type { BuildContext } from '../../toolkit/build_context';
 import { contextWithDrawer, useScreenContext } from '../../toolkit/screen_context';
@@ -19,6 +19,7 @@ import { AbaColeta } from './inventario_view_coleta';
 import { AbaLista } from './inventario_view_lista';
 import { AbaResumo } from './inventario_view_resumo';
 import { abaLista, InventarioViewState } from './inventario_view_state';
+import { type AbaComIcone, BarraAbasIcones } from './widgets/barra_abas_icones';
 import { AcaoBarra, BarraTitulo } from './widgets/barra_titulo';
 
 const logo = require('../../../assets/images/iconvesk.png');
@@ -26,10 +27,10 @@ const cdbarras = require('../../../assets/images/cdbarras.png');
 
 type NomeIcone = ComponentProps<typeof MaterialIcons>['name'];
 
-const abas: { key: string; icone: NomeIcone }[] = [
-  { key: 'coleta', icone: 'inventory' },
-  { key: 'lista', icone: 'shop' },
-  { key: 'resumo', icone: 'calculate' },
+const abas: (AbaComIcone & { Pagina: ComponentType<{ state: InventarioViewState }> })[] = [
+  { key: 'coleta', icone: 'inventory', Pagina: AbaColeta },
+  { key: 'lista', icone: 'shop', Pagina: AbaLista },
+  { key: 'resumo', icone: 'calculate', Pagina: AbaResumo },
 ];
 
 const GavetaNavegacao = createDrawerNavigator();
@@ -106,29 +107,6 @@ function Quadro({ state, abrirGaveta }: QuadroProps) {
   const abasController = state.tabViewController;
   useListenable(abasController);
   const { width } = useWindowDimensions();
-  const renderTabBar = (
-    props: SceneRendererProps & { navigationState: { index: number; routes: typeof abas } },
-  ) => (
-    <TabBar
-      {...props}
-      testID="inventario-abas"
-      style={styles.abas}
-      indicatorStyle={styles.indicador}
-      activeColor="#FFFFFF"
-      inactiveColor="rgba(255,255,255,0.7)"
-      options={Object.fromEntries(
-        abas.map(({ key, icone }) => [
-          key,
-          {
-            testID: `inventario-aba-${key}`,
-            accessibilityLabel: key,
-            icon: ({ color }: { color: string }) => <MaterialIcons name={icone} size={24} color={color} />,
-            label: () => null,
-          },
-        ]),
-      )}
-    />
-  );
   return (
     <View style={styles.tela} testID="inventario-view">
       <BarraTitulo
@@ -155,18 +133,12 @@ function Quadro({ state, abrirGaveta }: QuadroProps) {
         onIndexChange={(indice) => {
           abasController.animateTo(indice);
         }}
-        renderScene={({ route }) => (
-          <View style={styles.pagina} testID={`inventario-pagina-${route.key}`}>
-            {route.key === 'coleta' ? (
-              <AbaColeta state={state} />
-            ) : route.key === 'lista' ? (
-              <AbaLista state={state} />
-            ) : (
-              <AbaResumo state={state} />
-            )}
+        renderScene={({ route: { key, Pagina } }) => (
+          <View style={styles.pagina} testID={`inventario-pagina-${key}`}>
+            <Pagina state={state} />
           </View>
         )}
-        renderTabBar={renderTabBar}
+        renderTabBar={(props) => <BarraAbasIcones {...props} prefixo="inventario" />}
         // On the list page a sideways drag belongs to the row under the finger (it uncovers
         // "Remover"); the pager would take it first on both platforms, so there the tabs change by
         // their icons only.
@@ -206,8 +178,6 @@ export function InventarioView({ produto }: { produto?: ProdutoModel }) {
 const styles = StyleSheet.create({
   tela: { flex: 1, backgroundColor: '#FAFAFA' },
   painelGaveta: { borderTopRightRadius: 0, borderBottomRightRadius: 0, backgroundColor: '#FFFFFF' },
-  abas: { backgroundColor: cores.primaria },
-  indicador: { backgroundColor: '#FFFFFF' },
   pagina: { flex: 1 },
   gaveta: { paddingTop: 0, paddingStart: 0, paddingEnd: 0 },
   botaoImagem: { backgroundColor: 'transparent' },

@@ -2,9 +2,6 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { TextInputFormatter } from '../../toolkit/input_filters';
-import { LazyList } from '../../toolkit/lazy_list';
-import { TextFormField } from '../../toolkit/text_form_field';
 import { useListenable } from '../../toolkit/use_listenable';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { textoReal } from '../model/numero';
@@ -12,10 +9,8 @@ import type { InventarioContagem } from '../repository/inventario_contagem';
 import { useAbaAtiva, useItemContado } from './inventario_view_ganchos';
 import { abaLista, type InventarioViewState } from './inventario_view_state';
 import { ajustar, descricaoItem } from './linhas_inventario';
+import { ListaPesquisavel } from './widgets/lista_pesquisavel';
 import { ListaVazia } from './widgets/lista_vazia';
-import { UpperCaseTextFormatter } from './widgets/upper_case_text_formatter';
-
-const maiusculas: readonly TextInputFormatter[] = [new UpperCaseTextFormatter()];
 
 /** Four lines of text and the separator: every row has this height, so the list never measures. */
 export const ALTURA_LINHA_ITEM = 4 * 20 + 10;
@@ -93,19 +88,15 @@ export function AbaLista({ state }: { state: InventarioViewState }) {
   useListenable(ativa ? state.listaMostrada : undefined);
   return (
     <View style={styles.aba} testID="inventario-lista">
-      <TextFormField
-        testID="inventario-pesquisa"
-        controller={state.campoPesquisa}
-        focusNode={state.myFocusPesquisa}
-        hint="Código, Nome ou GTIN"
-        icon="magnify"
-        height={40}
-        mode="outlined"
-        inputFormatters={maiusculas}
-        onChanged={(texto) => void state._pesquisaInventarioLista(texto)}
-        style={styles.pesquisa}
-      />
-      <LazyList
+      <ListaPesquisavel
+        pesquisa={{
+          testID: 'inventario-pesquisa',
+          controller: state.campoPesquisa,
+          focusNode: state.myFocusPesquisa,
+          hint: 'Código, Nome ou GTIN',
+          onChanged: (texto) => void state._pesquisaInventarioLista(texto),
+          style: styles.pesquisa,
+        }}
         testID="inventario-itens"
         items={state.listaPesquisa}
         keyOf={(item) => String(item.id)}

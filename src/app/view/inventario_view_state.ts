@@ -2,6 +2,7 @@ import { deployment } from '../../deployment';
 import { platform } from '../../platform/platform';
 import type { BuildContext } from '../../toolkit/build_context';
 import { FocusNode } from '../../toolkit/focus_node';
+import { Command } from '../../toolkit/command';
 import { FormState } from '../../toolkit/form_state';
 import { TabController } from '../../toolkit/tab_controller';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
@@ -181,8 +182,11 @@ export class InventarioViewState extends ViewState {
    * clearing was issued is stale and leaves the current product alone.
    */
   private _geracaoProduto = 0;
-  /** The update under way, if any. */
-  private _atualizando: Promise<void> | undefined;
+  /** The app update; a second tap while it runs joins it. */
+  private readonly _atualizacao = new Command(() => this._atualizarAplicativo());
+  private readonly _zerar = new Command(async () => {
+    if (await showDialogSimNao(this.context, mensagemZerar)) await this._zerarConferencia();
+  });
   /** Recordings and scanned codes are handled one after another, in the order they came. */
   private _fila: Promise<unknown> = Promise.resolve();
   /** The list tab's search, as last applied. */
@@ -838,9 +842,9 @@ export class InventarioViewState extends ViewState {
     return this.contagem.quantidadeTotal;
   }
 
-  /** "Zerar Conferência": only a yes deletes the count. */
-  async zerarConferencia(): Promise<void> {
-    if (await showDialogSimNao(this.context, mensagemZerar)) await this._zerarConferencia();
+  /** "Zerar Conferência": only a yes deletes the count. A tap while it asks joins the question. */
+  zerarConferencia(): Promise<void> {
+    return this._zerar.execute();
   }
 
   async _zerarConferencia(): Promise<void> {
@@ -890,10 +894,7 @@ export class InventarioViewState extends ViewState {
   /** Drawer "Atualizar Aplicativo"; a second tap while an update runs joins it. */
   atualizarAplicativo(): Promise<void> {
     this.context.closeDrawer();
-    this._atualizando ??= this._atualizarAplicativo().finally(() => {
-      this._atualizando = undefined;
-    });
-    return this._atualizando;
+    return this._atualizacao.execute();
   }
 
   /** Drawer "Finaliza Aplicativo": the database is closed before the process ends. */
@@ -955,6 +956,8 @@ export class InventarioViewState extends ViewState {
       focus.dispose();
     }
     this.tabViewController.dispose();
+    this._atualizacao.dispose();
+    this._zerar.dispose();
     this._leitorBarraController.dispose();
     this.listaMostrada.dispose();
     this.ultimoItemMostrado.dispose();

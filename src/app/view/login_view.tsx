@@ -5,7 +5,7 @@ import { useScreenContext } from '../../toolkit/screen_context';
 import { TextFormField } from '../../toolkit/text_form_field';
 import { useViewState } from '../../toolkit/use_view_state';
 import { LoginViewState, mensagemOutraAba } from './login_view_state';
-import { AcaoBarra, BarraTitulo } from './widgets/barra_titulo';
+import { BarraTitulo } from './widgets/barra_titulo';
 
 const logo = require('../../../assets/images/iconvesk.png');
 
@@ -18,15 +18,12 @@ export function LoginView() {
       <BarraTitulo
         titulo="TAVIREL DE DADOS"
         testID="login-barra"
-        numeroAcoes={1}
-        acoes={
-          <AcaoBarra
-            icon="exit-to-app"
-            testID="login-sair"
-            accessibilityLabel="Sair"
-            onPress={() => state.sair()}
-          />
-        }
+        acao={{
+          icon: 'exit-to-app',
+          testID: 'login-sair',
+          accessibilityLabel: 'Sair',
+          onPress: () => state.sair(),
+        }}
       />
       <ScrollView contentContainerStyle={styles.corpo} keyboardShouldPersistTaps="handled">
         <Image source={logo} style={styles.logo} testID="login-logo" />

@@ -2,6 +2,7 @@ import { deployment } from '../../deployment';
 import { bancoEmOutraAba, quandoLiberado } from '../../platform/banco_em_outra_aba';
 import { platform } from '../../platform/platform';
 import type { BuildContext } from '../../toolkit/build_context';
+import { Command } from '../../toolkit/command';
 import { FocusNode } from '../../toolkit/focus_node';
 import { FormState, type FormFieldState } from '../../toolkit/form_state';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
@@ -52,19 +53,21 @@ export class LoginViewState extends ViewState {
 
   /** From a press of the button until the next screen has replaced this one or the press failed. */
   get entrando(): boolean {
-    return this._pressionando !== undefined;
+    return this._entrar.running;
   }
 
   // Hashing a password takes a noticeable moment, so outcomes are kept per stored hash and the
   // validators answer from what is already known; a pending check re-validates its field when done.
   private readonly _conferencias = new Map<string, ConferenciaSenha>();
-  private _pressionando: Promise<void> | undefined;
+  private readonly _entrar = new Command(() => this._login());
+  private readonly _aoMudarEntrada = (): void => this.setState();
   private _conferindoDigitada = false;
 
   constructor(readonly context: BuildContext) {
     super();
     this.usuarioField = this.form.field(this.usuarioController, (texto) => this._validarUsuario(texto));
     this.senhaField = this.form.field(this.senhaController, (texto) => this._validarSenha(texto));
+    this._entrar.addListener(this._aoMudarEntrada);
   }
 
   /** Start-up: orientation, the shared database object, then the session values; nothing is waited for. */
@@ -90,14 +93,7 @@ export class LoginViewState extends ViewState {
 
   /** The "Efetuar Login" button. Presses made while one is being checked share its outcome. */
   pressionarLogin(): Promise<void> {
-    if (!this._pressionando) {
-      this._pressionando = this._login().finally(() => {
-        this._pressionando = undefined;
-        if (this.mounted) this.setState();
-      });
-      this.setState();
-    }
-    return this._pressionando;
+    return this._entrar.execute();
   }
 
   /**
@@ -228,6 +224,7 @@ export class LoginViewState extends ViewState {
   }
 
   override dispose(): void {
+    this._entrar.dispose();
     this.form.dispose();
     this.usuarioController.dispose();
     this.senhaController.dispose();

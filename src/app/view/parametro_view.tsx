@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,7 +9,7 @@ import { useScreenContext } from '../../toolkit/screen_context';
 import { TextFormField } from '../../toolkit/text_form_field';
 import { useViewState } from '../../toolkit/use_view_state';
 import { ParametroViewState, tamanhoCampo } from './parametro_view_state';
-import { AcaoBarra, BarraTitulo } from './widgets/barra_titulo';
+import { BarraTitulo } from './widgets/barra_titulo';
 import { BotaoVoltar } from './widgets/botao_voltar';
 import { LinhaChave } from './widgets/linha_chave';
 import { UpperCaseTextFormatter } from './widgets/upper_case_text_formatter';
@@ -48,6 +49,98 @@ function Campo(props: CampoProps) {
   );
 }
 
+/** A field of the table: where it binds, its label, its length, and how it differs from the plain one. */
+function campo(
+  testID: string,
+  rotulo: string,
+  field: FormFieldState,
+  focusNode: FocusNode,
+  maxLength: number,
+  extras: Partial<CampoProps> = {},
+): CampoProps {
+  return { testID, rotulo, field, focusNode, maxLength, ...extras };
+}
+
+/** A number of the first row: right-aligned, on the numeric keyboard, in the taller box. */
+function numero(
+  testID: string,
+  rotulo: string,
+  field: FormFieldState,
+  focusNode: FocusNode,
+  maxLength: number,
+) {
+  return campo(testID, rotulo, field, focusNode, maxLength, { numero: true, alto: true });
+}
+
+/** The five numbers, in one row. */
+function camposNumericos(s: ParametroViewState): CampoProps[] {
+  const t = tamanhoCampo;
+  return [
+    numero('parametro-id-vesk', 'Id Vesk', s.idVeskField, s.focusIdVesk, t.idVesk),
+    numero('parametro-id-fornec', 'Id Frn', s.idFornecField, s.focusIdFornec, t.idFornec),
+    numero('parametro-id-pda', 'Id Pda', s.idPdaField, s.focusIdPda, t.idPda),
+    numero('parametro-id-filial', 'Id Filial', s.idFilialField, s.focusIdFilial, t.idFilial),
+    numero('parametro-id-inventario', 'Id Inv.', s.idInventarioField, s.focusInventario, t.idInventario),
+  ];
+}
+
+/** The text fields, one under another. */
+function camposTexto(s: ParametroViewState): CampoProps[] {
+  return [
+    campo('parametro-nome-filial', 'Nome da Filial', s.nomeFilialField, s.focusNomeFilial, 80, {
+      inputFormatters: maiusculas,
+      alto: true,
+    }),
+    campo('parametro-email-filial', 'Email da Filial', s.emailFilialField, s.focusEmailFilial, 120, {
+      keyboardType: 'email-address',
+    }),
+    campo('parametro-ws-endereco', 'Endereço Web Service', s.wsEnderecoField, s.focusWebProduto, 200),
+    campo('parametro-ftp', 'Ftp', s.ftpField, s.focusFtp, 200),
+    campo('parametro-ftp-usuario', 'Ftp Usuário', s.ftpUsuarioField, s.focusFtpUsuario, 200),
+    campo('parametro-ftp-senha', 'Ftp Senha', s.ftpSenhaField, s.focusFtpSenha, 100, { oculto: true }),
+  ];
+}
+
+interface Chave {
+  testID: string;
+  rotulo: string;
+  valor: boolean;
+  alternar: (valor: boolean) => void;
+  /** A small gap above it; the last switch follows the one before it closely. */
+  vao: boolean;
+}
+
+/** A switch of the table; `vao` false for one that follows the one before it closely. */
+function chave(
+  testID: string,
+  rotulo: string,
+  valor: boolean,
+  alternar: Chave['alternar'],
+  vao = true,
+): Chave {
+  return { testID, rotulo, valor, alternar, vao };
+}
+
+/** The switches, in their order on the screen. */
+function chaves(s: ParametroViewState): Chave[] {
+  return [
+    chave('parametro-controle-peca', 'Controla produto por peça:', s.controlePeca, (v) =>
+      s.alternarControlePeca(v),
+    ),
+    chave('parametro-libera-produto', 'Libera produto sem cadastro:', s.liberaProduto, (v) =>
+      s.alternarLiberaProduto(v),
+    ),
+    chave('parametro-som-contagem', 'Som ao contar:', s.somContagem, (v) => s.alternarSomContagem(v)),
+    chave(
+      'parametro-mostrar-saldo',
+      'Mostrar saldo na contagem:',
+      s.mostrarSaldo,
+      (v) => s.alternarMostrarSaldo(v),
+      false,
+    ),
+  ];
+}
+
 /** The settings screen: the parameter record as a form, saved by the title bar's save icon. */
 export function ParametroView() {
   const context = useScreenContext();
@@ -59,15 +152,12 @@ export function ParametroView() {
         titulo="Parametros do Sistema"
         testID="parametro-barra"
         inicio={<BotaoVoltar context={context} testID="parametro-voltar" />}
-        numeroAcoes={1}
-        acoes={
-          <AcaoBarra
-            icon="content-save"
-            testID="parametro-salvar"
-            accessibilityLabel="Salvar"
-            onPress={() => state.salvar()}
-          />
-        }
+        acao={{
+          icon: 'content-save',
+          testID: 'parametro-salvar',
+          accessibilityLabel: 'Salvar',
+          onPress: () => state.salvar(),
+        }}
       />
       <ScrollView contentContainerStyle={styles.corpo} keyboardShouldPersistTaps="handled">
         {state.avisoArmazenamento !== '' && (
@@ -76,133 +166,22 @@ export function ParametroView() {
           </Text>
         )}
         <View style={styles.linhaNumeros}>
-          <Campo
-            testID="parametro-id-vesk"
-            rotulo="Id Vesk"
-            field={state.idVeskField}
-            focusNode={state.focusIdVesk}
-            maxLength={tamanhoCampo.idVesk}
-            numero
-            alto
-          />
-          <View style={styles.vao} />
-          <Campo
-            testID="parametro-id-fornec"
-            rotulo="Id Frn"
-            field={state.idFornecField}
-            focusNode={state.focusIdFornec}
-            maxLength={tamanhoCampo.idFornec}
-            numero
-            alto
-          />
-          <View style={styles.vao} />
-          <Campo
-            testID="parametro-id-pda"
-            rotulo="Id Pda"
-            field={state.idPdaField}
-            focusNode={state.focusIdPda}
-            maxLength={tamanhoCampo.idPda}
-            numero
-            alto
-          />
-          <View style={styles.vao} />
-          <Campo
-            testID="parametro-id-filial"
-            rotulo="Id Filial"
-            field={state.idFilialField}
-            focusNode={state.focusIdFilial}
-            maxLength={tamanhoCampo.idFilial}
-            numero
-            alto
-          />
-          <View style={styles.vao} />
-          <Campo
-            testID="parametro-id-inventario"
-            rotulo="Id Inv."
-            field={state.idInventarioField}
-            focusNode={state.focusInventario}
-            maxLength={tamanhoCampo.idInventario}
-            numero
-            alto
-          />
+          {camposNumericos(state).map((props, i) => (
+            <Fragment key={props.testID}>
+              {i > 0 && <View style={styles.vao} />}
+              <Campo {...props} />
+            </Fragment>
+          ))}
         </View>
-        <Campo
-          testID="parametro-nome-filial"
-          rotulo="Nome da Filial"
-          field={state.nomeFilialField}
-          focusNode={state.focusNomeFilial}
-          maxLength={80}
-          inputFormatters={maiusculas}
-          alto
-        />
-        <Campo
-          testID="parametro-email-filial"
-          rotulo="Email da Filial"
-          field={state.emailFilialField}
-          focusNode={state.focusEmailFilial}
-          maxLength={120}
-          keyboardType="email-address"
-        />
-        <Campo
-          testID="parametro-ws-endereco"
-          rotulo="Endereço Web Service"
-          field={state.wsEnderecoField}
-          focusNode={state.focusWebProduto}
-          maxLength={200}
-        />
-        <Campo
-          testID="parametro-ftp"
-          rotulo="Ftp"
-          field={state.ftpField}
-          focusNode={state.focusFtp}
-          maxLength={200}
-        />
-        <Campo
-          testID="parametro-ftp-usuario"
-          rotulo="Ftp Usuário"
-          field={state.ftpUsuarioField}
-          focusNode={state.focusFtpUsuario}
-          maxLength={200}
-        />
-        <Campo
-          testID="parametro-ftp-senha"
-          rotulo="Ftp Senha"
-          field={state.ftpSenhaField}
-          focusNode={state.focusFtpSenha}
-          maxLength={100}
-          oculto
-        />
-        <View style={styles.vaoChave} />
-        <LinhaChave
-          testID="parametro-controle-peca"
-          rotulo="Controla produto por peça:"
-          valor={state.controlePeca}
-          alternar={(valor) => state.alternarControlePeca(valor)}
-          largura={width}
-        />
-        <View style={styles.vaoChave} />
-        <LinhaChave
-          testID="parametro-libera-produto"
-          rotulo="Libera produto sem cadastro:"
-          valor={state.liberaProduto}
-          alternar={(valor) => state.alternarLiberaProduto(valor)}
-          largura={width}
-        />
-        <View style={styles.vaoChave} />
-        <LinhaChave
-          testID="parametro-som-contagem"
-          rotulo="Som ao contar:"
-          valor={state.somContagem}
-          alternar={(valor) => state.alternarSomContagem(valor)}
-          largura={width}
-        />
-        <LinhaChave
-          testID="parametro-mostrar-saldo"
-          rotulo="Mostrar saldo na contagem:"
-          valor={state.mostrarSaldo}
-          alternar={(valor) => state.alternarMostrarSaldo(valor)}
-          largura={width}
-        />
+        {camposTexto(state).map((props) => (
+          <Campo key={props.testID} {...props} />
+        ))}
+        {chaves(state).map(({ vao, ...chave }) => (
+          <Fragment key={chave.testID}>
+            {vao && <View style={styles.vaoChave} />}
+            <LinhaChave {...chave} largura={width} />
+          </Fragment>
+        ))}
       </ScrollView>
     </View>
   );

@@ -1,4 +1,5 @@
 import type { BuildContext } from '../../toolkit/build_context';
+import { Command } from '../../toolkit/command';
 import { FocusNode } from '../../toolkit/focus_node';
 import { FormState, type FormFieldState, type Validator } from '../../toolkit/form_state';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
@@ -103,6 +104,8 @@ export class ParametroViewState extends ViewState {
 
   /** The last save started by the button, which does not wait for it. */
   gravacao: Promise<void> = Promise.resolve();
+  /** The save; a press while it runs joins it. */
+  private readonly _gravar = new Command(() => this._salvaParametros());
 
   constructor(readonly context: BuildContext) {
     super();
@@ -229,7 +232,7 @@ export class ParametroViewState extends ViewState {
   /** Validates every field; a valid form is saved without waiting, a refused one validates from now on. */
   _sendForm(): void {
     if (this.form.validate()) {
-      this.gravacao = this._salvaParametros();
+      this.gravacao = this._gravar.execute();
       this.setState();
       return;
     }
@@ -272,6 +275,7 @@ export class ParametroViewState extends ViewState {
   }
 
   override dispose(): void {
+    this._gravar.dispose();
     this.form.dispose();
     for (const controller of [
       this.idVeskController,

@@ -1,53 +1,24 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { TabView } from 'react-native-tab-view';
 
 import { useScreenContext } from '../../toolkit/screen_context';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useViewState } from '../../toolkit/use_view_state';
-import { cores } from '../../theme';
 import type { ProdutoListController } from '../controller/produto_list_controller';
 import { AbaAlterados } from './produto_list_view_alterados';
 import { AbaCodigo } from './produto_list_view_codigo';
 import { AbaProdutos } from './produto_list_view_lista';
 import { ProdutoListViewState } from './produto_list_view_state';
-import { AcaoBarra, BarraTitulo } from './widgets/barra_titulo';
+import { type AbaComIcone, BarraAbasIcones } from './widgets/barra_abas_icones';
+import { BarraTitulo } from './widgets/barra_titulo';
 import { BotaoVoltar } from './widgets/botao_voltar';
 
-type NomeIcone = ComponentProps<typeof MaterialIcons>['name'];
-
-const abas: { key: string; icone: NomeIcone; titulo: string }[] = [
-  { key: 'produtos', icone: 'list', titulo: 'Produtos' },
-  { key: 'codigo', icone: 'add-box', titulo: 'Códigos' },
-  { key: 'alterados', icone: 'list', titulo: 'Alterados' },
+const abas: (AbaComIcone & { Pagina: ComponentType<{ state: ProdutoListViewState }> })[] = [
+  { key: 'produtos', icone: 'list', titulo: 'Produtos', Pagina: AbaProdutos },
+  { key: 'codigo', icone: 'add-box', titulo: 'Códigos', Pagina: AbaCodigo },
+  { key: 'alterados', icone: 'list', titulo: 'Alterados', Pagina: AbaAlterados },
 ];
-
-type PropsBarraAbas = SceneRendererProps & { navigationState: { index: number; routes: typeof abas } };
-
-function BarraAbas(props: PropsBarraAbas) {
-  return (
-    <TabBar
-      {...props}
-      testID="produto-abas"
-      style={styles.abas}
-      indicatorStyle={styles.indicador}
-      activeColor="#FFFFFF"
-      inactiveColor="rgba(255,255,255,0.7)"
-      options={Object.fromEntries(
-        abas.map(({ key, icone, titulo }) => [
-          key,
-          {
-            testID: `produto-aba-${key}`,
-            accessibilityLabel: titulo,
-            icon: ({ color }: { color: string }) => <MaterialIcons name={icone} size={24} color={color} />,
-            label: () => null,
-          },
-        ]),
-      )}
-    />
-  );
-}
 
 /**
  * The product maintenance screen: title with the count and the refresh button, and three icon
@@ -65,15 +36,12 @@ export function ProdutoListView({ controller }: { controller?: ProdutoListContro
         titulo={state.titulo}
         testID="produto-list-barra"
         inicio={<BotaoVoltar context={context} testID="produto-list-voltar" />}
-        numeroAcoes={1}
-        acoes={
-          <AcaoBarra
-            icon="refresh"
-            testID="produto-atualizar"
-            accessibilityLabel="Atualizar"
-            onPress={() => void state.atualizar()}
-          />
-        }
+        acao={{
+          icon: 'refresh',
+          testID: 'produto-atualizar',
+          accessibilityLabel: 'Atualizar',
+          onPress: () => void state.atualizar(),
+        }}
       />
       <TabView
         navigationState={{ index: abasController.index, routes: abas }}
@@ -81,18 +49,12 @@ export function ProdutoListView({ controller }: { controller?: ProdutoListContro
         onTabSelect={({ index }) => state.abaMostrada(index)}
         // A swipe puts the keyboard away as it starts; the code tab then gives the GTIN field the focus.
         keyboardDismissMode="on-drag"
-        renderScene={({ route }) => (
-          <View style={styles.pagina} testID={`produto-pagina-${route.key}`}>
-            {route.key === 'produtos' ? (
-              <AbaProdutos state={state} />
-            ) : route.key === 'codigo' ? (
-              <AbaCodigo state={state} />
-            ) : (
-              <AbaAlterados state={state} />
-            )}
+        renderScene={({ route: { key, Pagina } }) => (
+          <View style={styles.pagina} testID={`produto-pagina-${key}`}>
+            <Pagina state={state} />
           </View>
         )}
-        renderTabBar={(props) => <BarraAbas {...props} />}
+        renderTabBar={(props) => <BarraAbasIcones {...props} prefixo="produto" />}
         initialLayout={{ width }}
       />
     </View>
@@ -101,7 +63,5 @@ export function ProdutoListView({ controller }: { controller?: ProdutoListContro
 
 const styles = StyleSheet.create({
   tela: { flex: 1, backgroundColor: '#FAFAFA' },
-  abas: { backgroundColor: cores.primaria },
-  indicador: { backgroundColor: '#FFFFFF' },
   pagina: { flex: 1 },
 });

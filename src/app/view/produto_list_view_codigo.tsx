@@ -1,6 +1,7 @@
 import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, TextInput, TouchableRipple } from 'react-native-paper';
 
+import type { FocusNode } from '../../toolkit/focus_node';
 import { digitsOnly, type TextInputFormatter } from '../../toolkit/input_filters';
 import type { TextEditingController } from '../../toolkit/text_editing_controller';
 import { TextFormField } from '../../toolkit/text_form_field';
@@ -56,6 +57,38 @@ function BotaoLeitor({ state, campo }: { state: ProdutoListViewState; campo: Cam
   );
 }
 
+interface LinhaCodigoProps {
+  state: ProdutoListViewState;
+  campo: CampoLeitor;
+  testID: string;
+  controller: TextEditingController;
+  focusNode: FocusNode;
+  label: string;
+  maxLength: number;
+  onSubmitted?: () => void;
+}
+
+/** A code of the product, digits only, with the camera button that scans into it. */
+function LinhaCodigo({ state, campo, onSubmitted, ...campoTexto }: LinhaCodigoProps) {
+  return (
+    <View style={styles.linha}>
+      <TextFormField
+        {...campoTexto}
+        mode="outlined"
+        showCounter={false}
+        keyboardType="numeric"
+        inputFormatters={somenteDigitos}
+        textInputAction="next"
+        onSubmitted={onSubmitted}
+        fontSize={16}
+        height={35}
+        style={styles.campo}
+      />
+      <BotaoLeitor state={state} campo={campo} />
+    </View>
+  );
+}
+
 /** The second tab: the chosen product, its GTIN and DUN-14 with their camera buttons, and "Gravar". */
 export function AbaCodigo({ state }: { state: ProdutoListViewState }) {
   const { width } = useWindowDimensions();
@@ -66,43 +99,25 @@ export function AbaCodigo({ state }: { state: ProdutoListViewState }) {
       contentContainerStyle={styles.corpo}
     >
       <CampoProduto controller={state._nomeProdutoController} largura={width} />
-      <View style={styles.linha}>
-        <TextFormField
-          testID="produto-gtin"
-          controller={state._cdGTINController}
-          focusNode={state._myFocusGTIN}
-          label="Código GTIN:"
-          mode="outlined"
-          maxLength={13}
-          showCounter={false}
-          keyboardType="numeric"
-          inputFormatters={somenteDigitos}
-          textInputAction="next"
-          onSubmitted={() => state.proximoCampo()}
-          fontSize={16}
-          height={35}
-          style={styles.campo}
-        />
-        <BotaoLeitor state={state} campo={0} />
-      </View>
-      <View style={styles.linha}>
-        <TextFormField
-          testID="produto-dun14"
-          controller={state._cdDUN14Controller}
-          focusNode={state._myFocusDUN14}
-          label="Código DUN14:"
-          mode="outlined"
-          maxLength={14}
-          showCounter={false}
-          keyboardType="numeric"
-          inputFormatters={somenteDigitos}
-          textInputAction="next"
-          fontSize={16}
-          height={35}
-          style={styles.campo}
-        />
-        <BotaoLeitor state={state} campo={1} />
-      </View>
+      <LinhaCodigo
+        state={state}
+        campo={0}
+        testID="produto-gtin"
+        controller={state._cdGTINController}
+        focusNode={state._myFocusGTIN}
+        label="Código GTIN:"
+        maxLength={13}
+        onSubmitted={() => state.proximoCampo()}
+      />
+      <LinhaCodigo
+        state={state}
+        campo={1}
+        testID="produto-dun14"
+        controller={state._cdDUN14Controller}
+        focusNode={state._myFocusDUN14}
+        label="Código DUN14:"
+        maxLength={14}
+      />
       <Button
         testID="produto-gravar"
         mode="contained"

@@ -2,7 +2,7 @@ import { type Backoffice, startBackoffice } from '../../../tools/backoffice/web_
 import { ScannerPlatformError } from '../../platform/system';
 import { FakeContext } from '../../testing/fake_context';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
-import { HomeState, ProdutoListController, TAMANHO_PAGINA } from '../controller/produto_list_controller';
+import { ProdutoListController, TAMANHO_PAGINA } from '../controller/produto_list_controller';
 import { AcessoDB } from '../db/acesso_db';
 import { tabelasBanco } from '../db/schema';
 import { ParametroModel } from '../model/parametro_model';
@@ -219,11 +219,16 @@ describe('ProdutoListViewState code assignment', () => {
     ]).toEqual(['FEIJÃO 1KG', '7891000000021', '17891000000028']);
   });
 
-  it.each<[string, string, string, string, { codigoalfa: string; dun14: string }]>([
-    ["another product's GTIN", '7891000000021', '', mensagemGTINDuplicado, arroz],
-    ["another product's DUN-14", '7899999999999', '17891000000028', mensagemDUN14Duplicado, arroz],
-    ['both taken: the GTIN is told', '7891000000021', '17891000000028', mensagemGTINDuplicado, arroz],
-  ])('"Gravar" with %s writes nothing and says so', async (_caso, gtin, dun14, mensagem, guardado) => {
+  it.each<[string, string, string, string]>([
+    ["another product's GTIN", '7891000000021', '', mensagemGTINDuplicado],
+    ["another product's DUN-14", '7899999999999', '17891000000028', mensagemDUN14Duplicado],
+    ['both taken: the GTIN is told', '7891000000021', '17891000000028', mensagemGTINDuplicado],
+    ['a GTIN with a wrong check digit', '7891234567896', '', mensagemGTINInvalido],
+    ['a GTIN of a length no GTIN has', '789123456789', '', mensagemGTINInvalido],
+    ['a DUN-14 with a wrong check digit', '', '17891234567893', mensagemDUN14Invalido],
+    ['a DUN-14 of 13 digits', '', '1789123456789', mensagemDUN14Invalido],
+    ['both wrong: the GTIN is told', '7891234567896', '17891234567893', mensagemGTINInvalido],
+  ])('"Gravar" with %s writes nothing and says so', async (_caso, gtin, dun14, mensagem) => {
     await semear();
     const state = await abrir();
     await escolher(state, 10);
@@ -231,7 +236,11 @@ describe('ProdutoListViewState code assignment', () => {
     state._cdDUN14Controller.text = dun14;
     await state._gravar();
     expect(state._nomeProdutoController.text).toBe(mensagem);
-    expect(await lerProduto(10)).toMatchObject({ ...guardado, flag1: 0 });
+    expect(await lerProduto(10)).toMatchObject({
+      codigoalfa: arroz.codigoalfa,
+      dun14: arroz.dun14,
+      flag1: 0,
+    });
     // The codes stay to be corrected, for the same product.
     expect([state._cdGTINController.text, state._produtoSelecionado?.codigo]).toEqual([gtin, 10]);
     expect(state._tabViewController.index).toBe(abaCodigo);
@@ -383,25 +392,6 @@ describe('ProdutoListViewState code assignment', () => {
     expect(state._nomeProdutoController.text).toBe(mensagem);
   });
 
-  it.each<[string, string, string, string]>([
-    ['a GTIN with a wrong check digit', '7891234567896', '', mensagemGTINInvalido],
-    ['a GTIN of a length no GTIN has', '789123456789', '', mensagemGTINInvalido],
-    ['a DUN-14 with a wrong check digit', '', '17891234567893', mensagemDUN14Invalido],
-    ['a DUN-14 of 13 digits', '', '1789123456789', mensagemDUN14Invalido],
-    ['both wrong: the GTIN is told', '7891234567896', '17891234567893', mensagemGTINInvalido],
-  ])('"Gravar" with %s writes nothing and says so', async (_caso, gtin, dun14, mensagem) => {
-    await semear();
-    const state = await abrir();
-    await escolher(state, 10);
-    state._cdGTINController.text = gtin;
-    state._cdDUN14Controller.text = dun14;
-    await state._gravar();
-    expect(state._nomeProdutoController.text).toBe(mensagem);
-    expect(await lerProduto(10)).toMatchObject({ codigoalfa: arroz.codigoalfa, dun14: '', flag1: 0 });
-    expect([state._cdGTINController.text, state._produtoSelecionado?.codigo]).toEqual([gtin, 10]);
-    expect(state._tabViewController.index).toBe(abaCodigo);
-  });
-
   it('"Gravar" keeps codes the product had already, whatever their check digit', async () => {
     // What the back office sent is not judged here; only a code typed or scanned is.
     const antigo = new ProdutoModel({
@@ -501,7 +491,7 @@ describe('ProdutoListViewState closing', () => {
     const redesenhos = jest.fn();
     state.addListener(redesenhos);
     state.dispose();
-    state._produtoListController.state.value = HomeState.error;
+    state._produtoListController.state.value = 'error';
     expect(redesenhos).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,11 @@
 import type { BuildContext } from '../../toolkit/build_context';
+import { Command } from '../../toolkit/command';
 import { FocusNode } from '../../toolkit/focus_node';
 import { TabController } from '../../toolkit/tab_controller';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { ViewState } from '../../toolkit/view_state';
 import { LeitorBarraController } from '../controller/leitor_barra_controller';
-import { HomeState, ProdutoListController } from '../controller/produto_list_controller';
+import { type HomeState, ProdutoListController } from '../controller/produto_list_controller';
 import { textoReal } from '../model/numero';
 import type { ProdutoModel } from '../model/produto_model';
 import { FiltroProduto, ProdutoRepository } from '../repository/produto_repository';
@@ -30,6 +31,11 @@ export type CampoLeitor = 0 | 1;
 
 /** What the first tab shows for the controller's state. */
 export type ConteudoAba = 'nada' | 'aguarde' | 'lista' | 'erro';
+
+/** A state the switch does not name: the compiler refuses it, the screen shows nothing. */
+function semEstado(_estado: never): ConteudoAba {
+  return 'nada';
+}
 
 /** The brand as a row shows it: always 20 characters, blank-filled on the right. */
 export function marcaLinha(marca: string): string {
@@ -75,7 +81,8 @@ export class ProdutoListViewState extends ViewState {
   /** The reads started at opening (the list, then the changed products), which the screen does not wait for. */
   iniciando: Promise<unknown> = Promise.resolve();
 
-  private _gravando = false;
+  /** "Gravar"; a press while a save runs joins it. */
+  private readonly _gravacao = new Command(() => this._gravarCodigos());
   private readonly _aoMudarEstado = (): void => this.setState();
 
   constructor(
@@ -113,14 +120,16 @@ export class ProdutoListViewState extends ViewState {
   /** The first tab's content for the controller's state. */
   stateManagement(estado: HomeState = this._produtoListController.state.value): ConteudoAba {
     switch (estado) {
-      case HomeState.loading:
+      case 'loading':
         return 'aguarde';
-      case HomeState.success:
+      case 'success':
         return 'lista';
-      case HomeState.error:
+      case 'error':
         return 'erro';
-      default:
+      case 'start':
         return 'nada';
+      default:
+        return semEstado(estado);
     }
   }
 
@@ -265,48 +274,45 @@ export class ProdutoListViewState extends ViewState {
    * no valid code or another product has either already (the product field says which). Once written, nothing is chosen
    * and the fields are empty, the lists are read again and the first tab is shown. A check that
    * cannot be made, or a write that changes no row, leaves everything as it was. A press while a
-   * save runs starts nothing.
+   * save runs starts nothing and ends with it.
    */
-  async _gravar(): Promise<void> {
-    if (this._gravando) return;
+  _gravar(): Promise<void> {
+    return this._gravacao.execute();
+  }
+
+  private async _gravarCodigos(): Promise<void> {
     const produto = this._produtoSelecionado;
     if (!produto) {
       this._nomeProdutoController.text = mensagemSelecioneProduto;
       return;
     }
-    this._gravando = true;
+    const gtin = this._cdGTINController.text;
+    const dun14 = this._cdDUN14Controller.text;
+    if (!this._codigosValidos(produto, gtin, dun14)) return;
     try {
-      const gtin = this._cdGTINController.text;
-      const dun14 = this._cdDUN14Controller.text;
-      if (!this._codigosValidos(produto, gtin, dun14)) return;
-      try {
-        if (await this._localizarGTIN(gtin, produto.codigo)) {
-          this._nomeProdutoController.text = mensagemGTINDuplicado;
-          return;
-        }
-        if (await this._localizarDUN14(dun14, produto.codigo)) {
-          this._nomeProdutoController.text = mensagemDUN14Duplicado;
-          return;
-        }
-      } catch {
+      if (await this._localizarGTIN(gtin, produto.codigo)) {
+        this._nomeProdutoController.text = mensagemGTINDuplicado;
         return;
       }
-      if ((await this._produtoRepository.salvarRegistroCodigoBarra(produto.codigo, gtin, dun14)) !== 1)
+      if (await this._localizarDUN14(dun14, produto.codigo)) {
+        this._nomeProdutoController.text = mensagemDUN14Duplicado;
         return;
-      this.setState(() => {
-        this._produtoSelecionado = undefined;
-        this._nomeProdutoController.clear();
-        this._cdGTINController.clear();
-        this._cdDUN14Controller.clear();
-      });
-      await this._refresLstProdutoAlterado();
-      // The rows shown may carry the old codes; a list that cannot be read now keeps them.
-      await this.produtos.recarregar().catch(() => undefined);
-      this._tabViewController.index = abaProdutos;
-      this.setState();
-    } finally {
-      this._gravando = false;
+      }
+    } catch {
+      return;
     }
+    if ((await this._produtoRepository.salvarRegistroCodigoBarra(produto.codigo, gtin, dun14)) !== 1) return;
+    this.setState(() => {
+      this._produtoSelecionado = undefined;
+      this._nomeProdutoController.clear();
+      this._cdGTINController.clear();
+      this._cdDUN14Controller.clear();
+    });
+    await this._refresLstProdutoAlterado();
+    // The rows shown may carry the old codes; a list that cannot be read now keeps them.
+    await this.produtos.recarregar().catch(() => undefined);
+    this._tabViewController.index = abaProdutos;
+    this.setState();
   }
 
   override dispose(): void {
@@ -322,6 +328,7 @@ export class ProdutoListViewState extends ViewState {
     this._tabViewController.dispose();
     this._leitorGTINController.dispose();
     this._leitorDUN14Controller.dispose();
+    this._gravacao.dispose();
     super.dispose();
   }
 }

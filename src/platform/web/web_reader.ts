@@ -41,6 +41,72 @@ function cameraUnavailable(): string | undefined {
   return undefined;
 }
 
+/** The camera picture with the scan line and the message over it, and the flash toggle not yet placed. */
+function drawPicture(settings: ScanSettings) {
+  const picture = element('div', 'leitor-imagem', 'position:relative;flex:1;overflow:hidden;');
+  const video = element(
+    'video',
+    'leitor-video',
+    'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;',
+  );
+  video.muted = true;
+  video.playsInline = true;
+  video.autoplay = true;
+  const line = element(
+    'div',
+    'leitor-linha',
+    `position:absolute;left:24px;right:24px;top:50%;height:2px;background:${settings.lineColor};`,
+  );
+  const message = element(
+    'div',
+    'leitor-mensagem',
+    'position:absolute;left:16px;right:16px;top:16px;text-align:center;text-shadow:0 0 4px #000;',
+  );
+  const flash = element(
+    'button',
+    'leitor-flash',
+    `${buttonCss}position:absolute;top:12px;right:12px;background:rgba(0,0,0,.6);color:#fff;`,
+  );
+  flash.type = 'button';
+  flash.textContent = 'Flash';
+  flash.setAttribute('aria-pressed', 'false');
+  // Drawn only once the camera has said it has a torch: most cameras of a desktop or of a
+  // handheld's front have none, and a button that does nothing there would only mislead.
+  picture.append(video, line, message);
+  return { picture, video, message, flash };
+}
+
+/** The bar under the picture: the field to type a code, its "OK" and the cancel button. */
+function drawTypingBar(settings: ScanSettings) {
+  const bar = element('form', 'leitor-digitar', 'display:flex;gap:8px;padding:12px;background:#111;');
+  const typed = element('input', 'leitor-codigo', 'flex:1;min-width:0;padding:10px;font-size:16px;');
+  typed.placeholder = 'Código de barras';
+  typed.autocomplete = 'off';
+  const confirm = element('button', 'leitor-confirmar', `${buttonCss}background:#fff;color:#000;`);
+  confirm.type = 'submit';
+  confirm.textContent = 'OK';
+  const cancel = element('button', 'leitor-cancelar', `${buttonCss}background:#444;color:#fff;`);
+  cancel.type = 'button';
+  cancel.textContent = settings.cancelButtonText;
+  bar.append(typed, confirm, cancel);
+  return { bar, typed, cancel };
+}
+
+/** The whole reader, a dialog over the page: the picture above the typing bar. */
+function drawReader(settings: ScanSettings) {
+  const root = element(
+    'div',
+    'leitor-web',
+    'position:fixed;inset:0;z-index:2147483000;background:#000;display:flex;flex-direction:column;' +
+      'font:16px Roboto,Arial,sans-serif;color:#fff;',
+  );
+  root.setAttribute('role', 'dialog');
+  const picture = drawPicture(settings);
+  const typing = drawTypingBar(settings);
+  root.append(picture.picture, typing.bar);
+  return { root, ...picture, ...typing };
+}
+
 /**
  * One scan in a full-screen reader drawn over the page: the camera picture decoded a few times a
  * second, the scan line, the flash toggle where the camera has a torch, a field to type the code
@@ -51,56 +117,7 @@ function cameraUnavailable(): string | undefined {
  */
 export function openWebReader(settings: ScanSettings, services: WebReaderServices): Promise<string> {
   return new Promise<string>((resolve, reject) => {
-    const root = element(
-      'div',
-      'leitor-web',
-      'position:fixed;inset:0;z-index:2147483000;background:#000;display:flex;flex-direction:column;' +
-        'font:16px Roboto,Arial,sans-serif;color:#fff;',
-    );
-    root.setAttribute('role', 'dialog');
-    const picture = element('div', 'leitor-imagem', 'position:relative;flex:1;overflow:hidden;');
-    const video = element(
-      'video',
-      'leitor-video',
-      'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;',
-    );
-    video.muted = true;
-    video.playsInline = true;
-    video.autoplay = true;
-    const line = element(
-      'div',
-      'leitor-linha',
-      `position:absolute;left:24px;right:24px;top:50%;height:2px;background:${settings.lineColor};`,
-    );
-    const message = element(
-      'div',
-      'leitor-mensagem',
-      'position:absolute;left:16px;right:16px;top:16px;text-align:center;text-shadow:0 0 4px #000;',
-    );
-    const flash = element(
-      'button',
-      'leitor-flash',
-      `${buttonCss}position:absolute;top:12px;right:12px;background:rgba(0,0,0,.6);color:#fff;`,
-    );
-    flash.type = 'button';
-    flash.textContent = 'Flash';
-    flash.setAttribute('aria-pressed', 'false');
-    // Drawn only once the camera has said it has a torch: most cameras of a desktop or of a
-    // handheld's front have none, and a button that does nothing there would only mislead.
-    picture.append(video, line, message);
-
-    const bar = element('form', 'leitor-digitar', 'display:flex;gap:8px;padding:12px;background:#111;');
-    const typed = element('input', 'leitor-codigo', 'flex:1;min-width:0;padding:10px;font-size:16px;');
-    typed.placeholder = 'Código de barras';
-    typed.autocomplete = 'off';
-    const confirm = element('button', 'leitor-confirmar', `${buttonCss}background:#fff;color:#000;`);
-    confirm.type = 'submit';
-    confirm.textContent = 'OK';
-    const cancel = element('button', 'leitor-cancelar', `${buttonCss}background:#444;color:#fff;`);
-    cancel.type = 'button';
-    cancel.textContent = settings.cancelButtonText;
-    bar.append(typed, confirm, cancel);
-    root.append(picture, bar);
+    const { root, picture, video, message, flash, bar, typed, cancel } = drawReader(settings);
 
     let stream: MediaStream | undefined;
     let cameraFailure: string | undefined;

@@ -13,6 +13,8 @@ export interface BarraTituloProps {
   acoes?: ReactNode;
   /** How many action buttons there are, so the title stays centred on the whole bar. */
   numeroAcoes?: number;
+  /** The one action button of a bar that has one; instead of `acoes` and `numeroAcoes`. */
+  acao?: AcaoBarraProps;
 }
 
 const LARGURA_BOTAO = 48;
@@ -42,9 +44,9 @@ export function AcaoBarra({ icon, testID, onPress, accessibilityLabel }: AcaoBar
 }
 
 /** A screen's title bar: the title centred on the bar, whatever buttons stand at its ends. */
-export function BarraTitulo({ titulo, testID, inicio, acoes, numeroAcoes = 0 }: BarraTituloProps) {
+export function BarraTitulo({ titulo, testID, inicio, acoes, numeroAcoes = 0, acao }: BarraTituloProps) {
   const antes = inicio ? 1 : 0;
-  const lado = Math.max(antes, numeroAcoes) * LARGURA_BOTAO;
+  const lado = Math.max(antes, acao ? 1 : numeroAcoes) * LARGURA_BOTAO;
   return (
     <Appbar.Header testID={testID} style={styles.barra}>
       <View style={[styles.lado, { width: lado }]}>{inicio}</View>
@@ -54,7 +56,9 @@ export function BarraTitulo({ titulo, testID, inicio, acoes, numeroAcoes = 0 }: 
         style={styles.conteudo}
         titleStyle={styles.titulo}
       />
-      <View style={[styles.lado, styles.direita, { width: lado }]}>{acoes}</View>
+      <View style={[styles.lado, styles.direita, { width: lado }]}>
+        {acao ? <AcaoBarra {...acao} /> : acoes}
+      </View>
     </Appbar.Header>
   );
 }
