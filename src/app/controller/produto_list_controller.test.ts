@@ -3,7 +3,14 @@ import { AcessoDB } from '../db/acesso_db';
 import { ProdutoModel } from '../model/produto_model';
 import { inserirProdutos } from '../repository/catalogo_recebido';
 import { FiltroProduto, ProdutoRepository } from '../repository/produto_repository';
-import { PAGINAS_EM_MEMORIA, ProdutosPaginados, TAMANHO_PAGINA } from './produto_list_controller';
+import { type Backoffice, startBackoffice } from '../../../tools/backoffice/web_service';
+import { sessao } from '../utility/sessao';
+import {
+  PAGINAS_EM_MEMORIA,
+  ProdutoListController,
+  ProdutosPaginados,
+  TAMANHO_PAGINA,
+} from './produto_list_controller';
 
 let plataforma: TestPlatform;
 beforeEach(() => {
@@ -101,5 +108,38 @@ describe('ProdutosPaginados', () => {
     await expect(lista.filtrar(new FiltroProduto('P 1'))).rejects.toThrow();
     expect(lista.length).toBe(TOTAL);
     expect(lista.filtro.texto).toBe('');
+  });
+});
+
+describe('ProdutoListController, a receive cancelled', () => {
+  let bo: Backoffice | undefined;
+  afterEach(async () => {
+    await bo?.fechar();
+    bo = undefined;
+  });
+
+  it('ends at "Cancelar" and shows the old catalogue again, kept whole', async () => {
+    await new ProdutoRepository().inserirRegistros(
+      [1, 2, 3].map((codigo) => new ProdutoModel({ codigo, nome: `ANTIGO ${codigo}` })),
+    );
+    bo = await startBackoffice({
+      hostil: { modo: 'paginasSemFim', qtdPaginas: 1000, produtosPorPagina: 50, atrasoMs: 20 },
+    });
+    sessao.parametroApp.wsEndereco = bo.endereco;
+    const controller = new ProdutoListController({ esperar: async () => undefined, tempoLimiteMs: 5000 });
+    const recebimento = controller.start(new FiltroProduto(''));
+    expect(controller.cancelavel).toBe(true);
+    while (!controller.progresso.value.startsWith('Página 3 ')) await new Promise((r) => setTimeout(r, 5));
+    controller.cancelar();
+    await recebimento;
+    expect([controller.state.value, controller.cancelavel, controller.progresso.value]).toEqual([
+      'success',
+      false,
+      '',
+    ]);
+    expect(controller.produtos.length).toBe(3);
+    expect(
+      (await new ProdutoRepository().buscarPagina(new FiltroProduto(''), {}, 10)).map((p) => p.nome),
+    ).toEqual(['ANTIGO 1', 'ANTIGO 2', 'ANTIGO 3']);
   });
 });

@@ -260,6 +260,7 @@ export class ProdutoListController {
     this._executar(carga, trabalho),
   );
   private _falhou: Carga = 'leitura';
+  private _cancelamento: AbortController | undefined;
 
   /** The options are for tests: an HTTP client, the web-service time limit, the pause after the pages. */
   constructor(opcoes: OpcoesWS = {}, produtoRepository = new ProdutoRepository()) {
@@ -282,19 +283,38 @@ export class ProdutoListController {
     return this._carregar('leitura', (mostrar) => this.produtos.carregar(filtro, mostrar));
   }
 
-  /** Downloads the catalogue and shows it, with the search given. True when it was received and read. */
+  /**
+   * Downloads the catalogue and shows it, with the search given. True when it was received and
+   * read. A receive cancelled (`cancelar`) keeps the old catalogue, which is shown again.
+   */
   start(filtro: FiltroProduto = this.produtos.filtro): Promise<boolean> {
+    if (this.ocupado) return Promise.resolve(false);
+    const cancelamento = new AbortController();
+    this._cancelamento = cancelamento;
     return this._carregar('recebimento', async () => {
       try {
         await this.produtoWSRepository.receberProdutosRest(({ pagina, qtdPaginas }) => {
           this.progresso.value = `Página ${pagina} de ${qtdPaginas}`;
-        });
+        }, cancelamento.signal);
+      } catch (erro) {
+        if (!cancelamento.signal.aborted) throw erro;
       } finally {
+        this._cancelamento = undefined;
         this.progresso.value = '';
       }
       this._falhou = 'leitura';
       await this.produtos.recarregar(filtro);
     });
+  }
+
+  /** Whether a receive runs that "Cancelar" can end. */
+  get cancelavel(): boolean {
+    return this._cancelamento !== undefined;
+  }
+
+  /** Ends the receive under way as a failure; the old catalogue stays. */
+  cancelar(): void {
+    this._cancelamento?.abort();
   }
 
   /** Shows the products of a search; a search that cannot be read ends in `error`, as a failed read. */

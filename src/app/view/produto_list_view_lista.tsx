@@ -181,7 +181,13 @@ function ListaProdutos({ state }: { state: ProdutoListViewState }) {
 export function AbaProdutos({ state }: { state: ProdutoListViewState }) {
   switch (state.stateManagement()) {
     case 'aguarde':
-      return <AguardePanel testID="produto-aguarde" progresso={state.progresso} />;
+      return (
+        <AguardePanel
+          testID="produto-aguarde"
+          progresso={state.progresso}
+          aoCancelar={state.podeCancelar ? () => state.cancelarRecebimento() : undefined}
+        />
+      );
     case 'erro':
       return (
         <View style={styles.centro}>

@@ -108,6 +108,15 @@ export class ProdutoListViewState extends ViewState {
     return this._produtoListController.progresso.value;
   }
 
+  /** The waiting panel's "Cancelar", while a receive runs. */
+  get podeCancelar(): boolean {
+    return this._produtoListController.cancelavel;
+  }
+
+  cancelarRecebimento(): void {
+    this._produtoListController.cancelar();
+  }
+
   override initState(): void {
     this._produtoListController.state.addListener(this._aoMudarEstado);
     this._produtoListController.progresso.addListener(this._aoMudarEstado);
