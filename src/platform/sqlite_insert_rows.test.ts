@@ -131,6 +131,49 @@ describe.each(adaptadores)('insertRows on %s', (_, criar) => {
     expect(guardado(arquivo).map(({ k, v }) => [k, v])).toEqual(chaves.map((k) => [k, `v${k}`]));
   });
 
+  it.each([
+    ['wal', 'FULL', 2],
+    ['delete', 'EXTRA', 3],
+  ])(
+    'stores deferred rows in %s mode and leaves synchronous and the checkpoint as they were, failed or not',
+    async (modo, sincronia, valor) => {
+      const { db, arquivo } = await abrir(criar);
+      await db.query(`PRAGMA journal_mode = ${modo}`);
+      await db.exec(`PRAGMA synchronous = ${sincronia}`);
+      await db.exec('PRAGMA wal_autocheckpoint = 777');
+      const ajustes = async () => [
+        ...(await db.query('PRAGMA synchronous')),
+        ...(await db.query('PRAGMA wal_autocheckpoint')),
+      ];
+      const antes = await ajustes();
+      expect(antes).toEqual([{ synchronous: valor }, { wal_autocheckpoint: 777 }]);
+      await db.insertRows({ table: 't', columns: ['k', 'v'], sync: 'deferred' }, [1, 'a', 2, 'b']);
+      expect(await ajustes()).toEqual(antes);
+      await expect(
+        db.insertRows({ table: 't', columns: ['k', 'v'], sync: 'deferred' }, [3, 'c', 1, 'd']),
+      ).rejects.toThrow(/UNIQUE/);
+      expect(await ajustes()).toEqual(antes);
+      await db.close();
+      expect(guardado(arquivo).map(({ k, v }) => [k, v])).toEqual([
+        [1, 'a'],
+        [2, 'b'],
+      ]);
+    },
+  );
+
+  it("takes deferred rows inside an open transaction, whose commit stays the caller's", async () => {
+    const { db, arquivo } = await abrir(criar);
+    await db.query('PRAGMA journal_mode = wal');
+    await db.exec('BEGIN IMMEDIATE');
+    await db.insertRows({ table: 't', columns: ['k', 'v'], sync: 'deferred' }, [1, 'a']);
+    await db.exec('ROLLBACK');
+    await db.exec('BEGIN IMMEDIATE');
+    await db.insertRows({ table: 't', columns: ['k', 'v'], sync: 'deferred' }, [2, 'b']);
+    await db.exec('COMMIT');
+    await db.close();
+    expect(guardado(arquivo).map(({ k, v }) => [k, v])).toEqual([[2, 'b']]);
+  });
+
   it('refuses values that do not fill whole rows', async () => {
     const { db } = await abrir(criar);
     await expect(db.insertRows({ table: 't', columns: ['k', 'v'] }, [1, 'a', 2])).rejects.toThrow(RangeError);

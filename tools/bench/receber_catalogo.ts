@@ -1,9 +1,10 @@
 /**
  * How fast a product receive fills a database from the local back office, into an empty product
- * table and replacing a full one, against the raw floor: the same page texts parsed with JSON.parse
- * and inserted with one reused prepared statement in one transaction, straight on better-sqlite3.
- * Then where the receive's time goes, each step timed alone over the same pages, and the memory
- * it keeps. Last the FTP receive of the same catalogue as one "produto.json", with its memory.
+ * table and replacing a full one, against the floor measured in the same run: the same pages over
+ * keep-alive HTTP, decoded, parsed with JSON.parse and inserted with one reused prepared statement
+ * in one transaction, straight on better-sqlite3, the three indexes built after the rows. Then the
+ * FTP receive of the same catalogue as one "produto.json" against that floor, where the receive's
+ * time goes (each step timed alone over the same pages), and the memory it keeps.
  *
  *   npx tsx tools/bench/receber_catalogo.ts [size, default 200000]
  *
@@ -18,7 +19,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { AcessoDB } from '../../src/app/db/acesso_db';
-import { nomeArquivoBanco } from '../../src/app/db/schema';
+import { indicesBanco, nomeArquivoBanco, tabelasBanco } from '../../src/app/db/schema';
 import { ProdutoModel, produtoSchema } from '../../src/app/model/produto_model';
 import { ConsultaProdutoModel } from '../../src/app/model/ws_models';
 import {
@@ -28,8 +29,10 @@ import {
 } from '../../src/app/controller/transmissao_controller';
 import { substituirCatalogo } from '../../src/app/repository/catalogo_recebido';
 import {
+  LIMITE_PAGINA_BYTES,
   lerPagina,
   ProdutoWSRepository,
+  type Recebimento,
   textoDaPagina,
 } from '../../src/app/repository/produto_ws_repository';
 import { utf8 } from '../../src/app/utility/base64';
@@ -40,6 +43,8 @@ import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform, platform } from '../../src/platform/platform';
 
 const tamanho = Number(process.argv[2] ?? 200_000);
+/** Rounds of the floor and the receives; the figures printed are their medians. */
+const RODADAS = Number(process.env.BENCH_RODADAS ?? 3);
 
 // Collections on demand, to tell memory the receive keeps from garbage not yet collected.
 setFlagsFromString('--expose-gc');
@@ -126,6 +131,7 @@ async function baixarPaginas(endereco: string): Promise<{ respostas: HttpRespons
       url: `${endereco}/v1/produtos/consultar`,
       headers: { 'content-type': 'application/json; charset=utf-8', authorization: sessao.basicAuth },
       body: utf8(ConsultaProdutoModel.pagina(pagina, 1, 0).toJsonText()),
+      maxBodyBytes: LIMITE_PAGINA_BYTES,
     });
     ms += performance.now() - inicio;
     if (resposta.status !== 200) throw new Error(`status ${resposta.status}`);
@@ -138,41 +144,75 @@ async function baixarPaginas(endereco: string): Promise<{ respostas: HttpRespons
 
 const colunas = Object.keys(produtoSchema);
 
+const criarProduto = tabelasBanco.find((sql) => /^CREATE TABLE produto\b/.test(sql)) ?? '';
+
 /**
- * The raw floor: JSON.parse of every page text, then one prepared INSERT reused for every row,
- * in one transaction, into the product table of a new database with the app's own journal and
- * synchronous settings. No checks, no staging.
+ * The floor: the fastest honest way to do the receive's work. The same pages over keep-alive HTTP
+ * (Node's fetch, one after another), each body decoded as UTF-8 and parsed with JSON.parse, one
+ * prepared INSERT reused for every row, all in one transaction on better-sqlite3 with the app's own
+ * journal and synchronous settings, and the three indexes built after the rows. No checks, no
+ * staging, no swap.
  */
-async function pisoBruto(textos: readonly string[]): Promise<{ ms: number; parse: number; insert: number }> {
+async function piso(
+  endereco: string,
+  paginas: readonly number[],
+): Promise<{
+  ms: number;
+  http: number;
+  decodificacao: number;
+  parse: number;
+  insert: number;
+  indices: number;
+}> {
   novoDispositivo();
   const arquivo = join(await platform().sqlite.databasesDirectory(), nomeArquivoBanco);
   const db = new AcessoDB();
   const [{ journal_mode: diario }] = await db.consultarRegistrosSql('PRAGMA journal_mode');
   const [{ synchronous: sincronia }] = await db.consultarRegistrosSql('PRAGMA synchronous');
   await db.close();
+  AcessoDB.esquecer();
   const bruto = new Database(arquivo);
   try {
     bruto.pragma(`journal_mode = ${String(diario)}`);
     bruto.pragma(`synchronous = ${Number(sincronia)}`);
+    bruto.exec('DROP TABLE produto');
+    bruto.exec(criarProduto);
     const inserir = bruto.prepare(
       `INSERT INTO produto (${colunas.join(',')}) VALUES (${colunas.map(() => '?').join(',')})`,
     );
+    const decodificador = new TextDecoder('utf-8', { fatal: true });
     const linha = new Array<unknown>(colunas.length);
-    const inicio = performance.now();
+    let http = 0;
+    let decodificacao = 0;
     let parse = 0;
-    bruto.transaction(() => {
-      for (const texto of textos) {
-        const antes = performance.now();
-        const { lista } = JSON.parse(texto) as { lista: Record<string, unknown>[] };
-        parse += performance.now() - antes;
-        for (const item of lista) {
-          for (let i = 0; i < colunas.length; i++) linha[i] = item[colunas[i]];
-          inserir.run(linha);
-        }
+    const inicio = performance.now();
+    bruto.exec('BEGIN');
+    for (const pagina of paginas) {
+      let antes = performance.now();
+      const resposta = await fetch(`${endereco}/v1/produtos/consultar`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', authorization: sessao.basicAuth },
+        body: ConsultaProdutoModel.pagina(pagina, 1, 0).toJsonText(),
+      });
+      const corpo = new Uint8Array(await resposta.arrayBuffer());
+      http += performance.now() - antes;
+      antes = performance.now();
+      const texto = decodificador.decode(corpo);
+      decodificacao += performance.now() - antes;
+      antes = performance.now();
+      const { lista } = JSON.parse(texto) as { lista: Record<string, unknown>[] };
+      parse += performance.now() - antes;
+      for (const item of lista) {
+        for (let i = 0; i < colunas.length; i++) linha[i] = item[colunas[i]];
+        inserir.run(linha);
       }
-    })();
+    }
+    const antesIndices = performance.now();
+    for (const indice of indicesBanco) bruto.exec(indice);
+    bruto.exec('COMMIT');
     const ms = performance.now() - inicio;
-    return { ms, parse, insert: ms - parse };
+    const indices = performance.now() - antesIndices;
+    return { ms, http, decodificacao, parse, indices, insert: ms - http - decodificacao - parse - indices };
   } finally {
     bruto.close();
   }
@@ -267,16 +307,46 @@ async function main(): Promise<void> {
     const baixadas = await baixarPaginas(endereco);
     const bytes = baixadas.respostas.reduce((soma, r) => soma + r.body.length, 0);
 
-    // Every path starts with compiled code: the steps and the floor over a few pages first.
+    // Every path starts with compiled code: the steps, the floor and a receive over a few pages first.
     await passos(baixadas.respostas.slice(0, 3));
-    await pisoBruto(baixadas.respostas.slice(0, 3).map(textoDaPagina));
+    await piso(endereco, [1, 2, 3]);
 
-    novoDispositivo();
-    const vazia = await medir(() => repositorio().receberProdutosRest());
-    await contarProdutos();
-    const cheia = await medir(() => repositorio().receberProdutosRest());
-    await contarProdutos();
-    await new AcessoDB().close();
+    // Rounds of the floor and the three receives, one after the other, so that each ratio compares
+    // figures taken under the same load; the medians are printed.
+    const rodadas: {
+      chao: Awaited<ReturnType<typeof piso>>;
+      vazia: Awaited<ReturnType<typeof medir<Recebimento>>>;
+      cheia: Awaited<ReturnType<typeof medir<Recebimento>>>;
+      porFtp: Awaited<ReturnType<typeof receberFtp>>;
+    }[] = [];
+    let paginasPedidas: readonly number[] = [];
+    for (let rodada = 0; rodada < RODADAS; rodada++) {
+      novoDispositivo();
+      const vazia = await medir(() => repositorio().receberProdutosRest());
+      await contarProdutos();
+      const cheia = await medir(() => repositorio().receberProdutosRest());
+      await contarProdutos();
+      await new AcessoDB().close();
+      paginasPedidas = vazia.resultado.paginas;
+      // The floor over the very pages the receive asked for.
+      const chao = await piso(endereco, paginasPedidas);
+      const porFtp = await receberFtp(ftp);
+      rodadas.push({ chao, vazia, cheia, porFtp });
+    }
+    const mediana = (valores: number[]) => [...valores].sort((x, y) => x - y)[Math.floor(valores.length / 2)];
+    const chao = {
+      ms: mediana(rodadas.map((r) => r.chao.ms)),
+      http: mediana(rodadas.map((r) => r.chao.http)),
+      decodificacao: mediana(rodadas.map((r) => r.chao.decodificacao)),
+      parse: mediana(rodadas.map((r) => r.chao.parse)),
+      insert: mediana(rodadas.map((r) => r.chao.insert)),
+      indices: mediana(rodadas.map((r) => r.chao.indices)),
+    };
+    const vazia = { ...rodadas[0].vazia, ms: mediana(rodadas.map((r) => r.vazia.ms)) };
+    const cheia = { ms: mediana(rodadas.map((r) => r.cheia.ms)) };
+    const porFtp = { ...rodadas[0].porFtp, ms: mediana(rodadas.map((r) => r.porFtp.ms)) };
+    const razoes = (de: (r: (typeof rodadas)[number]) => number) =>
+      rodadas.map((r) => (de(r) / r.chao.ms).toFixed(2)).join(', ');
 
     // A receive collecting after every page: the heap it keeps as it goes.
     novoDispositivo();
@@ -289,22 +359,24 @@ async function main(): Promise<void> {
     });
     await new AcessoDB().close();
 
-    const porFtp = await receberFtp(ftp);
-
     const etapas = await passos(baixadas.respostas);
-    const piso = await pisoBruto(etapas.textos);
 
     const linha = (rotulo: string, ...colunasTexto: string[]) =>
       console.log(rotulo.padEnd(34) + colunasTexto.map((c) => c.padStart(16)).join(''));
     console.log(
-      `products: ${tamanho.toLocaleString('en')} in ${vazia.resultado.paginas.length} pages, ${MB(bytes)} of JSON`,
+      `products: ${tamanho.toLocaleString('en')} in ${paginasPedidas.length} pages, ${MB(bytes)} of JSON; ` +
+        `medians of ${RODADAS} rounds`,
     );
     linha('', 'empty table', 'full table');
     linha('receive', s(vazia.ms), s(cheia.ms));
     linha('  products per second', porSegundo(vazia.ms), porSegundo(cheia.ms));
-    linha('raw floor (parse + one INSERT)', s(piso.ms));
-    linha('  of which JSON.parse / insert', `${s(piso.parse)} / ${s(piso.insert)}`);
-    linha('ratio to the raw floor', (vazia.ms / piso.ms).toFixed(2), (cheia.ms / piso.ms).toFixed(2));
+    linha('floor (HTTP, decode, parse, INSERT)', s(chao.ms));
+    const partes = `HTTP ${s(chao.http)}, decoding ${s(chao.decodificacao)}, JSON.parse ${s(chao.parse)}, `;
+    console.log(`  of which ${partes}INSERT ${s(chao.insert)}, indexes ${s(chao.indices)}`);
+    linha('ratio to the floor', (vazia.ms / chao.ms).toFixed(2), (cheia.ms / chao.ms).toFixed(2));
+    console.log(
+      `  ratios in each round: empty ${razoes((r) => r.vazia.ms)}; full ${razoes((r) => r.cheia.ms)}`,
+    );
     console.log('where the time goes, each step timed alone over the same pages:');
     const ms = (valor: number) => `${Math.round(valor)} ms`;
     linha(`  HTTP (${baixadas.respostas.length} requests)`, ms(baixadas.ms), ms(baixadas.ms));
@@ -323,7 +395,10 @@ async function main(): Promise<void> {
     console.log(
       `heap kept while receiving: at most +${MB(retido)} over the start (collected after each page)`,
     );
-    console.log(`FTP receive of one produto.json, empty table: ${s(porFtp.ms)}, ${porSegundo(porFtp.ms)}`);
+    console.log(
+      `FTP receive of one produto.json, empty table: ${s(porFtp.ms)}, ${porSegundo(porFtp.ms)}, ` +
+        `ratio to the floor ${(porFtp.ms / chao.ms).toFixed(2)} (each round: ${razoes((r) => r.porFtp.ms)})`,
+    );
     console.log(
       `FTP receive peak memory: RSS ${MB(porFtp.rss)} (+${MB(porFtp.rss - porFtp.antes.rss)}), ` +
         `heap ${MB(porFtp.heap)} (+${MB(porFtp.heap - porFtp.antes.heapUsed)}, garbage included)`,

@@ -17,7 +17,12 @@ import { ProdutoModel } from '../model/produto_model';
 import { InventarioRepository } from '../repository/inventario_repository';
 import { ProdutoRepository } from '../repository/produto_repository';
 import { sessao } from '../utility/sessao';
-import { EstadoTransmissao, TipoTransmissao, TransmissaoController } from './transmissao_controller';
+import {
+  EstadoTransmissao,
+  estadosTransmissao,
+  TipoTransmissao,
+  TransmissaoController,
+} from './transmissao_controller';
 
 let env: TestPlatform;
 let bo: Backoffice | undefined;
@@ -68,7 +73,7 @@ function controlador(): { controller: TransmissaoController; estados: string[]; 
   });
   const estados: string[] = [];
   const progresso: string[] = [];
-  controller.state.addListener(() => estados.push(controller.state.value.name));
+  controller.state.addListener(() => estados.push(controller.state.value));
   controller.progresso.addListener(() => progresso.push(controller.progresso.value));
   return { controller, estados, progresso };
 }
@@ -108,14 +113,16 @@ const contar = (itens: number) =>
   );
 
 describe('enumerations', () => {
-  it('have their positions and text forms', () => {
-    expect(EstadoTransmissao.values.map((e) => [e.index, String(e)])).toEqual([
-      [0, 'EstadoTransmissao.start'],
-      [1, 'EstadoTransmissao.loading'],
-      [2, 'EstadoTransmissao.success'],
-      [3, 'EstadoTransmissao.error'],
+  it('hold the states in the order the screen knows them, and every exchange of the screen', () => {
+    expect(estadosTransmissao).toEqual(['start', 'loading', 'success', 'error']);
+    expect(Object.values(TipoTransmissao)).toEqual([
+      'indefinido',
+      'ftpEnviar',
+      'ftpReceber',
+      'apiEnviarInventario',
+      'apiReceberProduto',
+      'apiEnviarProduto',
     ]);
-    expect(String(TipoTransmissao.apiReceberProduto)).toBe('TipoTransmissao.apiReceberProduto');
   });
 });
 

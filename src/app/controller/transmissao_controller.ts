@@ -7,16 +7,16 @@ import { ProdutoModel } from '../model/produto_model';
 import { listaJsonText } from '../model/record';
 import { BodyTooLarge } from '../../platform/http';
 import {
-  lerProdutoRecebido,
   RecebimentoCancelado,
   RecebimentoRecusado,
   substituirCatalogo,
-  type EstagioCatalogo,
 } from '../repository/catalogo_recebido';
+import { ARQUIVO_PRODUTOS, estagiarProdutosJson } from '../repository/catalogo_recebido_json';
 import { InventarioRepository } from '../repository/inventario_repository';
 import { InventarioWSRepository } from '../repository/inventario_ws_repository';
 import { ProdutoRepository } from '../repository/produto_repository';
 import {
+  ErroRecebimento,
   ESPERA_APOS_PAGINAS_MS,
   type Espera,
   esperaReal,
@@ -25,9 +25,7 @@ import {
 } from '../repository/produto_ws_repository';
 import { gravarUltimoEnvio, lerUltimoEnvio, type UltimoEnvio } from '../repository/ultimo_envio_repository';
 import { enviarArquivoFtpZip, nomeDiretorioRemoto, receberArquivoFtp } from '../utility/ftp_utility';
-import { LeitorListaJson, NaoEUmaLista } from '../utility/leitor_lista_json';
 import { sessao } from '../utility/sessao';
-import { decodificarTexto } from '../utility/texto_charset';
 import { HttpObservado, motivoHttp, motivoParaTela, textoErro } from './motivo_transmissao';
 
 /** The step under the page count while a received catalogue replaces the old one. */
@@ -38,60 +36,41 @@ export const textoConcluindoRecebimento = 'Concluindo recebimento...';
 /** The options of the controller: the web-service ones, and the clock that dates a sent count. */
 export type OpcoesTransmissao = OpcoesWS & { agora?: () => Date };
 
-/** The exchange `start` runs. */
-export class TipoTransmissao {
-  static readonly indefinido = new TipoTransmissao('indefinido', 0);
-  static readonly ftpEnviar = new TipoTransmissao('ftpEnviar', 1);
-  static readonly ftpReceber = new TipoTransmissao('ftpReceber', 2);
-  static readonly apiEnviarInventario = new TipoTransmissao('apiEnviarInventario', 3);
-  static readonly apiReceberProduto = new TipoTransmissao('apiReceberProduto', 4);
-  static readonly apiEnviarProduto = new TipoTransmissao('apiEnviarProduto', 5);
-  static readonly values: readonly TipoTransmissao[] = [
-    TipoTransmissao.indefinido,
-    TipoTransmissao.ftpEnviar,
-    TipoTransmissao.ftpReceber,
-    TipoTransmissao.apiEnviarInventario,
-    TipoTransmissao.apiReceberProduto,
-    TipoTransmissao.apiEnviarProduto,
-  ];
+/** The exchange `start` runs; `indefinido` runs none (the screen's opening). */
+export const TipoTransmissao = {
+  indefinido: 'indefinido',
+  ftpEnviar: 'ftpEnviar',
+  ftpReceber: 'ftpReceber',
+  apiEnviarInventario: 'apiEnviarInventario',
+  apiReceberProduto: 'apiReceberProduto',
+  apiEnviarProduto: 'apiEnviarProduto',
+} as const;
+// The values and their union under one name, as an enumeration would have them.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type TipoTransmissao = (typeof TipoTransmissao)[keyof typeof TipoTransmissao];
 
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-  ) {}
+/** Where the transmission screen stands; the screen chooses its body by it. */
+export const EstadoTransmissao = {
+  start: 'start',
+  loading: 'loading',
+  success: 'success',
+  error: 'error',
+} as const;
+// The values and their union under one name, as an enumeration would have them.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type EstadoTransmissao = (typeof EstadoTransmissao)[keyof typeof EstadoTransmissao];
 
-  toString(): string {
-    return `TipoTransmissao.${this.name}`;
-  }
-}
+/** The states in their order: nothing running, running, done, failed. */
+export const estadosTransmissao: readonly EstadoTransmissao[] = Object.values(EstadoTransmissao);
 
-/** Where the transmission screen stands; the screen chooses its body by `index`. */
-export class EstadoTransmissao {
-  static readonly start = new EstadoTransmissao('start', 0);
-  static readonly loading = new EstadoTransmissao('loading', 1);
-  static readonly success = new EstadoTransmissao('success', 2);
-  static readonly error = new EstadoTransmissao('error', 3);
-  static readonly values: readonly EstadoTransmissao[] = [
-    EstadoTransmissao.start,
-    EstadoTransmissao.loading,
-    EstadoTransmissao.success,
-    EstadoTransmissao.error,
-  ];
-
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-  ) {}
-
-  toString(): string {
-    return `EstadoTransmissao.${this.name}`;
-  }
+/** Fails to compile where a switch over a union misses one of its members. */
+export function semCaso(valor: never): never {
+  throw new Error(`unexpected value: ${String(valor)}`);
 }
 
 /** How long a result stays the latest news inside `start` before it completes. */
 export const ESPERA_APOS_RESULTADO_MS = 10_000;
 
-const ARQUIVO_PRODUTOS = 'produto.json';
 const ARQUIVO_INVENTARIO = 'inventario.json';
 
 /** The reason shown when a screen asks for an exchange while another screen's one still runs. */
@@ -102,7 +81,7 @@ export const MOTIVO_OUTRA_EM_ANDAMENTO = 'Outra transmissão ainda está em anda
  * ("inventario.json", "inventario.zip", "produto.json") and the catalogue, so two of them must never
  * run side by side, not even from two visits of the screen.
  */
-let emAndamento: TransmissaoController | undefined;
+let trocaEmAndamento: TransmissaoController | undefined;
 
 /** A failure that already carries the reason the screen shows. */
 class FalhaTransmissao extends Error {}
@@ -185,13 +164,13 @@ export class TransmissaoController {
    */
   async start(tipo: TipoTransmissao): Promise<void> {
     if (this._executando) return;
-    if (tipo !== TipoTransmissao.indefinido && emAndamento !== undefined) {
+    if (tipo !== TipoTransmissao.indefinido && trocaEmAndamento !== undefined) {
       this.motivo.value = MOTIVO_OUTRA_EM_ANDAMENTO;
       this.state.value = EstadoTransmissao.error;
       return;
     }
     this._executando = true;
-    if (tipo !== TipoTransmissao.indefinido) emAndamento = this;
+    if (tipo !== TipoTransmissao.indefinido) trocaEmAndamento = this;
     this.motivo.value = '';
     this.state.value = EstadoTransmissao.loading;
     this.progresso.value = '';
@@ -242,7 +221,7 @@ export class TransmissaoController {
 
   private _terminar(): void {
     this._executando = false;
-    if (emAndamento === this) emAndamento = undefined;
+    if (trocaEmAndamento === this) trocaEmAndamento = undefined;
     this.progresso.value = '';
     this.fracao.value = undefined;
     this.etapa.value = '';
@@ -298,8 +277,10 @@ export class TransmissaoController {
         return this._baixarProdutoApiRest();
       case TipoTransmissao.apiEnviarProduto:
         return this._enviarProdutoApiRest();
-      default:
+      case TipoTransmissao.indefinido:
         return Promise.resolve(true);
+      default:
+        return semCaso(tipo);
     }
   }
 
@@ -336,10 +317,14 @@ export class TransmissaoController {
       const rotulo = `Página ${this._pagina}`;
       const causa = erro instanceof Error && erro.cause !== undefined ? erro.cause : erro;
       if (causa instanceof RecebimentoRecusado) return this._falhou(`${rotulo}: ${causa.message}`);
-      const ultimo = this._httpProduto.ultimo;
-      if (ultimo.erro instanceof BodyTooLarge) return this._falhou(`${rotulo}: ${ultimo.erro.message}`);
-      const http = motivoHttp(ultimo, rotulo);
-      if (http) return this._falhou(http);
+      // An answer that could not be read or stored is not the fault of the request of the next
+      // page, which may be in flight by then.
+      if (!(erro instanceof ErroRecebimento) || erro.doPedido) {
+        const ultimo = this._httpProduto.ultimo;
+        if (ultimo.erro instanceof BodyTooLarge) return this._falhou(`${rotulo}: ${ultimo.erro.message}`);
+        const http = motivoHttp(ultimo, rotulo);
+        if (http) return this._falhou(http);
+      }
       // The request was answered: the fault is in the answer, or in storing it.
       const ilegivel = causa instanceof SyntaxError || causa instanceof TypeError;
       return this._falhou(`${rotulo}: ${ilegivel ? 'resposta ilegível - ' : ''}${textoErro(causa)}`);
@@ -431,93 +416,4 @@ export class TransmissaoController {
       return this._falhou(textoErro(erro));
     }
   }
-}
-
-// The file is read this much at a time, and staged a page of products at a time: what a receive
-// holds does not grow with the catalogue.
-const FATIA_ARQUIVO = 256 * 1024;
-const PRODUTOS_POR_LOTE = 3000;
-
-/**
- * Stages the products of the "produto.json" at `caminho` (UTF-8), in file order, reading the file a
- * slice at a time. Windows tools start a UTF-8 file with a byte order mark, which JSON does not allow:
- * it is skipped. Fails with the reason the screen shows; what was staged is then dropped with the
- * receive.
- */
-export async function estagiarProdutosJson(
-  caminho: string,
-  estagio: EstagioCatalogo,
-  progresso: (estagiados: number) => void = () => undefined,
-): Promise<void> {
-  const files = platform().files;
-  const leitor = new LeitorListaJson();
-  let lote: unknown[] = [];
-  const estagiar = async (lista: unknown[]) => {
-    try {
-      await estagio.acrescentarJson(lista);
-    } catch (erro) {
-      if (erro instanceof RecebimentoRecusado) throw erro;
-      // The batch is refused whole; the first product that is refused says why, by its place in the file.
-      const valores: (string | number)[] = [];
-      lista.forEach((item, indice) => {
-        try {
-          lerProdutoRecebido(item, valores, 0);
-        } catch (recusa) {
-          const posicao = estagio.quantidade + indice + 1;
-          throw new FalhaTransmissao(`${ARQUIVO_PRODUTOS}, produto ${posicao}: ${textoErro(recusa)}`);
-        }
-      });
-      throw erro;
-    }
-    progresso(estagio.quantidade);
-  };
-  try {
-    for (let posicao = 0; ; posicao += FATIA_ARQUIVO) {
-      const fatia = await files.readBytes(caminho, posicao, FATIA_ARQUIVO);
-      let elementos: unknown[];
-      try {
-        elementos = leitor.alimentar(fatia);
-        if (fatia.length < FATIA_ARQUIVO) leitor.terminar();
-      } catch (erro) {
-        if (erro instanceof NaoEUmaLista) throw erro;
-        throw new FalhaTransmissao(`${ARQUIVO_PRODUTOS} ilegível: ${textoErro(erro)}`);
-      }
-      for (const elemento of elementos) {
-        lote.push(elemento);
-        if (lote.length === PRODUTOS_POR_LOTE) {
-          await estagiar(lote);
-          lote = [];
-        }
-      }
-      if (fatia.length < FATIA_ARQUIVO) break;
-    }
-    if (lote.length > 0) await estagiar(lote);
-  } catch (erro) {
-    if (!(erro instanceof NaoEUmaLista)) throw erro;
-    // Not an array at all: the file, then small or broken, is read whole to say what it is.
-    lerProdutosJson(await files.readBytes(caminho));
-    throw new FalhaTransmissao(`${ARQUIVO_PRODUTOS}: não é uma lista de produtos`);
-  }
-}
-
-/**
- * The products of a "produto.json" (UTF-8) held whole, in file order; a byte order mark is dropped.
- * Fails with the reason the screen shows.
- */
-export function lerProdutosJson(bytes: Uint8Array): ProdutoModel[] {
-  let lista: unknown;
-  try {
-    // Strict UTF-8: a garbled product name must not be stored as if it were right.
-    lista = JSON.parse(decodificarTexto(bytes, 'utf-8').replace(/^\uFEFF/, ''));
-  } catch (erro) {
-    throw new FalhaTransmissao(`${ARQUIVO_PRODUTOS} ilegível: ${textoErro(erro)}`);
-  }
-  if (!Array.isArray(lista)) throw new FalhaTransmissao(`${ARQUIVO_PRODUTOS}: não é uma lista de produtos`);
-  return lista.map((item: unknown, indice) => {
-    try {
-      return ProdutoModel.fromJson(item);
-    } catch (erro) {
-      throw new FalhaTransmissao(`${ARQUIVO_PRODUTOS}, produto ${indice + 1}: ${textoErro(erro)}`);
-    }
-  });
 }

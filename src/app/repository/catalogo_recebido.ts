@@ -135,7 +135,7 @@ async function devolverEspaco(db: AcessoDB, paginasAntes: number): Promise<void>
   await db.transacao((tx) => tx.exec(`DROP TABLE IF EXISTS ${ESTAGIO}`)).catch(() => undefined);
   const { paginas } = await paginasDoArquivo(db).catch(() => ({ paginas: 0 }));
   if (paginas <= paginasAntes) return;
-  await db.salvarRegistroSql('VACUUM', []);
+  await db.salvarRegistroSql('VACUUM', []).catch(() => 0);
   await db.consultarRegistrosSql('PRAGMA wal_checkpoint(TRUNCATE)');
 }
 
@@ -158,6 +158,8 @@ if (!criarProduto) throw new Error('the product table is missing from the schema
 const ESTAGIO = `main.${TABELA_RECEBIMENTO}`;
 const criarEstagio = criarProduto.replace(/^CREATE TABLE produto\b/, `CREATE TABLE ${ESTAGIO}`);
 
+const insercaoEstagio: RowsInsert = { ...insercao(ESTAGIO), sync: 'deferred' };
+
 const nomesIndices = indicesBanco.map((sql) => {
   const achado = /^CREATE INDEX IF NOT EXISTS (\w+) ON produto\b/.exec(sql);
   if (!achado) throw new Error(`not an index of the product table: ${sql}`);
@@ -169,31 +171,34 @@ const nomesIndices = indicesBanco.map((sql) => {
 // unsent work. A row of code 0 is not part of a catalogue and stays. A negative code can only have
 // come from a receive of before such codes were refused: it goes with the rest of the old catalogue.
 //
-// The old catalogue is not deleted row by row: a DELETE writes every page of the table and its
-// two indexes to the rollback journal (the browser's), so replacing a full catalogue cost twice
-// what filling an empty one did. It is set aside under another name, the new table is created
-// from its own definition and filled from the staging table, its indexes are built once over the
-// whole, and only then is the old one dropped. In that order the new rows go to pages that were
-// free before the swap began or to new ones at the end of the file, whose old content no rollback
-// needs: a page freed inside the transaction and taken again is first copied to the journal, so
-// only the old indexes' pages are. The file keeps the old catalogue's pages free for the next one.
+// The staging table was created from the product table's own definition, so it becomes the
+// catalogue by a rename: no row is copied. The old catalogue is not deleted row by row either (a
+// DELETE wrote every page of the table and its indexes to the browser's rollback journal): it is
+// set aside under another name and dropped last, after the indexes were built once over the new
+// rows. In that order the index pages come from pages that were free before the swap began or from
+// new ones at the end of the file, whose old content no rollback needs (a page freed inside the
+// transaction and taken again is first copied to the journal). The file keeps the old catalogue's
+// pages free for the next receive. After the rename the stored definition names the table in
+// quotes ("produto"); its columns, types and defaults are those of the schema.
 const trocarCatalogo = [
   `UPDATE ${ESTAGIO} SET (codigoalfa, dun14, flag1) =
      (SELECT p.codigoalfa, p.dun14, 1 FROM main.produto p WHERE p.codigo = ${TABELA_RECEBIMENTO}.codigo)
    WHERE codigo IN (SELECT codigo FROM main.produto WHERE flag1 = 1)`,
   `INSERT OR REPLACE INTO ${ESTAGIO} (${listaColunas}) SELECT ${listaColunas} FROM main.produto WHERE codigo = 0`,
   'DROP TABLE IF EXISTS main.produto_antigo',
-  'ALTER TABLE main.produto RENAME TO produto_antigo',
-  criarProduto,
-  `INSERT INTO main.produto SELECT * FROM ${ESTAGIO}`,
   // Index names belong to the whole file: the old ones go before the new ones are built.
-  ...nomesIndices.map((indice) => `DROP INDEX main.${indice}`),
+  ...nomesIndices.map((indice) => `DROP INDEX IF EXISTS main.${indice}`),
+  'ALTER TABLE main.produto RENAME TO produto_antigo',
+  `ALTER TABLE ${ESTAGIO} RENAME TO produto`,
   ...indicesBanco,
   'DROP TABLE main.produto_antigo',
-  `DROP TABLE ${ESTAGIO}`,
 ];
 
-let emAndamento = false;
+/**
+ * The module's guard over the whole app: one catalogue receive at a time, whichever screen (the
+ * transmission screen, the product list's refresh) asks for it, since they share the staging table.
+ */
+let recebimentoEmAndamento = false;
 
 /**
  * Runs a product receive: `receber` stages everything it gets, and only when it completes is the
@@ -203,8 +208,10 @@ let emAndamento = false;
  * fails at once with RecebimentoEmAndamento.
  *
  * Each page is staged by one bulk insert, a step of its own: one call to the driver per page, and
- * other operations of the app run between pages. Before the first and before each page the free
- * storage is asked for: the staged products, a copy of them for the swap and its log must fit with
+ * other operations of the app run between pages. Where the journal is a write-ahead log a page
+ * commits without a sync: only the swap's commit is synced, and it makes every page before it
+ * durable. Before the first and before each page the free storage is asked for: the staged
+ * products and twice as much again for the swap (the log, the indexes) must fit with
  * `RESERVA_ESPACO_BYTES` to spare. A receive passing `LIMITE_PRODUTOS_RECEBIDOS` is refused, and one
  * whose `sinal` fires ends with RecebimentoCancelado at its next step, at the latest before the swap.
  */
@@ -212,8 +219,8 @@ export async function substituirCatalogo<T>(
   receber: (estagio: EstagioCatalogo) => Promise<T>,
   opcoes: OpcoesRecebimento = {},
 ): Promise<T> {
-  if (emAndamento) throw new RecebimentoEmAndamento();
-  emAndamento = true;
+  if (recebimentoEmAndamento) throw new RecebimentoEmAndamento();
+  recebimentoEmAndamento = true;
   const db = new AcessoDB();
   const sinal = opcoes.sinal;
   const limiteProdutos = opcoes.limiteProdutos ?? LIMITE_PRODUTOS_RECEBIDOS;
@@ -240,12 +247,16 @@ export async function substituirCatalogo<T>(
       }
       const bytes = bytesEstimados(valores, produtos);
       const livre = await espacoLivre();
-      // The staged rows are already out of the free room; this page, and then a copy of everything
-      // for the swap and the log that writes it, are still to come.
+      // The staged rows are already out of the free room; this page is still to come, and twice
+      // everything staged for the swap: the log holds the staging until the swap's checkpoint
+      // copies it into the file, and the indexes are built over it.
       if (livre !== undefined && livre < RESERVA_ESPACO_BYTES + bytes + 2 * (bytesEstagiados + bytes)) {
         throw semEspaco(livre);
       }
-      await db.inserirLinhas(insercao(ESTAGIO), valores);
+      // Committed without a sync where the journal allows it: the swap's own synced commit makes
+      // every page before it durable, and a receive cut short loses only staging that the next
+      // open drops anyway.
+      await db.inserirLinhas(insercaoEstagio, valores);
       quantidade += produtos;
       bytesEstagiados += bytes;
     };
@@ -266,6 +277,6 @@ export async function substituirCatalogo<T>(
     if (paginasAntes !== undefined) await devolverEspaco(db, paginasAntes + 2).catch(() => undefined);
     throw error;
   } finally {
-    emAndamento = false;
+    recebimentoEmAndamento = false;
   }
 }

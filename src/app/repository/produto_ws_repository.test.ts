@@ -157,12 +157,25 @@ describe('ProdutoWSRepository.receberProdutosRest', () => {
       'produto',
       new ProdutoModel({ codigo: 0, nome: 'AVULSO' }).toJson(),
     );
+    // The receive renames its staging table into place, and SQLite then writes the new name in
+    // quotes in the stored text; the columns, their types, defaults and keys, and the indexes are
+    // what is compared, with the text itself apart from that quoting.
     const definicao = () => {
       const raw = new Database(env.databasePath, { readonly: true });
       try {
-        return raw
+        const objetos = raw
           .prepare("SELECT type, name, sql FROM sqlite_master WHERE tbl_name = 'produto' ORDER BY name")
-          .all();
+          .all() as { type: string; name: string; sql: string | null }[];
+        return {
+          objetos: objetos.map((o) => ({
+            ...o,
+            sql: o.sql?.replace(/^CREATE TABLE "produto"/, 'CREATE TABLE produto'),
+          })),
+          colunas: raw.prepare('PRAGMA table_xinfo(produto)').all(),
+          indices: objetos
+            .filter((o) => o.type === 'index')
+            .map((o) => raw.prepare(`PRAGMA index_xinfo(${o.name})`).all()),
+        };
       } finally {
         raw.close();
       }

@@ -6,7 +6,7 @@ import { AlteraProdutoModel, ConsultaProdutoModel } from '../model/ws_models';
 import { utf8 } from '../utility/base64';
 import { sessao } from '../utility/sessao';
 import { charsetDoContentType, decodificarTexto } from '../utility/texto_charset';
-import { milhares, RecebimentoRecusado, substituirCatalogo } from './catalogo_recebido';
+import { type EstagioCatalogo, milhares, RecebimentoRecusado, substituirCatalogo } from './catalogo_recebido';
 import { ProdutoRepository } from './produto_repository';
 
 /** The start of every failure text of the product query. */
@@ -140,74 +140,129 @@ export class ProdutoWSRepository {
     aoProgresso?: (progresso: ProgressoPaginas) => void,
     sinal?: AbortSignal,
   ): Promise<Recebimento> {
-    const idFilial = sessao.parametroApp.idFilial;
-    const endereco = `${sessao.parametroApp.wsEndereco}/v1/produtos/consultar`;
     try {
       const recebimento = await substituirCatalogo(
-        async (estagio) => {
-          const paginas: number[] = [];
-          let pagina = 1;
-          for (;;) {
-            paginas.push(pagina);
-            const consulta = ConsultaProdutoModel.pagina(pagina, idFilial, sessao.parametroApp.idFornec);
-            const resposta = await this.http.send({
-              method: 'POST',
-              url: endereco,
-              headers: {
-                'content-type': 'application/json; charset=utf-8',
-                accept: 'application/json',
-                authorization: sessao.basicAuth,
-              },
-              body: utf8(consulta.toJsonText()),
-              timeoutMs: this._tempoLimiteMs,
-              maxBodyBytes: LIMITE_PAGINA_BYTES,
-              signal: sinal,
-            });
-            if (resposta.status !== 200) throw new StatusRecusado(resposta.status);
-            const lida = lerPagina(textoDaPagina(resposta));
-            if (lida.qtdPaginas > LIMITE_PAGINAS_RECEBIDAS) {
-              throw new RecebimentoRecusado(
-                `qtdPaginas ${lida.qtdPaginas} acima do limite de ${milhares(LIMITE_PAGINAS_RECEBIDAS)}`,
-              );
-            }
-            // Only the last page may be empty: the back office counts one more than it holds. An empty
-            // page before it means nothing more is coming, however many pages are announced.
-            if (lida.lista.length === 0 && pagina < lida.qtdPaginas) {
-              throw new RecebimentoRecusado('página vazia antes da última');
-            }
-            await estagio.acrescentarJson(lida.lista);
-            aoPagina?.(lida.lista);
-            aoProgresso?.({
-              pagina: paginas.length,
-              qtdPaginas: lida.qtdPaginas,
-              produtos: estagio.quantidade,
-            });
-            // The back office's own paging rule: the page after the next-to-last is skipped.
-            const proxima = pagina === lida.qtdPaginas - 1 ? lida.proximaPagina + 1 : lida.proximaPagina;
-            if (pagina >= lida.qtdPaginas) break;
-            // A service whose next page does not move forward would keep the receive going forever.
-            if (proxima <= pagina)
-              throw new TypeError(`proximaPagina ${lida.proximaPagina} after page ${pagina}`);
-            pagina = proxima;
-          }
-          aoProgresso?.({
-            pagina: paginas.length,
-            qtdPaginas: paginas.length,
-            produtos: estagio.quantidade,
-            gravando: true,
-          });
-          return { produtos: estagio.quantidade, paginas };
-        },
+        (estagio) => this.receberPaginas(estagio, aoPagina, aoProgresso, sinal),
         { sinal },
       );
       await this._esperar(ESPERA_APOS_PAGINAS_MS);
       return recebimento;
     } catch (error) {
-      if (error instanceof StatusRecusado) throw new Error(`${ERRO_CONEXAO} ${error.status}`);
-      throw new Error(`${ERRO_CONEXAO} ${error instanceof Error ? error.message : String(error)}`, {
-        cause: error,
-      });
+      if (error instanceof StatusRecusado) throw new ErroRecebimento(`${ERRO_CONEXAO} ${error.status}`, true);
+      const doPedido = error instanceof FalhaDoPedido;
+      const causa = doPedido ? error.cause : error;
+      throw new ErroRecebimento(
+        `${ERRO_CONEXAO} ${causa instanceof Error ? causa.message : String(causa)}`,
+        doPedido,
+        causa,
+      );
     }
+  }
+
+  /**
+   * Asks the service for every page, in its order and one request at a time, and hands each page's
+   * products to `estagio` as they come; the catalogue itself is the receive's business. Fails with
+   * the error met, of the request, of the answer or of the staging, as it is.
+   */
+  async receberPaginas(
+    estagio: EstagioCatalogo,
+    aoPagina?: (lista: readonly unknown[]) => void,
+    aoProgresso?: (progresso: ProgressoPaginas) => void,
+    sinal?: AbortSignal,
+  ): Promise<Recebimento> {
+    const idFilial = sessao.parametroApp.idFilial;
+    const endereco = `${sessao.parametroApp.wsEndereco}/v1/produtos/consultar`;
+    const paginas: number[] = [];
+    // The next page is asked for as soon as the current one is read, while it is staged: one
+    // request at a time still, in the service's order, and two pages in memory at most. A
+    // staging that fails abandons the request in flight.
+    const abandono = new AbortController();
+    const aoCancelar = () => abandono.abort();
+    sinal?.addEventListener('abort', aoCancelar);
+    const pedir = (numero: number): Promise<Pagina> => {
+      paginas.push(numero);
+      return this._pedirPagina(endereco, numero, idFilial, abandono.signal);
+    };
+    let pagina = 1;
+    let pedido = pedir(pagina);
+    let emVoo = true;
+    try {
+      for (;;) {
+        const lida = await pedido;
+        emVoo = false;
+        if (lida.qtdPaginas > LIMITE_PAGINAS_RECEBIDAS) {
+          throw new RecebimentoRecusado(
+            `qtdPaginas ${lida.qtdPaginas} acima do limite de ${milhares(LIMITE_PAGINAS_RECEBIDAS)}`,
+          );
+        }
+        // Only the last page may be empty: the back office counts one more than it holds. An empty
+        // page before it means nothing more is coming, however many pages are announced.
+        if (lida.lista.length === 0 && pagina < lida.qtdPaginas) {
+          throw new RecebimentoRecusado('página vazia antes da última');
+        }
+        // The back office's own paging rule: the page after the next-to-last is skipped.
+        const proxima = pagina === lida.qtdPaginas - 1 ? lida.proximaPagina + 1 : lida.proximaPagina;
+        const ultima = pagina >= lida.qtdPaginas;
+        // A service whose next page does not move forward would keep the receive going forever.
+        if (!ultima && proxima <= pagina) {
+          throw new TypeError(`proximaPagina ${lida.proximaPagina} after page ${pagina}`);
+        }
+        if (!ultima) {
+          pedido = pedir(proxima);
+          emVoo = true;
+          // Its failure is met when it is awaited, after this page is staged.
+          pedido.catch(() => undefined);
+        }
+        await estagio.acrescentarJson(lida.lista);
+        aoPagina?.(lida.lista);
+        aoProgresso?.({
+          pagina: paginas.length - (ultima ? 0 : 1),
+          qtdPaginas: lida.qtdPaginas,
+          produtos: estagio.quantidade,
+        });
+        if (ultima) break;
+        pagina = proxima;
+      }
+    } finally {
+      sinal?.removeEventListener('abort', aoCancelar);
+      if (emVoo) abandono.abort();
+    }
+    aoProgresso?.({
+      pagina: paginas.length,
+      qtdPaginas: paginas.length,
+      produtos: estagio.quantidade,
+      gravando: true,
+    });
+    return { produtos: estagio.quantidade, paginas };
+  }
+
+  /** Asks for one page and reads its keys; its products are checked when they are staged. */
+  private async _pedirPagina(
+    endereco: string,
+    pagina: number,
+    idFilial: number,
+    sinal: AbortSignal,
+  ): Promise<Pagina> {
+    const consulta = ConsultaProdutoModel.pagina(pagina, idFilial, sessao.parametroApp.idFornec);
+    const resposta = await this.http
+      .send({
+        method: 'POST',
+        url: endereco,
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          accept: 'application/json',
+          authorization: sessao.basicAuth,
+        },
+        body: utf8(consulta.toJsonText()),
+        timeoutMs: this._tempoLimiteMs,
+        maxBodyBytes: LIMITE_PAGINA_BYTES,
+        signal: sinal,
+      })
+      .catch((erro: unknown) => {
+        throw new FalhaDoPedido(erro);
+      });
+    if (resposta.status !== 200) throw new StatusRecusado(resposta.status);
+    return lerPagina(textoDaPagina(resposta));
   }
 
   /**
@@ -246,6 +301,28 @@ export class ProdutoWSRepository {
       aoProgresso?.(++enviados, produtos.length);
     }
     return true;
+  }
+}
+
+/**
+ * A failed product receive. `doPedido` tells a request that failed (no connection, no answer in
+ * time, a status other than 200, an answer too long) from an answer that arrived and could not be
+ * read or stored: the request of the next page may be in flight meanwhile, so the last request is
+ * not always the one to blame.
+ */
+export class ErroRecebimento extends Error {
+  readonly doPedido: boolean;
+  constructor(mensagem: string, doPedido: boolean, causa?: unknown) {
+    super(mensagem, causa === undefined ? undefined : { cause: causa });
+    this.name = 'ErroRecebimento';
+    this.doPedido = doPedido;
+  }
+}
+
+/** A request that got no answer (or one too long to read). */
+class FalhaDoPedido extends Error {
+  constructor(causa: unknown) {
+    super(causa instanceof Error ? causa.message : String(causa), { cause: causa });
   }
 }
 

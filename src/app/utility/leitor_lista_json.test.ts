@@ -25,6 +25,26 @@ describe('LeitorListaJson', () => {
     for (const tamanho of fatias) expect(ler(bytes(texto), tamanho)).toEqual(JSON.parse(texto));
   });
 
+  it('reads texts that look like the end of an element, and broken ones, the same at every cut', () => {
+    // Slices that end after "}," inside a text or inside a nested value: the reader must not take
+    // such a place for the end of an element, nor give an element twice or lose one.
+    const enganosos = [
+      '[{"n":"a},{"},{"n":"b},  {\\"c\\":1},{"},{"m":{"x":[{"y":1},{"z":2}]}},{"n":"}, {"}]',
+      '[{"a":1}, {"a":"},"} ,{"a":[{},{}]}]',
+    ];
+    for (const texto of enganosos) {
+      const esperado = JSON.parse(texto) as unknown[];
+      for (let tamanho = 1; tamanho <= texto.length; tamanho++) {
+        expect(ler(bytes(texto), tamanho)).toEqual(esperado);
+      }
+    }
+    for (const texto of ['[{"a":1},{"a":2},{"a":3,}]', '[{"a":1},{"a":2}{"a":3}]']) {
+      for (let tamanho = 1; tamanho <= texto.length; tamanho++) {
+        expect(() => ler(bytes(texto), tamanho)).toThrow(SyntaxError);
+      }
+    }
+  });
+
   it('skips a byte order mark at the very start only', () => {
     for (const tamanho of fatias) expect(ler(bytes('\uFEFF[{"a":1}]'), tamanho)).toEqual([{ a: 1 }]);
     expect(() => ler(bytes(' \uFEFF[]'), 64)).toThrow(NaoEUmaLista);

@@ -40,6 +40,8 @@ function juntar(partes: readonly Uint8Array[], tamanho: number): Uint8Array {
  */
 export class LeitorListaJson {
   private estado = INICIO;
+  /** Where the element under way began: after the "[" or after a ",". */
+  private antesDoElemento = APOS_VIRGULA;
   private profundidade = 0;
   private emTexto = false;
   private escape = false;
@@ -53,6 +55,62 @@ export class LeitorListaJson {
 
   /** The elements completed by this slice, in order; fails on what no JSON array may hold. */
   alimentar(bytes: Uint8Array): unknown[] {
+    let fatia = bytes;
+    if (this.estado === ELEMENTO && this.pendente.length > 0) {
+      // The element cut by the previous slice is read again from its start, with this slice.
+      fatia = juntar([...this.pendente, bytes], this.tamanhoPendente + bytes.length);
+      this.lidos -= this.tamanhoPendente;
+      this.pendente = [];
+      this.tamanhoPendente = 0;
+      this.estado = this.antesDoElemento;
+      this.emTexto = false;
+      this.escape = false;
+      this.profundidade = 0;
+    }
+    return this.alimentarRapido(fatia) ?? this.alimentarByteAByte(fatia);
+  }
+
+  /**
+   * The common case without walking every byte here: between elements, with nothing pending, the
+   * slice is cut after its last "}" that a "," follows, and the bytes up to there are parsed as the
+   * elements of one array. A cut inside a string or inside a nested value leaves that text
+   * unbalanced, which JSON.parse refuses, so a parse that succeeds proves the cut fell between
+   * elements. Anything else (the start, a pending element, a parse that fails) goes byte by byte, which
+   * gives the same elements and the same errors.
+   */
+  private alimentarRapido(bytes: Uint8Array): unknown[] | null {
+    const entre = this.estado === DEPOIS || this.estado === APOS_VIRGULA || this.estado === PRIMEIRO;
+    if (!entre || this.pendente.length > 0) return null;
+    let inicio = 0;
+    while (inicio < bytes.length && espaco(bytes[inicio])) inicio++;
+    if (this.estado === DEPOIS) {
+      if (bytes[inicio] !== VIRGULA) return null;
+      inicio++;
+    }
+    let corte = bytes.lastIndexOf(VIRGULA);
+    while (corte > inicio) {
+      let antes = corte - 1;
+      while (antes > inicio && espaco(bytes[antes])) antes--;
+      if (bytes[antes] === 0x7d) break;
+      corte = bytes.lastIndexOf(VIRGULA, corte - 1);
+    }
+    if (corte <= inicio) return null;
+    let elementos: unknown[];
+    try {
+      elementos = JSON.parse(`[${this.decodificador.decode(bytes.subarray(inicio, corte))}]`) as unknown[];
+    } catch {
+      return null;
+    }
+    // The "," after the last element is where the byte-by-byte reading takes over.
+    this.estado = DEPOIS;
+    this.lidos += corte;
+    const resto = this.alimentarByteAByte(bytes.subarray(corte));
+    if (resto.length === 0) return elementos;
+    for (const elemento of resto) elementos.push(elemento);
+    return elementos;
+  }
+
+  private alimentarByteAByte(bytes: Uint8Array): unknown[] {
     // Where, in this slice, the elements to parse start (-1: before it, in `pendente`) and end.
     let inicio = this.estado === ELEMENTO ? -1 : bytes.length;
     let fimUltimo = -1;
@@ -78,6 +136,7 @@ export class LeitorListaJson {
           }
           if (b === 0x5d || b === VIRGULA) this.falha(i, 'elemento esperado');
           if (inicio > i) inicio = i;
+          this.antesDoElemento = this.estado;
           this.estado = ELEMENTO;
           i -= 1;
           break;

@@ -141,15 +141,20 @@ describe('TransmissaoView', () => {
       await act(async () => {
         fireEvent.press(screen.getByTestId('transmissao-api-receber-produto'));
       });
+      // Pages are stored every 20 ms or so: any page past the first shows the receive under way.
       await waitFor(() =>
-        expect(screen.getByTestId('transmissao-aguarde-progresso')).toHaveTextContent('Página 2 de 1000'),
+        expect(screen.getByTestId('transmissao-aguarde-progresso')).toHaveTextContent(
+          /Página ([2-9]|\d{2,}) de 1000/,
+        ),
       );
+      const pedidasAoCancelar = backoffice.recebidos.consultas.length;
       await act(async () => {
         fireEvent.press(screen.getByText('Cancelar'));
       });
       await waitFor(() => expect(screen.getByText('Erro de Transmissão!')).toBeTruthy());
       expect(screen.getByTestId('transmissao-motivo')).toHaveTextContent('Recebimento cancelado');
-      expect(backoffice.recebidos.consultas.length).toBeLessThan(6);
+      // The request in flight at the cancel is the last one.
+      expect(backoffice.recebidos.consultas.length).toBeLessThanOrEqual(pedidasAoCancelar + 1);
     } finally {
       await backoffice.fechar();
     }

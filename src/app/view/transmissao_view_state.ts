@@ -2,6 +2,7 @@ import type { BuildContext } from '../../toolkit/build_context';
 import { ViewState } from '../../toolkit/view_state';
 import {
   EstadoTransmissao,
+  semCaso,
   TipoTransmissao,
   TransmissaoController,
 } from '../controller/transmissao_controller';
@@ -158,8 +159,10 @@ export class TransmissaoViewState extends ViewState {
         return this._success();
       case EstadoTransmissao.error:
         return this._error();
-      default:
+      case EstadoTransmissao.start:
         return 'botoes';
+      default:
+        return semCaso(estado);
     }
   }
 

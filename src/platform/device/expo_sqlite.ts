@@ -307,6 +307,8 @@ class ExpoConnection implements SqliteConnection {
   private async semSincronizar(): Promise<[string, string]> {
     const [diario] = await this.query('PRAGMA journal_mode');
     if (String(diario?.journal_mode ?? '').toLowerCase() !== 'wal') return ['', ''];
+    // Inside a transaction the commit is the caller's, and SQLite refuses to change the setting.
+    if (await this.db.isInTransactionAsync()) return ['', ''];
     const [sincronia] = await this.query('PRAGMA synchronous');
     const [checkpoint] = await this.query('PRAGMA wal_autocheckpoint');
     return [
