@@ -20,6 +20,7 @@ import {
   RedirectRefused,
   RequestCancelled,
 } from './http';
+import { receberCatalogoDoServico } from '../app/repository/catalogo_do_servico';
 
 /** A server whose every answer is a product page: what a redirect would lead a request to. */
 interface Destino {
@@ -158,7 +159,7 @@ describe('the product exchanges over the platform client', () => {
     await backoffice([
       { rota: 'consultar', pedido: 1, status: 302, redirecionar: `${outro.endereco}/lista` },
     ]);
-    const recebimento = new ProdutoWSRepository({ esperar: async () => undefined }).receberProdutosRest();
+    const recebimento = receberCatalogoDoServico(new ProdutoWSRepository({ esperar: async () => undefined }));
     await expect(recebimento).rejects.toThrow(`${ERRO_CONEXAO} HTTP 302`);
     expect(outro.pedidos).toEqual([]);
     expect((await new ProdutoRepository().buscarLista(0)).map((p) => p.nome)).toEqual(['LOCAL']);

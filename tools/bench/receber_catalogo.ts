@@ -41,6 +41,7 @@ import { definirDeployment, deploymentDesenvolvimento } from '../../src/deployme
 import type { HttpResponse } from '../../src/platform/http';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform, platform } from '../../src/platform/platform';
+import { receberCatalogoDoServico } from '../../src/app/repository/catalogo_do_servico';
 
 const tamanho = Number(process.argv[2] ?? 200_000);
 /** Rounds of the floor and the receives; the figures printed are their medians. */
@@ -322,9 +323,9 @@ async function main(): Promise<void> {
     let paginasPedidas: readonly number[] = [];
     for (let rodada = 0; rodada < RODADAS; rodada++) {
       novoDispositivo();
-      const vazia = await medir(() => repositorio().receberProdutosRest());
+      const vazia = await medir(() => receberCatalogoDoServico(repositorio()));
       await contarProdutos();
-      const cheia = await medir(() => repositorio().receberProdutosRest());
+      const cheia = await medir(() => receberCatalogoDoServico(repositorio()));
       await contarProdutos();
       await new AcessoDB().close();
       paginasPedidas = vazia.resultado.paginas;
@@ -353,7 +354,7 @@ async function main(): Promise<void> {
     coletar();
     const baseHeap = process.memoryUsage().heapUsed;
     let retido = 0;
-    await repositorio().receberProdutosRest(() => {
+    await receberCatalogoDoServico(repositorio(), () => {
       coletar();
       retido = Math.max(retido, process.memoryUsage().heapUsed - baseHeap);
     });

@@ -42,6 +42,7 @@ import {
   produtoDoAparelho,
   produtoKill,
 } from './comum';
+import { receberCatalogoDoServico } from '../../src/app/repository/catalogo_do_servico';
 
 /** Written straight to the descriptor: a line in a stream buffer would die with the process. */
 function dizer(linha: string): void {
@@ -220,7 +221,7 @@ async function catalogo(enderecos: string[], vezes = Infinity): Promise<void> {
   for (let vez = 0; vez < vezes; vez += 1) {
     const [nome, endereco] = enderecos[vez % enderecos.length].split('=');
     sessao.parametroApp.wsEndereco = endereco;
-    const recebido = await repositorio.receberProdutosRest();
+    const recebido = await receberCatalogoDoServico(repositorio);
     dizer(`FEITO ${nome} ${recebido.produtos}`);
   }
 }

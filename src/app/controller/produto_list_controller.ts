@@ -3,6 +3,7 @@ import { ChangeNotifier, ValueNotifier } from '../../toolkit/listenable';
 import type { ProdutoModel } from '../model/produto_model';
 import { FiltroProduto, type InicioPagina, ProdutoRepository } from '../repository/produto_repository';
 import { type OpcoesWS, ProdutoWSRepository } from '../repository/produto_ws_repository';
+import { receberCatalogoDoServico } from '../repository/catalogo_do_servico';
 
 /** Where the product list's first tab stands; the tab chooses its content by it. */
 export type HomeState = 'start' | 'loading' | 'success' | 'error';
@@ -293,9 +294,13 @@ export class ProdutoListController {
     this._cancelamento = cancelamento;
     return this._carregar('recebimento', async () => {
       try {
-        await this.produtoWSRepository.receberProdutosRest(({ pagina, qtdPaginas }) => {
-          this.progresso.value = `Página ${pagina} de ${qtdPaginas}`;
-        }, cancelamento.signal);
+        await receberCatalogoDoServico(
+          this.produtoWSRepository,
+          ({ pagina, qtdPaginas }) => {
+            this.progresso.value = `Página ${pagina} de ${qtdPaginas}`;
+          },
+          cancelamento.signal,
+        );
       } catch (erro) {
         if (!cancelamento.signal.aborted) throw erro;
       } finally {

@@ -23,6 +23,7 @@ import {
   type OpcoesWS,
   ProdutoWSRepository,
 } from '../repository/produto_ws_repository';
+import { receberCatalogoDoServico } from '../repository/catalogo_do_servico';
 import { gravarUltimoEnvio, lerUltimoEnvio, type UltimoEnvio } from '../repository/ultimo_envio_repository';
 import { enviarArquivoFtpZip, nomeDiretorioRemoto, receberArquivoFtp } from '../utility/ftp_utility';
 import { sessao } from '../utility/sessao';
@@ -300,17 +301,21 @@ export class TransmissaoController {
     this.fracao.value = 0;
     const sinal = this._cancelavel();
     try {
-      await this.produtoWSRepository.receberProdutosRest(({ pagina, qtdPaginas, gravando }) => {
-        if (gravando) {
-          this._fimCancelavel();
-          this.fracao.value = 1;
-          this.etapa.value = textoGravandoCatalogo;
-          return;
-        }
-        this._pagina = pagina + 1;
-        this.fracao.value = qtdPaginas > 0 ? pagina / qtdPaginas : undefined;
-        this.progresso.value = `Página ${pagina} de ${qtdPaginas}`;
-      }, sinal);
+      await receberCatalogoDoServico(
+        this.produtoWSRepository,
+        ({ pagina, qtdPaginas, gravando }) => {
+          if (gravando) {
+            this._fimCancelavel();
+            this.fracao.value = 1;
+            this.etapa.value = textoGravandoCatalogo;
+            return;
+          }
+          this._pagina = pagina + 1;
+          this.fracao.value = qtdPaginas > 0 ? pagina / qtdPaginas : undefined;
+          this.progresso.value = `Página ${pagina} de ${qtdPaginas}`;
+        },
+        sinal,
+      );
       return true;
     } catch (erro) {
       if (sinal.aborted) return this._falhou(new RecebimentoCancelado().message);

@@ -16,6 +16,7 @@ import { ProdutoModel } from '../model/produto_model';
 import { cabecalhoBasic, sessao } from '../utility/sessao';
 import { ProdutoRepository } from './produto_repository';
 import { ERRO_CONEXAO, ProdutoWSRepository } from './produto_ws_repository';
+import { buscarCatalogoDoServico, receberCatalogoDoServico } from './catalogo_do_servico';
 
 let env: TestPlatform;
 let bo: Backoffice | undefined;
@@ -69,12 +70,12 @@ async function catalogoAntigo(): Promise<void> {
   await repo.salvarRegistroCodigoBarra(99, '7890000000099', '');
 }
 
-describe('ProdutoWSRepository.receberProdutosRest', () => {
+describe('the catalogue received from the web service', () => {
   it('asks each page with the headers and body the back office expects', async () => {
     sessao.parametroApp.idFilial = 4;
     sessao.parametroApp.idFornec = 7;
     const servico = await backoffice({ produtos: 2 });
-    await new ProdutoWSRepository(semEspera).receberProdutosRest();
+    await receberCatalogoDoServico(new ProdutoWSRepository(semEspera));
 
     const [primeira] = servico.recebidos.consultas;
     expect(primeira.cabecalhos['content-type']).toBe('application/json; charset=utf-8');
@@ -90,7 +91,7 @@ describe('ProdutoWSRepository.receberProdutosRest', () => {
 
   it('sends situacao 1 when no supplier is set', async () => {
     const servico = await backoffice({ produtos: 1 });
-    await new ProdutoWSRepository(semEspera).receberProdutosRest();
+    await receberCatalogoDoServico(new ProdutoWSRepository(semEspera));
     expect(servico.recebidos.consultas[0].corpo).toContain(
       '"fornecedor":0,"equipe":0,"consumo":0,"situacao":1,',
     );
@@ -126,7 +127,7 @@ describe('ProdutoWSRepository.receberProdutosRest', () => {
     'follows the paging rule with $caso',
     async ({ produtos, tamanhoPagina, paginasAMais, paginas, recebidos }) => {
       const servico = await backoffice({ produtos, tamanhoPagina, paginasAMais });
-      const recebimento = await new ProdutoWSRepository(semEspera).receberProdutosRest();
+      const recebimento = await receberCatalogoDoServico(new ProdutoWSRepository(semEspera));
       expect(servico.paginasPedidas()).toEqual(paginas);
       expect(recebimento).toEqual({ produtos: recebidos, paginas });
       expect(await catalogoLocal()).toHaveLength(recebidos);
@@ -136,7 +137,7 @@ describe('ProdutoWSRepository.receberProdutosRest', () => {
   it('replaces the catalogue, keeping unsent barcode work on products the receive still holds', async () => {
     await catalogoAntigo();
     await backoffice({ produtos: 5, tamanhoPagina: 2 });
-    const lista = await new ProdutoWSRepository(semEspera).buscarProdutosRest();
+    const lista = await buscarCatalogoDoServico(new ProdutoWSRepository(semEspera));
 
     expect(lista.map((p) => p.codigo)).toEqual([1, 2, 3, 4, 5]);
     const local = await catalogoLocal();
@@ -182,8 +183,8 @@ describe('ProdutoWSRepository.receberProdutosRest', () => {
     };
     const antes = definicao();
     await backoffice({ produtos: 5, tamanhoPagina: 2 });
-    await new ProdutoWSRepository(semEspera).receberProdutosRest();
-    await new ProdutoWSRepository(semEspera).receberProdutosRest();
+    await receberCatalogoDoServico(new ProdutoWSRepository(semEspera));
+    await receberCatalogoDoServico(new ProdutoWSRepository(semEspera));
 
     expect(definicao()).toEqual(antes);
     expect((await catalogoLocal()).map((p) => [p.codigo, p.nome])).toEqual([
@@ -203,7 +204,7 @@ describe('ProdutoWSRepository.receberProdutosRest', () => {
       },
     });
     let concluido = false;
-    const recebimento = repo.receberProdutosRest().then(() => (concluido = true));
+    const recebimento = receberCatalogoDoServico(repo).then(() => (concluido = true));
     while (pausas.length === 0) await new Promise((r) => setTimeout(r, 5));
     expect(pausas).toEqual([{ ms: 5000, paginas: 3 }]);
     expect(concluido).toBe(false);
@@ -220,7 +221,7 @@ describe('ProdutoWSRepository.receberProdutosRest', () => {
     { charset: 'windows-1252' },
   ])('decodes product names answered in charset "$charset"', async ({ charset }) => {
     await backoffice({ produtos: 12, charset });
-    const lista = await new ProdutoWSRepository(semEspera).buscarProdutosRest();
+    const lista = await buscarCatalogoDoServico(new ProdutoWSRepository(semEspera));
     expect(lista.map((p) => p.nome)).toEqual(Array.from({ length: 12 }, (_, i) => produtoDemo(i + 1).nome));
     expect(lista.map((p) => p.nome)).toContain('AÇÚCAR CRISTAL 12');
   });
@@ -253,7 +254,7 @@ describe('ProdutoWSRepository.receberProdutosRest', () => {
     await backoffice({ produtos: 6, tamanhoPagina: 2, falhas: [{ rota: 'consultar', pedido, ...falha }] });
     const repo = new ProdutoWSRepository({ ...semEspera, tempoLimiteMs: 300 });
 
-    const erro: Error = await repo.receberProdutosRest().then(
+    const erro: Error = await receberCatalogoDoServico(repo).then(
       () => new Error('completed'),
       (e: Error) => e,
     );
@@ -267,10 +268,10 @@ describe('ProdutoWSRepository.receberProdutosRest', () => {
     await catalogoAntigo();
     const antes = await catalogoLocal();
     sessao.parametroApp.wsEndereco = `http://127.0.0.1:${await portaLivre()}`;
-    await expect(new ProdutoWSRepository(semEspera).receberProdutosRest()).rejects.toThrow(ERRO_CONEXAO);
+    await expect(receberCatalogoDoServico(new ProdutoWSRepository(semEspera))).rejects.toThrow(ERRO_CONEXAO);
 
     const servico = await backoffice({ credenciais: [deployment().wsCredencial2] });
-    await expect(new ProdutoWSRepository(semEspera).receberProdutosRest()).rejects.toThrow(
+    await expect(receberCatalogoDoServico(new ProdutoWSRepository(semEspera))).rejects.toThrow(
       `${ERRO_CONEXAO} 401`,
     );
     expect(servico.recebidos.recusados).toBe(1);
@@ -281,7 +282,7 @@ describe('ProdutoWSRepository.receberProdutosRest', () => {
     sessao.parametroApp.idVesk = 0;
     sessao.aplicarRegraCredencial();
     const servico = await backoffice({ credenciais: [deployment().wsCredencial2] });
-    await new ProdutoWSRepository(semEspera).receberProdutosRest();
+    await receberCatalogoDoServico(new ProdutoWSRepository(semEspera));
     expect(servico.recebidos.consultas[0].cabecalhos.authorization).toBe(
       cabecalhoBasic(deployment().wsCredencial2),
     );
@@ -291,8 +292,8 @@ describe('ProdutoWSRepository.receberProdutosRest', () => {
     const servico = await backoffice({ produtos: 4, tamanhoPagina: 2 });
     const repo = new ProdutoWSRepository(semEspera);
     const [primeiro, segundo] = await Promise.allSettled([
-      repo.receberProdutosRest(),
-      repo.receberProdutosRest(),
+      receberCatalogoDoServico(repo),
+      receberCatalogoDoServico(repo),
     ]);
     expect(primeiro.status).toBe('fulfilled');
     expect(segundo).toMatchObject({
@@ -345,7 +346,7 @@ describe('ProdutoWSRepository.enviarProdutosRest', () => {
   });
 });
 
-describe('ProdutoWSRepository.receberProdutosRest against a hostile back office', () => {
+describe('the catalogue received from a hostile back office', () => {
   const tamanho = (caminho: string) => (existsSync(caminho) ? statSync(caminho).size : 0);
   /** The file's size with every page the log holds written into it, as the next checkpoint leaves it. */
   const tamanhoDoArquivo = () => {
@@ -421,7 +422,7 @@ describe('ProdutoWSRepository.receberProdutosRest against a hostile back office'
     const antes = await catalogoLocal();
     const tamanhoAntes = tamanhoDoArquivo();
     const servico = await backoffice({ produtos: 9, tamanhoPagina: 3, hostil });
-    const erro: Error = await new ProdutoWSRepository(semEspera).receberProdutosRest().then(
+    const erro: Error = await receberCatalogoDoServico(new ProdutoWSRepository(semEspera)).then(
       () => new Error('completed'),
       (e: Error) => e,
     );
@@ -437,7 +438,7 @@ describe('ProdutoWSRepository.receberProdutosRest against a hostile back office'
     const servico = await backoffice({
       hostil: { modo: 'paginasSemFim', qtdPaginas: 1000, produtosPorPagina: 1 },
     });
-    const recebimento = await new ProdutoWSRepository(semEspera).receberProdutosRest();
+    const recebimento = await receberCatalogoDoServico(new ProdutoWSRepository(semEspera));
     expect(recebimento.produtos).toBe(1000);
     expect(servico.recebidos.consultas).toHaveLength(1000);
   });
@@ -448,7 +449,7 @@ describe('ProdutoWSRepository.receberProdutosRest against a hostile back office'
     { caso: "the server's flag1 1", valores: { flag1: 1 }, coluna: 'flag1', guardado: 0 },
   ])('stores $caso as the device reads it', async ({ valores, coluna, guardado }) => {
     await backoffice({ produtos: 5, tamanhoPagina: 2, hostil: { modo: 'valores', valores } });
-    await new ProdutoWSRepository(semEspera).receberProdutosRest();
+    await receberCatalogoDoServico(new ProdutoWSRepository(semEspera));
     const local = await catalogoLocal();
     expect(local).toHaveLength(5);
     expect(local.map((p) => p[coluna])).toEqual(Array(5).fill(guardado));
@@ -457,7 +458,7 @@ describe('ProdutoWSRepository.receberProdutosRest against a hostile back office'
   it("keeps the device's own mark while the server's flag1 is dropped", async () => {
     await catalogoAntigo();
     await backoffice({ produtos: 3, hostil: { modo: 'valores', valores: { flag1: 1 } } });
-    const lista = await new ProdutoWSRepository(semEspera).buscarProdutosRest();
+    const lista = await buscarCatalogoDoServico(new ProdutoWSRepository(semEspera));
     expect(lista.map((p) => p.flag1)).toEqual([0, 0, 0]);
     expect((await catalogoLocal()).map((p) => [p.codigo, p.flag1])).toEqual([
       [1, 0],
@@ -472,7 +473,7 @@ describe('ProdutoWSRepository.receberProdutosRest against a hostile back office'
       new ProdutoModel({ codigo: 0, nome: 'AVULSO' }),
     ]);
     await backoffice({ produtos: 2 });
-    await new ProdutoWSRepository(semEspera).receberProdutosRest();
+    await receberCatalogoDoServico(new ProdutoWSRepository(semEspera));
     expect((await catalogoLocal()).map((p) => p.codigo)).toEqual([0, 1, 2]);
   });
 });

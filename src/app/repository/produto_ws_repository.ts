@@ -6,7 +6,7 @@ import { AlteraProdutoModel, ConsultaProdutoModel } from '../model/ws_models';
 import { utf8 } from '../utility/base64';
 import { sessao } from '../utility/sessao';
 import { charsetDoContentType, decodificarTexto } from '../utility/texto_charset';
-import { type EstagioCatalogo, milhares, RecebimentoRecusado, substituirCatalogo } from './catalogo_recebido';
+import { type EstagioCatalogo, milhares, RecebimentoRecusado } from './catalogo_recebido';
 import { ProdutoRepository } from './produto_repository';
 
 /** The start of every failure text of the product query. */
@@ -105,58 +105,25 @@ export class ProdutoWSRepository {
     return this._http ?? platform().createHttpClient();
   }
 
-  /**
-   * Receives the whole catalogue and replaces the local one with it, returning every product
-   * received. Keeps the whole catalogue in memory: a caller that only needs the table filled
-   * uses `receberProdutosRest`. Fails with an error whose text begins with ERRO_CONEXAO.
-   */
-  async buscarProdutosRest(): Promise<ProdutoModel[]> {
-    const produtos: ProdutoModel[] = [];
-    await this._receber((lista) => {
-      for (const item of lista) {
-        const produto = ProdutoModel.fromJson(item);
-        produto.flag1 = 0;
-        produtos.push(produto);
-      }
-    });
-    return produtos;
+  /** The fixed pause after the last page, before a receive is reported complete. */
+  esperarAposPaginas(): Promise<void> {
+    return this._esperar(ESPERA_APOS_PAGINAS_MS);
   }
 
   /**
-   * Receives the whole catalogue page by page into a staging table and, once every page has
-   * arrived, replaces the local catalogue with it; only one page is held in memory at a time.
-   * Any failure leaves the local catalogue as it was. Fails with an error whose text begins
-   * with ERRO_CONEXAO.
+   * A receive's failure as the screens report it: an `ErroRecebimento` whose text begins with
+   * ERRO_CONEXAO, telling whether the request or what came after it failed.
    */
-  receberProdutosRest(
-    aoProgresso?: (progresso: ProgressoPaginas) => void,
-    sinal?: AbortSignal,
-  ): Promise<Recebimento> {
-    return this._receber(undefined, aoProgresso, sinal);
-  }
-
-  private async _receber(
-    aoPagina?: (lista: readonly unknown[]) => void,
-    aoProgresso?: (progresso: ProgressoPaginas) => void,
-    sinal?: AbortSignal,
-  ): Promise<Recebimento> {
-    try {
-      const recebimento = await substituirCatalogo(
-        (estagio) => this.receberPaginas(estagio, aoPagina, aoProgresso, sinal),
-        { sinal },
-      );
-      await this._esperar(ESPERA_APOS_PAGINAS_MS);
-      return recebimento;
-    } catch (error) {
-      if (error instanceof StatusRecusado) throw new ErroRecebimento(`${ERRO_CONEXAO} ${error.status}`, true);
-      const doPedido = error instanceof FalhaDoPedido;
-      const causa = doPedido ? error.cause : error;
-      throw new ErroRecebimento(
-        `${ERRO_CONEXAO} ${causa instanceof Error ? causa.message : String(causa)}`,
-        doPedido,
-        causa,
-      );
-    }
+  static falhaDoRecebimento(error: unknown): ErroRecebimento {
+    if (error instanceof ErroRecebimento) return error;
+    if (error instanceof StatusRecusado) return new ErroRecebimento(`${ERRO_CONEXAO} ${error.status}`, true);
+    const doPedido = error instanceof FalhaDoPedido;
+    const causa = doPedido ? error.cause : error;
+    return new ErroRecebimento(
+      `${ERRO_CONEXAO} ${causa instanceof Error ? causa.message : String(causa)}`,
+      doPedido,
+      causa,
+    );
   }
 
   /**
