@@ -8,7 +8,6 @@
  *
  * The HTTP requests pass through a small TCP relay that counts the connections the device opened.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -28,46 +27,9 @@ import { definirDeployment, deploymentDesenvolvimento } from '../../src/deployme
 import type { HttpClient } from '../../src/platform/http';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform } from '../../src/platform/platform';
+import { iniciarBackofficeFilho } from './backoffice_filho';
 
 const itens = Number(process.argv[2] ?? 10_000);
-
-interface Backoffice {
-  processo: ChildProcess;
-  ws: string;
-  ftp: string;
-}
-
-function iniciarBackoffice(): Promise<Backoffice> {
-  const processo = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, '..', 'backoffice', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        BACKOFFICE_WS_PORTA: '0',
-        BACKOFFICE_FTP_PORTA: '0',
-        BACKOFFICE_PRODUTOS: '10',
-        BACKOFFICE_CLIENTES: '1',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let saida = '';
-    processo.stdout?.on('data', (parte: Buffer) => {
-      saida += parte.toString();
-      const ws = /web service: (http:\S+)/.exec(saida);
-      const ftp = /ftp: (\S+) user/.exec(saida);
-      if (ws && ftp) {
-        processo.stdout?.removeAllListeners('data');
-        // Its log of every item received is read and dropped, so it never blocks on a full pipe.
-        processo.stdout?.resume();
-        resolve({ processo, ws: ws[1], ftp: ftp[1] });
-      }
-    });
-    processo.once('exit', (codigo) => reject(new Error(`back office ended with ${String(codigo)}`)));
-  });
-}
 
 /** A TCP relay to `destino`, counting the connections made through it. */
 async function rele(destino: string): Promise<{ endereco: string; conexoes(): number; fechar(): void }> {
@@ -105,7 +67,7 @@ const ms = (valor: number) => `${valor.toFixed(2)} ms`;
 
 async function main(): Promise<void> {
   const raiz = mkdtempSync(join(tmpdir(), 'tavirel-bench-envio-'));
-  const backoffice = await iniciarBackoffice();
+  const backoffice = await iniciarBackofficeFilho(10);
   const relay = await rele(backoffice.ws);
   try {
     definirDeployment(deploymentDesenvolvimento);

@@ -9,7 +9,7 @@
  * receive runs in a fresh process of its own, so one receive's garbage never counts for the next;
  * the back office runs in another one, so its memory is not counted either.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +21,7 @@ import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { nodeTcpSocket } from '../../src/platform/node/node_tcp_socket';
 import { installPlatform } from '../../src/platform/platform';
 import type { TcpSocketPort } from '../../src/platform/tcp_socket';
+import { iniciarBackofficeFilho } from './backoffice_filho';
 
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -100,36 +101,6 @@ async function receberUmaVez(ftp: string, mibs: number): Promise<Medida> {
   }
 }
 
-function iniciarBackoffice(produtos: number): Promise<{ processo: ChildProcess; ftp: string }> {
-  const processo = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, '..', 'backoffice', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        BACKOFFICE_WS_PORTA: '0',
-        BACKOFFICE_FTP_PORTA: '0',
-        BACKOFFICE_PRODUTOS: String(produtos),
-        BACKOFFICE_CLIENTES: '1',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let saida = '';
-    processo.stdout?.on('data', (parte: Buffer) => {
-      saida += parte.toString();
-      const ftp = /ftp: (\S+)/.exec(saida);
-      if (ftp) {
-        processo.stdout?.removeAllListeners('data');
-        processo.stdout?.resume();
-        resolve({ processo, ftp: ftp[1] });
-      }
-    });
-    processo.once('exit', (codigo) => reject(new Error(`back office ended with ${codigo}`)));
-  });
-}
-
 function mediana(valores: number[]): number {
   const ordem = [...valores].sort((a, b) => a - b);
   return ordem[Math.floor(ordem.length / 2)];
@@ -147,7 +118,7 @@ async function main(): Promise<void> {
   const velocidades = opcao('escrita-mibs', '0,8')
     .split(',')
     .map((v) => Number(v.trim()));
-  const { processo, ftp } = await iniciarBackoffice(produtos);
+  const { processo, ftp } = await iniciarBackofficeFilho(produtos);
   try {
     console.log(`FTP receive of produto.json, ${produtos.toLocaleString('en')} products, ${vezes} runs each`);
     for (const mibs of velocidades) {

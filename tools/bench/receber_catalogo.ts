@@ -11,7 +11,6 @@
  * The back office runs in its own process, so its work and memory are not counted here.
  */
 import Database from 'better-sqlite3';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +41,7 @@ import type { HttpResponse } from '../../src/platform/http';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { receberCatalogoDoServico } from '../../src/app/repository/catalogo_do_servico';
+import { iniciarBackofficeFilho } from './backoffice_filho';
 
 const tamanho = Number(process.argv[2] ?? 200_000);
 /** Rounds of the floor and the receives; the figures printed are their medians. */
@@ -53,39 +53,6 @@ const coletar = runInNewContext('gc') as () => void;
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const porSegundo = (ms: number) => `${Math.round(tamanho / (ms / 1000)).toLocaleString('en')}/s`;
-
-function iniciarBackoffice(): Promise<{ processo: ChildProcess; endereco: string; ftp: string }> {
-  const processo = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, '..', 'backoffice', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        BACKOFFICE_WS_PORTA: '0',
-        BACKOFFICE_FTP_PORTA: '0',
-        BACKOFFICE_PRODUTOS: String(tamanho),
-        // Customer 1's directory holds the catalogue as "produto.json" for the FTP receive.
-        BACKOFFICE_CLIENTES: '1',
-        BACKOFFICE_PREPARAR: '1',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let saida = '';
-    processo.stdout?.on('data', (parte: Buffer) => {
-      saida += parte.toString();
-      const achado = /web service: (http:\S+)/.exec(saida);
-      const ftp = /ftp: (\S+)/.exec(saida);
-      if (achado && ftp) {
-        processo.stdout?.removeAllListeners('data');
-        processo.stdout?.resume();
-        resolve({ processo, endereco: achado[1], ftp: ftp[1] });
-      }
-    });
-    processo.once('exit', (codigo) => reject(new Error(`back office ended with ${codigo}`)));
-  });
-}
 
 const raizes: string[] = [];
 
@@ -299,7 +266,7 @@ async function receberFtp(ftp: string) {
 
 async function main(): Promise<void> {
   definirDeployment(deploymentDesenvolvimento);
-  const { processo, endereco, ftp } = await iniciarBackoffice();
+  const { processo, ws: endereco, ftp } = await iniciarBackofficeFilho(tamanho, true);
   try {
     sessao.parametroApp.wsEndereco = endereco;
     const repositorio = () => new ProdutoWSRepository({ esperar: async () => undefined });
