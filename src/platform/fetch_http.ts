@@ -18,6 +18,8 @@ export interface FetchAnswer {
   readonly type?: string;
   readonly headers: { forEach(callback: (value: string, name: string) => void): void };
   arrayBuffer(): Promise<ArrayBuffer>;
+  /** The body decoded as UTF-8 at once; used only where the fetch decodes natively. */
+  text?(): Promise<string>;
   /** The body as it arrives; both fetches give it, a fake may not. */
   readonly body?: ReadableStream<Uint8Array> | null;
 }
@@ -106,7 +108,26 @@ class Pecas {
  * holds the whole answer first, on the device in native memory). Past the limit, and whenever a
  * body is not wanted (a refused redirect), the fetch is aborted, which closes the connection.
  */
-export function createFetchHttpClient(fetchFunction: FetchFunction = platformFetch): HttpClient {
+/** How a fetch client treats its platform's fetch. */
+export interface OpcoesFetch {
+  /**
+   * The fetch's `text()` decodes on the native side (expo/fetch): a request that asks for UTF-8
+   * text gets it from there. It reads the whole body at once and replaces malformed bytes with
+   * U+FFFD, so it is used only for a body whose announced length is within the limit, and a text
+   * holding U+FFFD is refused, as a strict decoder refuses the bytes.
+   */
+  textoNativo?: boolean;
+}
+
+/** Whether the content type says the body is UTF-8 text. */
+function ehUtf8(contentType: string | undefined): boolean {
+  return /;\s*charset\s*=\s*"?utf-?8"?\s*(;|$)/i.test(contentType ?? '');
+}
+
+export function createFetchHttpClient(
+  fetchFunction: FetchFunction = platformFetch,
+  opcoes: OpcoesFetch = {},
+): HttpClient {
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController();
@@ -143,6 +164,22 @@ export function createFetchHttpClient(fetchFunction: FetchFunction = platformFet
         if (!cortar && Number.isFinite(anunciado) && anunciado > limite) {
           throw new BodyTooLarge(limite, anunciado);
         }
+        const comprimido = (headers['content-encoding'] ?? 'identity') !== 'identity';
+        if (
+          opcoes.textoNativo &&
+          request.utf8Text &&
+          !destino &&
+          response.text &&
+          !comprimido &&
+          Number.isFinite(anunciado) &&
+          anunciado <= limite &&
+          ehUtf8(headers['content-type'])
+        ) {
+          const texto = await response.text();
+          if (texto.includes('\uFFFD'))
+            throw new TypeError('The encoded data was not valid for encoding utf-8');
+          return { status: response.status, headers, body: new Uint8Array(0), text: texto };
+        }
         const pecas = new Pecas();
         let recebidos = 0;
         const entregar = destino ?? pecas.guardar;
@@ -163,7 +200,6 @@ export function createFetchHttpClient(fetchFunction: FetchFunction = platformFet
         if (passou) controller.abort();
         // expo/fetch hands a body the server cut before the first read over as whole: a body shorter
         // than its announced length (where no compression changed it) is a failed answer, not a page.
-        const comprimido = (headers['content-encoding'] ?? 'identity') !== 'identity';
         if (!passou && !comprimido && Number.isFinite(anunciado) && recebidos < anunciado) {
           throw new BodyIncomplete(recebidos, anunciado);
         }

@@ -32,6 +32,12 @@ export interface HttpRequest {
   overLimit?: 'fail' | 'cut';
   /** Abandons the request, its body included, when it fires; the request rejects with `RequestCancelled`. */
   signal?: AbortSignal;
+  /**
+   * The body is wanted as text when its content type says UTF-8. A platform that decodes natively
+   * (expo/fetch on the device, where decoding in JavaScript costs more than storing the page) may
+   * then hand it in `text` instead of `body`, having refused malformed bytes; others give bytes.
+   */
+  utf8Text?: boolean;
 }
 
 export interface HttpResponse {
@@ -41,6 +47,8 @@ export interface HttpResponse {
   body: Uint8Array;
   /** True when the body was cut at the request's `maxBodyBytes` ("cut"). */
   truncated?: boolean;
+  /** The body decoded as UTF-8 by the platform (see `utf8Text`); `body` is empty then. */
+  text?: string;
 }
 
 /** An HTTP client with the platform's standard certificate validation. */

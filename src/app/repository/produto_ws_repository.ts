@@ -70,6 +70,7 @@ export interface Pagina {
 
 /** The answer's body as text, in the charset its content-type names. */
 export function textoDaPagina(resposta: HttpResponse): string {
+  if (resposta.text !== undefined) return resposta.text;
   return decodificarTexto(resposta.body, charsetDoContentType(resposta.headers['content-type']));
 }
 
@@ -224,6 +225,7 @@ export class ProdutoWSRepository {
         timeoutMs: this._tempoLimiteMs,
         maxBodyBytes: LIMITE_PAGINA_BYTES,
         signal: sinal,
+        utf8Text: true,
       })
       .catch((erro: unknown) => {
         throw new FalhaDoPedido(erro);

@@ -306,6 +306,61 @@ describe('createDeviceHttpClient, bodies', () => {
   });
 });
 
+describe('createDeviceHttpClient, a page asked for as UTF-8 text', () => {
+  const pagina = '{"lista":[{"nome":"FEIJÃO CARIOCA"}]}';
+  const bytes = Buffer.from(pagina, 'utf8');
+  it.each([
+    [
+      'decoded on the native side, no bytes',
+      'application/json; charset=utf-8',
+      bytes,
+      true,
+      { text: pagina, bytes: 0 },
+    ],
+    [
+      'as bytes without a length: the native text would read it whole',
+      'application/json; charset=UTF-8',
+      bytes,
+      false,
+      { bytes: bytes.length },
+    ],
+    [
+      'as bytes in another charset',
+      'application/json; charset=iso-8859-1',
+      bytes,
+      true,
+      { bytes: bytes.length },
+    ],
+  ])('comes %s', async (_caso, tipo, corpo, comTamanho, esperado) => {
+    rota = (_pedido, resposta) => {
+      resposta.writeHead(200, {
+        'Content-Type': tipo,
+        ...(comTamanho ? { 'Content-Length': corpo.length } : {}),
+      });
+      resposta.end(corpo);
+    };
+    const resposta = await createDeviceHttpClient().send({
+      method: 'POST',
+      url: `${base}/v1`,
+      utf8Text: true,
+    });
+    expect({ text: resposta.text, bytes: resposta.body.length }).toEqual({ text: undefined, ...esperado });
+  });
+
+  it('refuses malformed bytes, which the native decoder would turn into U+FFFD', async () => {
+    const corpo = Buffer.concat([Buffer.from('{"nome":"FEIJ'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]);
+    rota = (_pedido, resposta) => {
+      resposta.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': corpo.length,
+      });
+      resposta.end(corpo);
+    };
+    const envio = createDeviceHttpClient().send({ method: 'POST', url: `${base}/v1`, utf8Text: true });
+    await expect(envio).rejects.toThrow('The encoded data was not valid for encoding utf-8');
+  });
+});
+
 describe('expo/fetch over the fake', () => {
   it('keeps a body that arrived before the first read and hands it over as one piece', async () => {
     rota = (_pedido, resposta) => {

@@ -11,5 +11,6 @@ const deviceFetch: FetchFunction = (url, init) =>
 
 /** HTTP on the device: OkHttp through expo/fetch, with Android's certificate validation. */
 export function createDeviceHttpClient(): HttpClient {
-  return createFetchHttpClient(deviceFetch);
+  // expo/fetch decodes text natively (ExpoFetchModule.kt), far cheaper than JavaScript on Hermes.
+  return createFetchHttpClient(deviceFetch, { textoNativo: true });
 }
