@@ -153,8 +153,9 @@ describe('TransmissaoView', () => {
       });
       await waitFor(() => expect(screen.getByText('Erro de Transmissão!')).toBeTruthy());
       expect(screen.getByTestId('transmissao-motivo')).toHaveTextContent('Recebimento cancelado');
-      // The request in flight at the cancel is the last one.
-      expect(backoffice.recebidos.consultas.length).toBeLessThanOrEqual(pedidasAoCancelar + 1);
+      // No page is asked for after the cancel: at most the one in flight when the count was read and
+      // the next one, asked before the tap reached the screen.
+      expect(backoffice.recebidos.consultas.length).toBeLessThanOrEqual(pedidasAoCancelar + 2);
     } finally {
       await backoffice.fechar();
     }
