@@ -166,7 +166,10 @@ export class ParametroViewState extends ViewState {
   /** The switches kept in the preferences; a switch tapped meanwhile keeps the tap. */
   async _buscaPreferencias(): Promise<void> {
     const [som, saldo] = await Promise.all([lerSomContagem(), lerMostrarSaldo()]);
-    if (!this.mounted) return;
+    const mudou =
+      (!this._somAlterado && som !== this._somContagem) ||
+      (!this._saldoAlterado && saldo !== this._mostrarSaldo);
+    if (!this.mounted || !mudou) return;
     this.setState(() => {
       if (!this._somAlterado) this._somContagem = som;
       if (!this._saldoAlterado) this._mostrarSaldo = saldo;
