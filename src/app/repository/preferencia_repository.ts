@@ -27,39 +27,41 @@ export class PreferenciaRepository {
     });
   }
 
+  /** The stored values of those keys, in one read; a key never saved is absent. Errors reach the caller. */
+  lerVarias(chaves: readonly string[]): Promise<Map<string, string>> {
+    return this._comTabela(async (tx) => {
+      const marcas = chaves.map(() => '?').join(', ');
+      const rows = await tx.query(`SELECT chave, valor FROM preferencias WHERE chave IN (${marcas})`, chaves);
+      const valores = new Map<string, string>();
+      for (const { chave, valor } of rows) {
+        if (typeof chave === 'string' && typeof valor === 'string') valores.set(chave, valor);
+      }
+      return valores;
+    });
+  }
+
   /** Stores the value under the key, replacing an earlier one; false when it could not be written. */
   gravar(chave: string, valor: string): Promise<boolean> {
+    return this.gravarVarias([[chave, valor]]);
+  }
+
+  /** Stores every pair in one transaction: all or none; false when they could not be written. */
+  gravarVarias(pares: readonly (readonly [string, string])[]): Promise<boolean> {
     const gravado = this._comTabela(async (tx) => {
-      await tx.run(
-        'INSERT INTO preferencias (chave, valor) VALUES (?, ?) ON CONFLICT(chave) DO UPDATE SET valor = excluded.valor',
-        [chave, valor],
-      );
+      for (const [chave, valor] of pares) {
+        await tx.run(
+          'INSERT INTO preferencias (chave, valor) VALUES (?, ?) ON CONFLICT(chave) DO UPDATE SET valor = excluded.valor',
+          [chave, valor],
+        );
+      }
       return true;
     });
     return valorNaFalha(gravado, false);
   }
 }
 
-/** A switch kept in the preferences as '1' or '0'; its default when never set or unreadable. */
-async function lerChave(chave: string, padrao: boolean, repo: PreferenciaRepository): Promise<boolean> {
-  const valor = await valorNaFalha(repo.ler(chave), undefined);
-  return valor === undefined ? padrao : valor !== '0';
-}
-
-function gravarChave(chave: string, ligado: boolean, repo: PreferenciaRepository): Promise<boolean> {
-  return repo.gravar(chave, ligado ? '1' : '0');
-}
-
 /** Whether the counting screen plays its sounds; on unless turned off on the settings screen. */
 export const chaveSomContagem = 'somContagem';
-
-export function lerSomContagem(repo = new PreferenciaRepository()): Promise<boolean> {
-  return lerChave(chaveSomContagem, true, repo);
-}
-
-export function gravarSomContagem(ligado: boolean, repo = new PreferenciaRepository()): Promise<boolean> {
-  return gravarChave(chaveSomContagem, ligado, repo);
-}
 
 /**
  * Whether the counting screen shows each product's stock balance beside what was counted. Off
@@ -67,10 +69,54 @@ export function gravarSomContagem(ligado: boolean, repo = new PreferenciaReposit
  */
 export const chaveMostrarSaldo = 'mostrarSaldo';
 
-export function lerMostrarSaldo(repo = new PreferenciaRepository()): Promise<boolean> {
-  return lerChave(chaveMostrarSaldo, false, repo);
+/** The counting screen's switches, kept in the preferences as '1' or '0'. */
+export interface ChavesContagem {
+  som: boolean;
+  mostrarSaldo: boolean;
+}
+
+/** Each switch's value when never set or unreadable. */
+const padraoContagem: ChavesContagem = { som: true, mostrarSaldo: false };
+const chavesContagem = { som: chaveSomContagem, mostrarSaldo: chaveMostrarSaldo } as const;
+
+/** Both switches in one read, as the counting and settings screens take them when they open. */
+export async function lerChavesContagem(repo = new PreferenciaRepository()): Promise<ChavesContagem> {
+  const valores = await valorNaFalha(
+    repo.lerVarias(Object.values(chavesContagem)),
+    new Map<string, string>(),
+  );
+  const ligada = (nome: keyof ChavesContagem) => {
+    const valor = valores.get(chavesContagem[nome]);
+    return valor === undefined ? padraoContagem[nome] : valor !== '0';
+  };
+  return { som: ligada('som'), mostrarSaldo: ligada('mostrarSaldo') };
+}
+
+/** Both switches in one write; false when they could not be written. */
+export function gravarChavesContagem(
+  chaves: ChavesContagem,
+  repo = new PreferenciaRepository(),
+): Promise<boolean> {
+  return repo.gravarVarias(
+    (Object.keys(chavesContagem) as (keyof ChavesContagem)[]).map((nome) => [
+      chavesContagem[nome],
+      chaves[nome] ? '1' : '0',
+    ]),
+  );
+}
+
+export async function lerSomContagem(repo = new PreferenciaRepository()): Promise<boolean> {
+  return (await lerChavesContagem(repo)).som;
+}
+
+export function gravarSomContagem(ligado: boolean, repo = new PreferenciaRepository()): Promise<boolean> {
+  return repo.gravar(chaveSomContagem, ligado ? '1' : '0');
+}
+
+export async function lerMostrarSaldo(repo = new PreferenciaRepository()): Promise<boolean> {
+  return (await lerChavesContagem(repo)).mostrarSaldo;
 }
 
 export function gravarMostrarSaldo(ligado: boolean, repo = new PreferenciaRepository()): Promise<boolean> {
-  return gravarChave(chaveMostrarSaldo, ligado, repo);
+  return repo.gravar(chaveMostrarSaldo, ligado ? '1' : '0');
 }

@@ -14,7 +14,7 @@ import { textoReal } from '../model/numero';
 import { ProdutoModel } from '../model/produto_model';
 import { InventarioContagem, type ItemContado } from '../repository/inventario_contagem';
 import { InventarioRepository } from '../repository/inventario_repository';
-import { lerMostrarSaldo, lerSomContagem } from '../repository/preferencia_repository';
+import { lerChavesContagem } from '../repository/preferencia_repository';
 import { ProdutoRepository } from '../repository/produto_repository';
 import { avisarContagem, manterTelaLigada } from '../utility/aviso_contagem';
 import { oferecerDesfazer, textoGravado, textoRemovido } from './desfazer_contagem';
@@ -303,7 +303,7 @@ export class InventarioViewState extends ViewState {
 
   /** The sound and balance switches, read at the start and after every screen opened from here. */
   private async _lerPreferencias(): Promise<void> {
-    const [som, saldo] = await Promise.all([lerSomContagem(), lerMostrarSaldo()]);
+    const { som, mostrarSaldo: saldo } = await lerChavesContagem();
     this._somContagem = som;
     if (saldo !== this._mostrarSaldo && this.mounted) {
       this.setState(() => {

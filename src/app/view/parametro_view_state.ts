@@ -7,12 +7,7 @@ import { ViewState } from '../../toolkit/view_state';
 import { platform, storageOf } from '../../platform/platform';
 import { ParametroModel } from '../model/parametro_model';
 import { ParametroRepository } from '../repository/parametro_repository';
-import {
-  gravarMostrarSaldo,
-  gravarSomContagem,
-  lerMostrarSaldo,
-  lerSomContagem,
-} from '../repository/preferencia_repository';
+import { gravarChavesContagem, lerChavesContagem } from '../repository/preferencia_repository';
 import { sessao } from '../utility/sessao';
 import { validarEmail, validarNome } from '../utility/validadores';
 import { showDialogMsg } from '../utility/widget_utility';
@@ -165,7 +160,7 @@ export class ParametroViewState extends ViewState {
 
   /** The switches kept in the preferences; a switch tapped meanwhile keeps the tap. */
   async _buscaPreferencias(): Promise<void> {
-    const [som, saldo] = await Promise.all([lerSomContagem(), lerMostrarSaldo()]);
+    const { som, mostrarSaldo: saldo } = await lerChavesContagem();
     const mudou =
       (!this._somAlterado && som !== this._somContagem) ||
       (!this._saldoAlterado && saldo !== this._mostrarSaldo);
@@ -268,11 +263,7 @@ export class ParametroViewState extends ViewState {
     const gravados = await this.parametroRepository.salvarRegistro(registro);
     if (gravados !== 0) {
       sessao.parametroApp = registro;
-      const gravadas = await Promise.all([
-        gravarSomContagem(this._somContagem),
-        gravarMostrarSaldo(this._mostrarSaldo),
-      ]);
-      if (gravadas.every(Boolean)) return;
+      if (await gravarChavesContagem({ som: this._somContagem, mostrarSaldo: this._mostrarSaldo })) return;
     }
     await showDialogMsg(this.context, mensagemFalhaGravar);
   }
