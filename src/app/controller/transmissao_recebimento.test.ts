@@ -1,42 +1,21 @@
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
 
-import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
-import {
-  type Backoffice,
-  type Hostil,
-  type OpcoesBackoffice,
-  startBackoffice,
-} from '../../../tools/backoffice/web_service';
+import { backofficePorTeste } from '../../testing/backoffice_por_teste';
+import { type Hostil, type OpcoesBackoffice } from '../../../tools/backoffice/web_service';
 import { installPlatform } from '../../platform/platform';
 import { ProdutoModel } from '../model/produto_model';
 import { ProdutoRepository } from '../repository/produto_repository';
-import { sessao } from '../utility/sessao';
 import { EstadoTransmissao, TipoTransmissao, TransmissaoController } from './transmissao_controller';
 
-let env: TestPlatform;
-let bo: Backoffice | undefined;
-
-beforeEach(() => {
-  env = freshNodePlatform();
-});
-afterEach(async () => {
-  await bo?.fechar();
-  bo = undefined;
-  await env.cleanup();
-});
-
-async function backoffice(opcoes: OpcoesBackoffice): Promise<Backoffice> {
-  bo = await startBackoffice(opcoes);
-  sessao.parametroApp.wsEndereco = bo.endereco;
-  return bo;
-}
+const teste = backofficePorTeste();
+const backoffice = (opcoes: OpcoesBackoffice = {}) => teste.backoffice(opcoes);
 
 const controlador = () => new TransmissaoController({ esperar: async () => undefined, tempoLimiteMs: 5000 });
 
 /** The products of the file, read by a connection of its own. */
 function codigosLocais(): number[] {
-  const raw = new Database(env.databasePath, { readonly: true });
+  const raw = new Database(teste.env.databasePath, { readonly: true });
   try {
     return (raw.prepare('SELECT codigo FROM produto ORDER BY codigo').all() as { codigo: number }[]).map(
       (p) => p.codigo,
@@ -48,13 +27,13 @@ function codigosLocais(): number[] {
 
 /** The file's size once the log's pages are in it, as the next checkpoint leaves it. */
 function tamanhoDoArquivo(): number {
-  const raw = new Database(env.databasePath);
+  const raw = new Database(teste.env.databasePath);
   try {
     raw.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     raw.close();
   }
-  return statSync(env.databasePath).size;
+  return statSync(teste.env.databasePath).size;
 }
 
 async function catalogoAntigo(): Promise<void> {
@@ -116,7 +95,7 @@ describe('TransmissaoController, a receive from a hostile back office', () => {
     expect(controller.state.value).toBe(EstadoTransmissao.error);
     expect(controller.motivo.value).toBe('Recebimento cancelado');
     expect(controller.cancelavel.value).toBe(false);
-    expect(bo!.recebidos.consultas.length).toBeLessThanOrEqual(11);
+    expect(teste.bo!.recebidos.consultas.length).toBeLessThanOrEqual(11);
     expect(codigosLocais()).toEqual([1, 2, 3]);
     expect(tamanhoDoArquivo()).toBeLessThanOrEqual(antes + 2 * 4096);
   });
@@ -144,7 +123,10 @@ describe('TransmissaoController, a receive from a hostile back office', () => {
   /** The Node platform, with a storage that has `livre(pedido)` bytes free at its n-th question. */
   function armazenamento(livre: (pergunta: number) => number): void {
     let perguntas = 0;
-    installPlatform({ ...env, files: { ...env.files, freeBytes: async () => livre(++perguntas) } });
+    installPlatform({
+      ...teste.env,
+      files: { ...teste.env.files, freeBytes: async () => livre(++perguntas) },
+    });
   }
 
   it.each([

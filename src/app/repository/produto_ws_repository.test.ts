@@ -1,15 +1,10 @@
 import Database from 'better-sqlite3';
 import { existsSync, statSync } from 'node:fs';
 
-import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { backofficePorTeste } from '../../testing/backoffice_por_teste';
 import { portaLivre } from '../../testing/porta_livre';
 import { deployment } from '../../deployment';
-import {
-  type Backoffice,
-  type Hostil,
-  type OpcoesBackoffice,
-  startBackoffice,
-} from '../../../tools/backoffice/web_service';
+import { type Hostil, type OpcoesBackoffice } from '../../../tools/backoffice/web_service';
 import { produtoDemo } from '../../../tools/backoffice/catalogo';
 import { AcessoDB } from '../db/acesso_db';
 import { ProdutoModel } from '../model/produto_model';
@@ -18,28 +13,13 @@ import { ProdutoRepository } from './produto_repository';
 import { ERRO_CONEXAO, ProdutoWSRepository } from './produto_ws_repository';
 import { buscarCatalogoDoServico, receberCatalogoDoServico } from './catalogo_do_servico';
 
-let env: TestPlatform;
-let bo: Backoffice | undefined;
+const teste = backofficePorTeste();
+const backoffice = (opcoes: OpcoesBackoffice = {}) => teste.backoffice(opcoes);
 const semEspera = { esperar: async () => undefined };
-
-beforeEach(() => {
-  env = freshNodePlatform();
-});
-afterEach(async () => {
-  await bo?.fechar();
-  bo = undefined;
-  await env.cleanup();
-});
-
-async function backoffice(opcoes: OpcoesBackoffice = {}): Promise<Backoffice> {
-  bo = await startBackoffice(opcoes);
-  sessao.parametroApp.wsEndereco = bo.endereco;
-  return bo;
-}
 
 /** Every column of every product row, as stored. */
 async function catalogoLocal(): Promise<Record<string, unknown>[]> {
-  const raw = new Database(env.databasePath, { readonly: true });
+  const raw = new Database(teste.env.databasePath, { readonly: true });
   try {
     return raw.prepare('SELECT * FROM produto ORDER BY codigo').all() as Record<string, unknown>[];
   } finally {
@@ -48,7 +28,7 @@ async function catalogoLocal(): Promise<Record<string, unknown>[]> {
 }
 
 function tabelasDoArquivo(): string[] {
-  const raw = new Database(env.databasePath, { readonly: true });
+  const raw = new Database(teste.env.databasePath, { readonly: true });
   try {
     return (
       raw.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name").all() as {
@@ -162,7 +142,7 @@ describe('the catalogue received from the web service', () => {
     // quotes in the stored text; the columns, their types, defaults and keys, and the indexes are
     // what is compared, with the text itself apart from that quoting.
     const definicao = () => {
-      const raw = new Database(env.databasePath, { readonly: true });
+      const raw = new Database(teste.env.databasePath, { readonly: true });
       try {
         const objetos = raw
           .prepare("SELECT type, name, sql FROM sqlite_master WHERE tbl_name = 'produto' ORDER BY name")
@@ -350,13 +330,13 @@ describe('the catalogue received from a hostile back office', () => {
   const tamanho = (caminho: string) => (existsSync(caminho) ? statSync(caminho).size : 0);
   /** The file's size with every page the log holds written into it, as the next checkpoint leaves it. */
   const tamanhoDoArquivo = () => {
-    const raw = new Database(env.databasePath);
+    const raw = new Database(teste.env.databasePath);
     try {
       raw.pragma('wal_checkpoint(TRUNCATE)');
     } finally {
       raw.close();
     }
-    return tamanho(env.databasePath);
+    return tamanho(teste.env.databasePath);
   };
   const PAGINA_SQLITE = 4096;
   // The log is reused from its start after each checkpoint and kept to this size.
@@ -431,7 +411,7 @@ describe('the catalogue received from a hostile back office', () => {
     expect(await catalogoLocal()).toEqual(antes);
     expect(tabelasDoArquivo()).toEqual(['inventario', 'parametros', 'produto', 'usuario']);
     expect(tamanhoDoArquivo()).toBeLessThanOrEqual(tamanhoAntes + 2 * PAGINA_SQLITE);
-    expect(tamanho(`${env.databasePath}-wal`)).toBeLessThanOrEqual(LIMITE_LOG);
+    expect(tamanho(`${teste.env.databasePath}-wal`)).toBeLessThanOrEqual(LIMITE_LOG);
   });
 
   it('takes the most pages it allows', async () => {
