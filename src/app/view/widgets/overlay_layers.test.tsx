@@ -150,6 +150,19 @@ describe('snack bars', () => {
     expect(screen.queryByTestId('snack-bar-acao')).toBeNull();
   });
 
+  it('a bar of a group that takes the place of another lasts its own time from then', () => {
+    const { context } = montar();
+    const daContagem = (mensagem: string) =>
+      context.showSnackBar({ mensagem, isErro: false, duracaoMs: 5000, grupo: 'contagem' });
+    act(() => daContagem('1-FEIJAO: +1 = 1'));
+    act(() => jest.advanceTimersByTime(4000));
+    act(() => daContagem('1-FEIJAO: +1 = 2'));
+    act(() => jest.advanceTimersByTime(4000));
+    expect(screen.getByText('1-FEIJAO: +1 = 2')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
   it('closes at once from its close icon', () => {
     const { context } = montar();
     act(() => snackBar(context, 'Iniciando atualização...', { isErro: false }));

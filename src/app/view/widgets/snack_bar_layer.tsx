@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Snackbar } from 'react-native-paper';
 
@@ -7,21 +8,36 @@ import { cores } from '../../../theme';
 import { Texto } from './texto';
 
 /**
+ * Shown at once: the bar of each recording replaces the last one at a scanner's pace, and in the
+ * browser (and on a device without a JIT) every frame of Paper's fade redraws it between two scans.
+ */
+const semAnimacao = { animation: { scale: 0 } };
+
+/**
  * The snack bar in turn, along the bottom of the screen: green for errors, dark green otherwise,
  * top corners rounded, a close icon, gone after its duration.
  */
 export function SnackBarLayer({ host }: { host: SnackBarHost }) {
   useListenable(host);
   const atual = host.current;
+  // The bar's own clock, restarted by each bar shown: Paper's starts only when it is mounted, and
+  // a bar of a group stays mounted while the next one of its group takes its place.
+  useEffect(() => {
+    if (!atual) return undefined;
+    const tempo = setTimeout(() => host.hide(atual.id), atual.spec.duracaoMs);
+    return () => clearTimeout(tempo);
+  }, [host, atual]);
   if (!atual) return null;
   const fechar = () => host.hide(atual.id);
   const { acao } = atual.spec;
   return (
     <Snackbar
-      key={atual.id}
+      // The bars of a group replace one another in place, without Paper mounting a new one.
+      key={atual.spec.grupo ?? atual.id}
+      theme={semAnimacao}
       visible
       testID="snack-bar"
-      duration={atual.spec.duracaoMs}
+      duration={Number.POSITIVE_INFINITY}
       onDismiss={fechar}
       wrapperStyle={styles.envoltorio}
       style={styles.superficie}
