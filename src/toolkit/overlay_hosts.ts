@@ -63,6 +63,20 @@ export class SnackBarHost extends ChangeNotifier {
     if (this._queue.length === 1) this.notifyListeners();
   }
 
+  /** The shown snack bar's button: the bar closes, then its action runs. */
+  acionarAtual(): void {
+    const atual = this._queue[0];
+    if (!atual) return;
+    this.hide(atual.id);
+    atual.spec.acao?.aoTocar();
+  }
+
+  /** Closes the snack bar shown, whichever it is. */
+  fecharAtual(): void {
+    const atual = this._queue[0];
+    if (atual) this.hide(atual.id);
+  }
+
   /** The shown snack bar timed out or was closed: the next one, if any, takes its place. */
   hide(id: number): void {
     if (this._queue[0]?.id !== id) return;

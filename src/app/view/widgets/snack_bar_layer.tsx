@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Snackbar } from 'react-native-paper';
 
@@ -27,8 +27,11 @@ export function SnackBarLayer({ host }: { host: SnackBarHost }) {
     const tempo = setTimeout(() => host.hide(atual.id), atual.spec.duracaoMs);
     return () => clearTimeout(tempo);
   }, [host, atual]);
+  // The buttons act on the bar shown when they are pressed: they keep their props while bars of a
+  // group replace one another, and only the message is drawn again.
+  const fechar = useCallback(() => host.fecharAtual(), [host]);
+  const agir = useCallback(() => host.acionarAtual(), [host]);
   if (!atual) return null;
-  const fechar = () => host.hide(atual.id);
   const { acao } = atual.spec;
   return (
     <Snackbar
@@ -53,33 +56,34 @@ export function SnackBarLayer({ host }: { host: SnackBarHost }) {
         <View style={styles.mensagem}>
           <Texto texto={atual.spec.mensagem} testID="snack-bar-mensagem" style={styles.centro} />
         </View>
-        {acao ? (
-          <Button
-            testID="snack-bar-acao"
-            textColor="#FFFFFF"
-            compact
-            onPress={() => {
-              fechar();
-              acao.aoTocar();
-            }}
-            style={styles.acao}
-          >
-            {acao.rotulo.toUpperCase()}
-          </Button>
-        ) : null}
-        <IconButton
-          icon="close"
-          iconColor="#FFFFFF"
-          size={20}
-          testID="snack-bar-fechar"
-          accessibilityLabel="Fechar"
-          onPress={fechar}
-          style={styles.fechar}
-        />
+        {acao ? <BotaoAcao rotulo={acao.rotulo} aoTocar={agir} /> : null}
+        <BotaoFechar aoTocar={fechar} />
       </View>
     </Snackbar>
   );
 }
+
+const BotaoAcao = memo(function BotaoAcao({ rotulo, aoTocar }: { rotulo: string; aoTocar: () => void }) {
+  return (
+    <Button testID="snack-bar-acao" textColor="#FFFFFF" compact onPress={aoTocar} style={styles.acao}>
+      {rotulo.toUpperCase()}
+    </Button>
+  );
+});
+
+const BotaoFechar = memo(function BotaoFechar({ aoTocar }: { aoTocar: () => void }) {
+  return (
+    <IconButton
+      icon="close"
+      iconColor="#FFFFFF"
+      size={20}
+      testID="snack-bar-fechar"
+      accessibilityLabel="Fechar"
+      onPress={aoTocar}
+      style={styles.fechar}
+    />
+  );
+});
 
 // Paper's surface keeps its own corners whatever the style says (the browser shows its radius 4),
 // so the surface is left bare and the bar with its colour and top corners is drawn inside it.
