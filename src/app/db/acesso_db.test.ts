@@ -136,7 +136,7 @@ describe('AcessoDB', () => {
   });
 
   it('keeps a rollback journal synced to the directory where the file system refuses WAL', async () => {
-    // The browser's file system answers a request for WAL with the journal mode it keeps.
+    // A file system without WAL answers the request with the journal mode it keeps.
     const abrir = env.sqlite.open.bind(env.sqlite);
     env.sqlite.open = async (caminho) => {
       const conexao = await abrir(caminho);
@@ -148,7 +148,6 @@ describe('AcessoDB', () => {
     const db = new AcessoDB();
     expect(await db.consultarRegistrosSql('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
     expect(await db.consultarRegistrosSql('PRAGMA synchronous')).toEqual([{ synchronous: 3 }]);
-    expect(await db.consultarRegistrosSql('PRAGMA cache_size')).toEqual([{ cache_size: -65536 }]);
   });
 
   it.each([

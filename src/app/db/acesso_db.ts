@@ -40,8 +40,9 @@ function insercaoValida(insercao: RowsInsert): RowsInsert {
 
 /**
  * Puts the connection in the most economical mode in which a commit is on the storage before it
- * returns: WAL with synchronous FULL where the file system allows WAL (Node, Android), else the
- * rollback journal with synchronous EXTRA (the browser's private file system).
+ * returns: WAL with synchronous FULL where the file system allows WAL (Node, Android, and the
+ * browser, whose port locks the file exclusively for it), else the rollback journal with
+ * synchronous EXTRA.
  */
 async function tornarDuravel(db: SqliteConnection): Promise<void> {
   const [row] = await db.query('PRAGMA journal_mode = WAL');
@@ -53,10 +54,6 @@ async function tornarDuravel(db: SqliteConnection): Promise<void> {
   }
   await db.exec('PRAGMA journal_mode = DELETE');
   await db.exec('PRAGMA synchronous = EXTRA');
-  // There every page read goes through the worker to the private file system, with no operating
-  // system cache behind it: SQLite's default 2 MB made each pass over a 200,000-product table take
-  // seconds (a name search); 64 MB keeps such a table's pages.
-  await db.exec('PRAGMA cache_size = -65536');
 }
 
 /**
@@ -71,10 +68,12 @@ async function tornarDuravel(db: SqliteConnection): Promise<void> {
  *   power loss. Synchronous belongs to the connection, hence it is set at every open.
  * - In WAL mode with FULL the commit point is the sync of the log: one sync per commit (about
  *   0.3 ms here against 1.3 ms for the rollback journal), which is what a scan-a-second count needs.
- * - The browser's file system gives SQLite no shared memory, so WAL cannot be had there and the
- *   request leaves the rollback journal. Its commit point is the unlink of the journal: FULL syncs
- *   the journal and the database but not the unlink, so after a power cut the journal could come
- *   back and roll the last transaction back; EXTRA also syncs the directory after the unlink.
+ * - The browser's file system gives SQLite no shared memory; WAL works there only because the
+ *   browser's port opens every connection in exclusive locking mode (it is the file's only one).
+ * - A file system that allows no WAL at all keeps the rollback journal. Its commit point is the
+ *   unlink of the journal: FULL syncs the journal and the database but not the unlink, so after a
+ *   power cut the journal could come back and roll the last transaction back; EXTRA also syncs the
+ *   directory after the unlink.
  * - The journal mode cannot change inside a transaction, hence before the open's transaction.
  *
  * Set here and not in each port: it is a rule about this app's data, the same for every driver,

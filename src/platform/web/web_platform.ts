@@ -8,6 +8,7 @@ import { createWebCrypto } from './web_crypto';
 import { webFeedback } from './web_feedback';
 import { withTestHooks } from './test_hooks';
 import { webScanner } from './web_scanner';
+import { withSoleConnection } from './sole_connection';
 import { createWebStorage, pageStorageManager } from './web_storage';
 import { webSystem } from './web_system';
 import { webTcpSocket } from './web_tcp_socket';
@@ -23,9 +24,10 @@ function pageLocks(): WebLocks | undefined {
 /**
  * expo-sqlite on the origin's private file system, which one tab at a time can hold. With Web Locks
  * a second tab waits for the first one to close; without them it is refused until it is reloaded.
+ * Either way the page's connection is the file's only one.
  */
 function pageSqlite(): SqlitePort {
-  const sqlite = createExpoSqlite({ directory: () => databasesDirectory });
+  const sqlite = withSoleConnection(createExpoSqlite({ directory: () => databasesDirectory }));
   const locks = pageLocks();
   return locks ? withDatabaseTabLock(sqlite, { locks, filesFree: expoSqliteFilesFree }) : sqlite;
 }
