@@ -201,4 +201,22 @@ describe('insertRows on expo-sqlite', () => {
     expect(lidos).toEqual(produtos.map((p) => Object.fromEntries(colunas.map((c) => [c, p[c]]))));
     await db.close();
   });
+
+  it('reads the settings a receive puts back once, so each further page is one native call', async () => {
+    const db = await createExpoSqlite({ directory: () => dir }).open(join(dir, 'paginas.db'));
+    await db.query('PRAGMA journal_mode = WAL');
+    await db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)');
+    const pagina = (k: number) =>
+      db.insertRows({ table: 't', columns: ['k', 'v'], sync: 'deferred' }, [k, `v${k}`]);
+    await pagina(1);
+    crossings.length = 0;
+    await pagina(2);
+    await pagina(3);
+    expect(crossings).toEqual(['execAsync', 'execAsync']);
+    // A setting changed in between is what the next page puts back.
+    await db.exec('PRAGMA synchronous = EXTRA');
+    await pagina(4);
+    expect(await db.query('PRAGMA synchronous')).toEqual([{ synchronous: 3 }]);
+    await db.close();
+  });
 });

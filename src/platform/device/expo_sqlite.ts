@@ -121,6 +121,9 @@ export const STATEMENT_CACHE_SIZE = 32;
  */
 const SCHEMA_CHANGE = /\b(?:ALTER|CREATE|DROP|ATTACH|DETACH|ROLLBACK)\b/i;
 
+/** SQL that may change (or read, but it costs nothing to forget) the connection's settings. */
+const PRAGMA = /\bPRAGMA\b/i;
+
 /** A statement whose LIMIT lets it yield one row at most. */
 const UMA_LINHA = /\bLIMIT\s+1\s*;?\s*$/i;
 
@@ -153,6 +156,11 @@ interface KeptStatement {
 class ExpoConnection implements SqliteConnection {
   /** By SQL text, least recently used first. A statement in use is out of it. */
   private readonly kept = new Map<string, KeptStatement>();
+  /**
+   * The settings a write without a sync puts back after itself, read at the first such write and
+   * forgotten whenever a PRAGMA runs on the connection; null where the journal is not a log.
+   */
+  private settings: { synchronous: number; autocheckpoint: number } | null | undefined;
 
   constructor(private readonly db: SQLiteDatabase) {}
 
@@ -161,6 +169,7 @@ class ExpoConnection implements SqliteConnection {
       await this.db.execAsync(sql);
     } finally {
       if (SCHEMA_CHANGE.test(sql)) this.forgetColumnNames();
+      if (PRAGMA.test(sql)) this.settings = undefined;
     }
   }
 
@@ -238,6 +247,7 @@ class ExpoConnection implements SqliteConnection {
       throw error;
     } finally {
       if (SCHEMA_CHANGE.test(sql)) this.forgetColumnNames();
+      if (PRAGMA.test(sql)) this.settings = undefined;
     }
     await this.keep(kept);
     return result;
@@ -285,11 +295,28 @@ class ExpoConnection implements SqliteConnection {
   async insertRows(insert: RowsInsert, values: readonly SqlValue[]): Promise<void> {
     const insercao = textoInsercao(insert, values);
     if (insercao === '') return;
-    const [antes, depois] = insert.sync === 'deferred' ? await this.semSincronizar() : ['', ''];
+    const corpo = `SAVEPOINT ${SAVEPOINT};\n${insercao};\nRELEASE ${SAVEPOINT};`;
+    if (insert.sync === 'deferred') {
+      const semSincronia = await this.semSincronizar();
+      if (semSincronia) {
+        const [antes, depois] = semSincronia;
+        try {
+          await this.executarInsercao(`${antes}${corpo}${depois}`, depois);
+          return;
+        } catch (error) {
+          // Inside a transaction the commit is the caller's, and SQLite refuses to change the
+          // setting (the text's first statement, so nothing ran): the rows go in as they are.
+          if (!(await this.db.isInTransactionAsync())) throw error;
+        }
+      }
+    }
+    await this.executarInsercao(corpo, '');
+  }
+
+  /** One crossing for the rows; should it fail, one more rolls its savepoint back. */
+  private async executarInsercao(texto: string, depois: string): Promise<void> {
     try {
-      await this.db.execAsync(
-        `${antes}SAVEPOINT ${SAVEPOINT};\n${insercao};\nRELEASE ${SAVEPOINT};${depois}`,
-      );
+      await this.db.execAsync(texto);
     } catch (error) {
       await this.db
         .execAsync(`ROLLBACK TO ${SAVEPOINT}; RELEASE ${SAVEPOINT};${depois}`)
@@ -303,17 +330,26 @@ class ExpoConnection implements SqliteConnection {
    * automatic checkpoint is held off meanwhile, since one run without a sync would copy the log
    * into the file, committed writes of others included, and let the log restart before the file is
    * on the storage. The log's own checksums keep unsynced frames from ever counting after a cut.
+   * The settings to put back are read once, not at every page of a receive: each read is a
+   * crossing of its own.
    */
-  private async semSincronizar(): Promise<[string, string]> {
-    const [diario] = await this.query('PRAGMA journal_mode');
-    if (String(diario?.journal_mode ?? '').toLowerCase() !== 'wal') return ['', ''];
-    // Inside a transaction the commit is the caller's, and SQLite refuses to change the setting.
-    if (await this.db.isInTransactionAsync()) return ['', ''];
-    const [sincronia] = await this.query('PRAGMA synchronous');
-    const [checkpoint] = await this.query('PRAGMA wal_autocheckpoint');
+  private async semSincronizar(): Promise<[string, string] | undefined> {
+    if (this.settings === undefined) {
+      const [diario] = await this.query('PRAGMA journal_mode');
+      const [sincronia] = await this.query('PRAGMA synchronous');
+      const [checkpoint] = await this.query('PRAGMA wal_autocheckpoint');
+      this.settings =
+        String(diario?.journal_mode ?? '').toLowerCase() === 'wal'
+          ? {
+              synchronous: Number(sincronia?.synchronous),
+              autocheckpoint: Number(checkpoint?.wal_autocheckpoint),
+            }
+          : null;
+    }
+    if (this.settings === null) return undefined;
     return [
-      'PRAGMA wal_autocheckpoint = 0; PRAGMA synchronous = OFF;\n',
-      `\nPRAGMA synchronous = ${Number(sincronia?.synchronous)}; PRAGMA wal_autocheckpoint = ${Number(checkpoint?.wal_autocheckpoint)};`,
+      'PRAGMA synchronous = OFF; PRAGMA wal_autocheckpoint = 0;\n',
+      `\nPRAGMA synchronous = ${this.settings.synchronous}; PRAGMA wal_autocheckpoint = ${this.settings.autocheckpoint};`,
     ];
   }
 
