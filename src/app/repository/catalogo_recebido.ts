@@ -114,6 +114,28 @@ async function espacoLivre(): Promise<number | undefined> {
   return files.freeBytes(await files.databaseDirectory()).catch(() => undefined);
 }
 
+/** How long a reading of the free room stands for the pages after it. */
+const VALIDADE_LEITURA_ESPACO_MS = 1000;
+
+/**
+ * The free room for each page of a receive, read again only when the last reading is a second old
+ * or leaves less than twice what the page needs: in a browser a reading is the estimate of the
+ * origin's whole storage, some milliseconds a page. In between, what the pages staged since took
+ * (twice: the log, then the file) comes off the last reading.
+ */
+function medidorDeEspaco(): (estagiados: number, precisa: number) => Promise<number | undefined> {
+  let leitura: { livre: number; estagiados: number; em: number } | undefined;
+  return async (estagiados, precisa) => {
+    if (leitura && Date.now() - leitura.em < VALIDADE_LEITURA_ESPACO_MS) {
+      const estimado = leitura.livre - 2 * (estagiados - leitura.estagiados);
+      if (estimado >= 2 * precisa) return estimado;
+    }
+    const livre = await espacoLivre();
+    leitura = livre === undefined ? undefined : { livre, estagiados, em: Date.now() };
+    return livre;
+  };
+}
+
 function semEspaco(livre: number): RecebimentoRecusado {
   return new RecebimentoRecusado(`espaço insuficiente no aparelho (${bytesText(livre)} livres)`);
 }
@@ -239,6 +261,7 @@ export async function substituirCatalogo<T>(
     });
     let quantidade = 0;
     let bytesEstagiados = 0;
+    const livreParaPagina = medidorDeEspaco();
     const estagiar = async (valores: (string | number)[], produtos: number) => {
       verificarCancelamento();
       if (produtos === 0) return;
@@ -246,13 +269,12 @@ export async function substituirCatalogo<T>(
         throw new RecebimentoRecusado(`mais de ${milhares(limiteProdutos)} produtos recebidos`);
       }
       const bytes = bytesEstimados(valores, produtos);
-      const livre = await espacoLivre();
       // The staged rows are already out of the free room; this page is still to come, and twice
       // everything staged for the swap: the log holds the staging until the swap's checkpoint
       // copies it into the file, and the indexes are built over it.
-      if (livre !== undefined && livre < RESERVA_ESPACO_BYTES + bytes + 2 * (bytesEstagiados + bytes)) {
-        throw semEspaco(livre);
-      }
+      const precisa = RESERVA_ESPACO_BYTES + bytes + 2 * (bytesEstagiados + bytes);
+      const livre = await livreParaPagina(bytesEstagiados, precisa);
+      if (livre !== undefined && livre < precisa) throw semEspaco(livre);
       // Committed without a sync where the journal allows it: the swap's own synced commit makes
       // every page before it durable, and a receive cut short loses only staging that the next
       // open drops anyway.
