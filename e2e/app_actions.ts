@@ -14,13 +14,36 @@ export const nomeFilialPrimeiroUso = 'VESK';
 export const espera = { timeout: 20_000 };
 
 /**
+ * Waits until a function run in the page answers true, asking again every `intervalo` ms. For an
+ * asynchronous function (a query of the page's database): Playwright's `waitForFunction` takes
+ * the promise such a function returns as its answer, true at once, and so waits for nothing.
+ */
+export async function esperarNaPagina<A>(
+  page: Page,
+  condicao: (arg: A) => boolean | Promise<boolean>,
+  arg: A,
+  { timeout = espera.timeout, intervalo = 100 }: { timeout?: number; intervalo?: number } = {},
+): Promise<void> {
+  const limite = Date.now() + timeout;
+  // Playwright's types unbox the argument, which a generic one cannot show.
+  const naPagina = condicao as (arg: unknown) => boolean | Promise<boolean>;
+  for (;;) {
+    if (await page.evaluate(naPagina, arg)) return;
+    if (Date.now() > limite)
+      throw new Error(`no answer true from the page in ${timeout} ms: ${String(condicao)}`);
+    await new Promise((resolve) => setTimeout(resolve, intervalo));
+  }
+}
+
+/**
  * Opens the app and waits until its start-up has written the first-run rows, which the tests read
  * back through the page's database.
  */
 export async function abrirApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByTestId('login-view').waitFor(espera);
-  await page.waitForFunction(
+  await esperarNaPagina(
+    page,
     async () => {
       const hooks = globalThis.__tavirelTeste;
       if (!hooks) throw new Error('the web build was made without TAVIREL_E2E_HOOKS=1');
@@ -34,7 +57,6 @@ export async function abrirApp(page: Page, url: string): Promise<void> {
       }
     },
     undefined,
-    { ...espera, polling: 100 },
   );
 }
 

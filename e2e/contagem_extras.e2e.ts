@@ -19,6 +19,7 @@ import {
   ligarChave,
   receberProdutosViaApi,
   sql,
+  esperarNaPagina,
 } from './app_actions';
 import { launchChromium, openPage, screenshot } from './browser';
 import { startStack, type Stack } from './stack';
@@ -36,7 +37,8 @@ function linhas(page: Page): Promise<SqlRow[]> {
 
 /** Waits until the table holds exactly these rows (id, code, quantity). */
 async function tabelaEm(page: Page, esperadas: [number, string, number][]): Promise<void> {
-  await page.waitForFunction(
+  await esperarNaPagina(
+    page,
     async (alvo) => {
       const rows = await globalThis.__tavirelTeste?.query(
         'SELECT id, codigoBarra, qtde FROM inventario ORDER BY id',
@@ -44,7 +46,6 @@ async function tabelaEm(page: Page, esperadas: [number, string, number][]): Prom
       return JSON.stringify(rows?.map((r) => [r.id, r.codigoBarra, r.qtde])) === JSON.stringify(alvo);
     },
     esperadas,
-    { ...espera, polling: 100 },
   );
 }
 
@@ -180,7 +181,8 @@ describe('the counting screen beyond the count', () => {
         await abrirConfiguracoes(page);
         await ligarChave(page, 'parametro-mostrar-saldo', true);
         await page.getByTestId('parametro-salvar').click();
-        await page.waitForFunction(
+        await esperarNaPagina(
+          page,
           async () =>
             (
               await globalThis.__tavirelTeste?.query(
@@ -188,7 +190,6 @@ describe('the counting screen beyond the count', () => {
               )
             )?.[0]?.valor === '1',
           undefined,
-          { ...espera, polling: 100 },
         );
         await page.getByTestId('parametro-voltar').click();
         await page.getByTestId('inventario-view').waitFor(espera);

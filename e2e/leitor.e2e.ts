@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { produtoDemo } from '../tools/backoffice/catalogo';
 import type { ProdutoModel } from '../src/app/model/produto_model';
-import { abrirApp, entrar, espera, pelaGaveta } from './app_actions';
+import { abrirApp, entrar, espera, esperarNaPagina, pelaGaveta } from './app_actions';
 import { launchChromium, openPage, screenshot } from './browser';
 import { e2eSettings, startStack, type Stack } from './stack';
 import { exigirFfmpeg, VideosCamera, type Simbologia } from './video_codigos';
@@ -53,7 +53,8 @@ async function semearProdutos(page: Page, produtos: ProdutoModel[]): Promise<voi
       Object.values(linha) as (string | number)[],
     ] as const;
   });
-  await page.waitForFunction(
+  await esperarNaPagina(
+    page,
     async (lista) => {
       try {
         for (const [sql, valores] of lista) await globalThis.__tavirelTeste!.run(sql, valores);
@@ -63,7 +64,6 @@ async function semearProdutos(page: Page, produtos: ProdutoModel[]): Promise<voi
       }
     },
     comandos,
-    { ...espera, polling: 100 },
   );
 }
 
@@ -322,12 +322,16 @@ describe('scanning in the browser', () => {
         await page.getByTestId('parametro-view').waitFor(espera);
         await page.getByRole('switch').nth(2).click();
         await page.getByTestId('parametro-salvar').click();
-        await page.waitForFunction(async () => {
-          const rows = await globalThis.__tavirelTeste?.query(
-            "SELECT valor FROM preferencias WHERE chave = 'somContagem'",
-          );
-          return rows?.[0]?.valor === '0';
-        });
+        await esperarNaPagina(
+          page,
+          async () => {
+            const rows = await globalThis.__tavirelTeste?.query(
+              "SELECT valor FROM preferencias WHERE chave = 'somContagem'",
+            );
+            return rows?.[0]?.valor === '0';
+          },
+          undefined,
+        );
         await page.getByTestId('parametro-voltar').click();
         await page.getByTestId('inventario-view').waitFor(espera);
         await ler(outro.codigoalfa);
@@ -365,13 +369,14 @@ describe('scanning in the browser', () => {
         for (const [vez, codigo] of lidos.entries()) {
           await page.keyboard.type(codigo, { delay: vez % 2 === 0 ? 0 : 5 });
           await page.keyboard.press('Enter');
-          await page.waitForFunction(
+          await esperarNaPagina(
+            page,
             async (n) => {
               const rows = await globalThis.__tavirelTeste?.query('SELECT count(*) AS n FROM inventario');
               return rows?.[0]?.n === n;
             },
             vez + 1,
-            { ...espera, polling: 50 },
+            { intervalo: 50 },
           );
           await focoEm(page, 'inventario-codigo');
           await page.waitForFunction(

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { espera, pelaGaveta, abrirLogado } from './app_actions';
+import { espera, esperarNaPagina, pelaGaveta, abrirLogado } from './app_actions';
 import { screenshot } from './browser';
 import { pilhaDoArquivo } from './stack';
 
@@ -25,11 +25,11 @@ describe("the README's demo walkthrough", () => {
       await page.getByText('1-FEIJÃO CARIOCA 1', { exact: true }).waitFor(espera);
       await page.getByTestId('inventario-qtde').fill('3');
       await page.getByText('Gravar', { exact: true }).click();
-      await page.waitForFunction(
+      await esperarNaPagina(
+        page,
         async () =>
           (await globalThis.__tavirelTeste?.query('SELECT count(*) AS n FROM inventario'))?.[0]?.n === 1,
         undefined,
-        { ...espera, polling: 100 },
       );
 
       await pelaGaveta(page, 'Transmissão de Dados');
