@@ -1,11 +1,15 @@
 import type { CryptoPort } from './crypto';
+import { iterarPbkdf2Sha256 } from './js_crypto_iteracoes';
 
 /**
  * PBKDF2-HMAC-SHA-256 in JavaScript, written for an interpreter: Hermes has no JIT. A general hash
  * library pays, at each of the 25,000 iterations, for copying into its buffer, padding and cloning
  * its state; here the two HMAC key states are made once and an iteration is two compressions of a
- * block whose padding never changes, in words allocated once. Under `node --jitless` that is a
- * fifth faster than @noble/hashes' asynchronous loop, and still about 1.8 s (see the README).
+ * block whose padding never changes. The iterations are generated (`js_crypto_iteracoes.ts`, by
+ * tools/gerar_pbkdf2.ts): the rounds unrolled, the schedule, the digests and the sum in locals, the
+ * padding folded into the round constants. On Hermes 0.12 they take about two thirds of the time of
+ * the compression loop below, which still does the few others: the key's and each block's first
+ * iteration (see the README).
  */
 
 const K = new Int32Array([
@@ -25,9 +29,10 @@ const IV = new Int32Array([
 
 /**
  * One SHA-256 compression: `out` (8 words) = `state` advanced over the block in `w` (16 words,
- * overwritten: the schedule rolls through them instead of filling 64 words).
+ * overwritten: the schedule rolls through them instead of filling 64 words). A derivation runs it
+ * a handful of times, for the key and each block's first iteration.
  */
-function compress(state: Int32Array, w: Int32Array, out: Int32Array): void {
+export function compressaoSha256(state: Int32Array, w: Int32Array, out: Int32Array): void {
   let a = state[0];
   let b = state[1];
   let c = state[2];
@@ -101,7 +106,7 @@ function sha256De(state: Int32Array, antes: number, data: Uint8Array): Int32Arra
       w[i] = (bytes[p] << 24) | (bytes[p + 1] << 16) | (bytes[p + 2] << 8) | bytes[p + 3];
     }
     const proximo = new Int32Array(8);
-    compress(atual, w, proximo);
+    compressaoSha256(atual, w, proximo);
     atual = proximo;
   }
   return atual;
@@ -127,19 +132,23 @@ function estadosHmac(chave: Uint8Array): { interno: Int32Array; externo: Int32Ar
         (bloco[p + 3] ^ pad);
     }
     const estado = new Int32Array(8);
-    compress(IV, w, estado);
+    compressaoSha256(IV, w, estado);
     return estado;
   };
   return { interno: absorver(0x36), externo: absorver(0x5c) };
 }
 
-/** An iteration's block: the 32-byte digest before it, then the padding of a 96-byte message. */
-function blocoDaIteracao(w: Int32Array, digest: Int32Array): void {
-  w.set(digest);
-  w[8] = 0x80000000;
-  w.fill(0, 9, 15);
-  w[15] = (64 + 32) * 8;
-}
+/**
+ * `n` iterations after a block's first: `u` holds the U before them and gets the last, `soma` the
+ * XOR of all (`interno` and `externo` are the key's HMAC states).
+ */
+export type IteracoesPbkdf2 = (
+  interno: Int32Array,
+  externo: Int32Array,
+  u: Int32Array,
+  soma: Int32Array,
+  n: number,
+) => void;
 
 /** The event loop gets a turn at least this often, so the screen keeps drawing its waiting sign. */
 const FATIA_MS = 10;
@@ -148,39 +157,41 @@ const ITERACOES_POR_OLHADA = 256;
 
 const cederVez = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** PBKDF2 in JavaScript: the device's, and a browser page's without WebCrypto. */
-export const jsCrypto: CryptoPort = {
-  async pbkdf2Sha256(password, salt, iterations, length) {
-    if (!Number.isSafeInteger(iterations) || iterations < 1)
-      throw new RangeError('iterations must be 1 or more');
-    if (!Number.isSafeInteger(length) || length < 1) throw new RangeError('length must be 1 or more');
-    const { interno, externo } = estadosHmac(password);
-    const resultado = new Uint8Array(length);
-    const w = new Int32Array(16);
-    const digest = new Int32Array(8);
-    const soma = new Int32Array(8);
-    const mensagem = new Uint8Array(salt.length + 4);
-    mensagem.set(salt);
-    const u1 = new Uint8Array(32);
-    let fatia = Date.now();
-    for (let bloco = 1, inicio = 0; inicio < length; bloco++, inicio += 32) {
-      new DataView(mensagem.buffer).setUint32(salt.length, bloco, false);
-      paraBytes(sha256De(interno, 64, mensagem), u1, 0, 32);
-      digest.set(sha256De(externo, 64, u1));
-      soma.set(digest);
-      for (let i = 2; i <= iterations; i++) {
-        blocoDaIteracao(w, digest);
-        compress(interno, w, digest);
-        blocoDaIteracao(w, digest);
-        compress(externo, w, digest);
-        for (let j = 0; j < 8; j++) soma[j] ^= digest[j];
-        if (i % ITERACOES_POR_OLHADA === 0 && Date.now() - fatia >= FATIA_MS) {
-          await cederVez();
-          fatia = Date.now();
+/** PBKDF2 in JavaScript around the given iterations: the app's are the generated ones. */
+export function criarPbkdf2Js(iterar: IteracoesPbkdf2): CryptoPort {
+  return {
+    async pbkdf2Sha256(password, salt, iterations, length) {
+      if (!Number.isSafeInteger(iterations) || iterations < 1)
+        throw new RangeError('iterations must be 1 or more');
+      if (!Number.isSafeInteger(length) || length < 1) throw new RangeError('length must be 1 or more');
+      const { interno, externo } = estadosHmac(password);
+      const resultado = new Uint8Array(length);
+      const u = new Int32Array(8);
+      const soma = new Int32Array(8);
+      const mensagem = new Uint8Array(salt.length + 4);
+      mensagem.set(salt);
+      const u1 = new Uint8Array(32);
+      let fatia = Date.now();
+      for (let bloco = 1, inicio = 0; inicio < length; bloco++, inicio += 32) {
+        new DataView(mensagem.buffer).setUint32(salt.length, bloco, false);
+        paraBytes(sha256De(interno, 64, mensagem), u1, 0, 32);
+        u.set(sha256De(externo, 64, u1));
+        soma.set(u);
+        for (let feitas = 1; feitas < iterations;) {
+          const vez = Math.min(ITERACOES_POR_OLHADA, iterations - feitas);
+          iterar(interno, externo, u, soma, vez);
+          feitas += vez;
+          if (Date.now() - fatia >= FATIA_MS) {
+            await cederVez();
+            fatia = Date.now();
+          }
         }
+        paraBytes(soma, resultado, inicio, Math.min(32, length - inicio));
       }
-      paraBytes(soma, resultado, inicio, Math.min(32, length - inicio));
-    }
-    return resultado;
-  },
-};
+      return resultado;
+    },
+  };
+}
+
+/** PBKDF2 in JavaScript: the device's, and a browser page's without WebCrypto. */
+export const jsCrypto: CryptoPort = criarPbkdf2Js(iterarPbkdf2Sha256);

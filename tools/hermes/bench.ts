@@ -4,9 +4,10 @@
  *
  *   npx tsx tools/hermes/bench.ts
  *
- * PBKDF2 at 25,000 iterations; one page of 3,000 products as the receive takes it (the answer's bytes
- * to text, the page read, each product checked into its column values, the insert text); 200,000
- * products in such pages. The SQLite figure runs each page's insert text into the staging table on
+ * PBKDF2 at 25,000 iterations, the device's and the loop its generated iterations replaced, timed
+ * in turns; one page of 3,000 products as the receive takes it (the answer's bytes to text, the page
+ * read, each product checked into its column values, the insert text); 200,000 products in such
+ * pages. The SQLite figure runs each page's insert text into the staging table on
  * better-sqlite3 in one transaction, as the device's SQLite would take it (natively, on a faster CPU).
  */
 import Database from 'better-sqlite3';
@@ -17,6 +18,7 @@ import { emHermes, emNode, empacotar } from './motor';
 
 interface Tempos {
   pbkdf2: number;
+  pbkdf2Anterior: number;
   decodificar: number;
   lerEInserir: number;
   paginaToda: number;
@@ -72,6 +74,11 @@ async function main(): Promise<void> {
   );
   const ms = (campo: keyof Tempos) => motores.map(([, t]) => `${t[campo].toLocaleString('en')} ms`);
   linha('PBKDF2-HMAC-SHA256, 25,000 iterations', ms('pbkdf2'));
+  linha('  the loop its iterations replaced', ms('pbkdf2Anterior'));
+  linha(
+    "  ratio, that loop to the device's",
+    motores.map(([, t]) => `${(t.pbkdf2Anterior / t.pbkdf2).toFixed(2)}`),
+  );
   linha(`one page of ${POR_PAGINA} products: bytes to text`, ms('decodificar'));
   linha('  read, checked, insert text', ms('lerEInserir'));
   linha('  the whole page', ms('paginaToda'));

@@ -65,22 +65,36 @@ function lerEmFatias(bytes: Uint8Array, fatia: number): unknown[] {
   return elementos;
 }
 
-const iteracoesConferidas = [1, 2, 1000];
+/**
+ * PBKDF2 inputs (password, salt, iterations, key length) that the device's JavaScript must derive as
+ * OpenSSL does, on every engine: short keys and long ones (hashed above 64 bytes), salts that make
+ * the first message one block or two, keys of one to three digests, and counts across the
+ * stretches of 256 iterations between two looks at the clock.
+ */
+export const casosPbkdf2: [string, string, number, number][] = [
+  ['senha', 'sal', 1, 32],
+  ['', 'x'.repeat(64), 1, 33],
+  ['ÁÉÍ 🍎'.repeat(20), '', 1, 64],
+  ['senha', 'sal', 2, 32],
+  ['', 'x'.repeat(64), 2, 33],
+  ['ÁÉÍ 🍎'.repeat(20), '', 2, 64],
+  ['senha', 'sal', 1000, 32],
+  ['', 'x'.repeat(64), 1000, 33],
+  ['ÁÉÍ 🍎'.repeat(20), '', 1000, 64],
+  ['k'.repeat(64), 's'.repeat(52), 258, 96],
+  ['k'.repeat(65), 's'.repeat(51), 513, 31],
+];
+
+export const caminhoPbkdf2 = 'PBKDF2 (device JavaScript)';
 
 /** Each path by name, with its answer. */
 export const caminhos: [string, () => Promise<string>][] = [
   [
-    'PBKDF2 (device JavaScript)',
+    caminhoPbkdf2,
     async () => {
       const partes: string[] = [];
-      for (const c of iteracoesConferidas) {
-        for (const [senha, sal, tamanho] of [
-          ['senha', 'sal', 32],
-          ['', 'x'.repeat(64), 33],
-          ['ÁÉÍ 🍎'.repeat(20), '', 64],
-        ] as const) {
-          partes.push(hex(await jsCrypto.pbkdf2Sha256(utf8(senha), utf8(sal), c, tamanho)));
-        }
+      for (const [senha, sal, c, tamanho] of casosPbkdf2) {
+        partes.push(hex(await jsCrypto.pbkdf2Sha256(utf8(senha), utf8(sal), c, tamanho)));
       }
       return partes.join(' ');
     },

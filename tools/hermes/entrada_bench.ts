@@ -3,7 +3,9 @@ import './globais';
 import { decodificarTexto } from '../../src/app/utility/texto_charset';
 import { utf8 } from '../../src/app/utility/base64';
 import { jsCrypto } from '../../src/platform/js_crypto';
+import type { CryptoPort } from '../../src/platform/crypto';
 import { paginaParaInsercao, textoDePagina } from './caminhos';
+import { pbkdf2Anterior as cryptoAnterior } from './pbkdf2_anterior';
 import { imprimir } from './saida';
 
 const POR_PAGINA = 3000;
@@ -20,15 +22,29 @@ async function mediana(vezes: number, trabalho: () => unknown): Promise<number> 
   return tempos[vezes >> 1];
 }
 
+/** Median ms of each PBKDF2 at 25,000 iterations, timed in turns so that both see the same machine. */
+async function medianasPbkdf2(cryptos: CryptoPort[]): Promise<number[]> {
+  const senha = utf8('senha');
+  const sal = new Uint8Array(16).fill(3);
+  const tempos = cryptos.map((): number[] => []);
+  for (let i = 0; i < 3; i++) {
+    for (let k = 0; k < cryptos.length; k++) {
+      const inicio = Date.now();
+      await cryptos[k].pbkdf2Sha256(senha, sal, 25000, 32);
+      tempos[k].push(Date.now() - inicio);
+    }
+  }
+  return tempos.map((t) => t.sort((a, b) => a - b)[1]);
+}
+
 /** One page as the receive takes it: the answer's bytes to text, then read, checked and made an insert. */
 function pagina(bytes: Uint8Array): number {
   return paginaParaInsercao(decodificarTexto(bytes, 'utf-8')).length;
 }
 
 async function main(): Promise<void> {
-  const senha = utf8('senha');
-  const sal = new Uint8Array(16).fill(3);
-  const pbkdf2 = await mediana(3, () => jsCrypto.pbkdf2Sha256(senha, sal, 25000, 32));
+  // The device's iterations, and the loop they replaced.
+  const [pbkdf2, pbkdf2Anterior] = await medianasPbkdf2([jsCrypto, cryptoAnterior]);
 
   const bytes = utf8(textoDePagina(1, POR_PAGINA, 1));
   const texto = decodificarTexto(bytes, 'utf-8');
@@ -44,7 +60,15 @@ async function main(): Promise<void> {
     for (const p of paginas) pagina(p);
   });
   imprimir(
-    JSON.stringify({ pbkdf2, decodificar, lerEInserir, paginaToda, catalogo, paginas: paginas.length }),
+    JSON.stringify({
+      pbkdf2,
+      pbkdf2Anterior,
+      decodificar,
+      lerEInserir,
+      paginaToda,
+      catalogo,
+      paginas: paginas.length,
+    }),
   );
 }
 
