@@ -380,6 +380,26 @@ describe('expo-sqlite connection: the statement cache', () => {
     await db.close();
   });
 
+  it('answers a call without waiting for the finalize of the statement it lets go', async () => {
+    const { db, nativo } = await abrir();
+    for (let n = 0; n < STATEMENT_CACHE_SIZE; n++) await db.query(consulta(n));
+    const nativa = Object.getPrototypeOf([...nativo.live][0]) as { finalizeAsync: () => Promise<void> };
+    const finalizar = nativa.finalizeAsync;
+    let pedidos = 0;
+    // A finalize the native side never answers.
+    nativa.finalizeAsync = () => {
+      pedidos += 1;
+      return new Promise<void>(() => undefined);
+    };
+    try {
+      expect(await db.query(consulta(STATEMENT_CACHE_SIZE))).toEqual([{ n: STATEMENT_CACHE_SIZE }]);
+      expect(await db.run(`SELECT ${STATEMENT_CACHE_SIZE + 1}`)).toEqual({ changes: 0, lastInsertRowId: 0 });
+      expect(pedidos).toBe(2);
+    } finally {
+      nativa.finalizeAsync = finalizar;
+    }
+  });
+
   it('gives two calls of the same SQL at once a statement each, and keeps one', async () => {
     const { db, nativo } = await abrir();
     await db.exec(SCHEMA);

@@ -249,23 +249,32 @@ class ExpoConnection implements SqliteConnection {
       if (SCHEMA_CHANGE.test(sql)) this.forgetColumnNames();
       if (PRAGMA.test(sql)) this.settings = undefined;
     }
-    await this.keep(kept);
+    this.keep(kept);
     return result;
   }
 
-  private async keep(kept: KeptStatement): Promise<void> {
+  /**
+   * Keeps the statement for the next call of its SQL. One let go is finalized without being waited
+   * for, as `resetLater` resets: the native side takes the calls in order, so nothing runs on the
+   * connection before the finalize, and the answer reaches the caller a turn sooner.
+   */
+  private keep(kept: KeptStatement): void {
     // Two calls with the same SQL at once (not through AcessoDB) each had a statement of their own.
     if (this.kept.has(kept.sql)) {
-      await kept.statement.finalizeAsync().catch(() => undefined);
+      ExpoConnection.finalizeLater(kept);
       return;
     }
     this.kept.set(kept.sql, kept);
     for (const [sql, oldest] of this.kept) {
       if (this.kept.size <= STATEMENT_CACHE_SIZE) break;
       this.kept.delete(sql);
-      // The call that pushed it out has its answer already: a failure here is none of its business.
-      await oldest.statement.finalizeAsync().catch(() => undefined);
+      ExpoConnection.finalizeLater(oldest);
     }
+  }
+
+  /** The call that let it go has its answer already: a failure here is none of its business. */
+  private static finalizeLater(kept: KeptStatement): void {
+    kept.statement.finalizeAsync().catch(() => undefined);
   }
 
   /**

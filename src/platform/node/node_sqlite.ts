@@ -24,24 +24,21 @@ function toPortValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
-function toRow(raw: Record<string, unknown>): SqlRow {
-  const row: SqlRow = {};
-  for (const key of Object.keys(raw)) row[key] = toPortValue(raw[key]);
-  return row;
-}
-
 /**
  * Whether rows read with plain numbers can be handed over as they are: no number is a whole one
  * beyond the safe range (an INTEGER rounded, or a REAL that large: the two cannot be told apart
- * without BigInt), and blobs become this realm's Uint8Array on the way.
+ * without BigInt), and blobs become this realm's Uint8Array on the way. Every double that large is
+ * whole, so one comparison tells; infinities are reals and pass.
  */
 function valoresExatos(rows: unknown[][]): boolean {
   for (const row of rows) {
     for (let i = 0; i < row.length; i++) {
       const value = row[i];
       if (typeof value === 'number') {
-        if (!Number.isSafeInteger(value) && Number.isInteger(value)) return false;
-      } else if (value instanceof Buffer) {
+        if ((value > Number.MAX_SAFE_INTEGER || value < Number.MIN_SAFE_INTEGER) && Number.isFinite(value)) {
+          return false;
+        }
+      } else if (typeof value === 'object' && value instanceof Buffer) {
         row[i] = new Uint8Array(value);
       }
     }
@@ -59,13 +56,17 @@ function toDriverArg(value: SqlValue): unknown {
  * The driver's errors are made anew here: the native module defines its error class once per
  * process, and a test environment (another realm) would not recognise it as an Error.
  */
+function refeito(error: unknown): Error {
+  return new Error(error instanceof Object && 'message' in error ? String(error.message) : String(error), {
+    cause: error,
+  });
+}
+
 function driverCall<T>(call: () => T): T {
   try {
     return call();
   } catch (error) {
-    throw new Error(error instanceof Object && 'message' in error ? String(error.message) : String(error), {
-      cause: error,
-    });
+    throw refeito(error);
   }
 }
 
@@ -84,10 +85,29 @@ const COMANDOS_GUARDADOS = 16;
  */
 const CONSULTAS_GUARDADAS = 64;
 
+/**
+ * SQL after which the column names kept for a statement may be stale: SQLite prepares a statement
+ * again by itself when the schema changes, and a `SELECT *` then yields the table's new columns. A
+ * rollback can undo DDL.
+ */
+const MUDA_ESQUEMA = /\b(?:ALTER|CREATE|DROP|ATTACH|DETACH|ROLLBACK)\b/i;
+
+/** A statement kept for `query`, `queryValues` and `run`. */
+interface Guardada {
+  comando: Database.Statement;
+  /**
+   * Its columns' names, asked once: the driver describes every column anew on each call, which
+   * costs more than a lookup's read. Kept while the schema stands.
+   */
+  nomes: readonly string[] | undefined;
+  /** Whether running it may change the schema. */
+  mudaEsquema: boolean;
+}
+
 class NodeConnection implements SqliteConnection {
   private readonly comandos = new Map<string, Database.Statement>();
-  /** By SQL text, least recently used first. SQLite prepares one again itself after a schema change. */
-  private readonly consultas = new Map<string, Database.Statement>();
+  /** By SQL text, least recently used first. */
+  private readonly consultas = new Map<string, Guardada>();
 
   constructor(private readonly db: Database.Database) {}
 
@@ -102,62 +122,107 @@ class NodeConnection implements SqliteConnection {
   }
 
   async exec(sql: string): Promise<void> {
-    driverCall(() => this.db.exec(sql));
+    try {
+      driverCall(() => this.db.exec(sql));
+    } finally {
+      if (MUDA_ESQUEMA.test(sql)) this.esquecerNomes();
+    }
   }
 
-  private consulta(sql: string): Database.Statement {
-    let comando = this.consultas.get(sql);
-    if (comando) {
+  private consulta(sql: string): Guardada {
+    let guardada = this.consultas.get(sql);
+    if (guardada) {
       this.consultas.delete(sql);
     } else {
-      comando = this.db.prepare(sql);
+      guardada = { comando: this.db.prepare(sql), nomes: undefined, mudaEsquema: MUDA_ESQUEMA.test(sql) };
       if (this.consultas.size >= CONSULTAS_GUARDADAS) {
         const [maisAntiga] = this.consultas.keys();
         this.consultas.delete(maisAntiga);
       }
     }
-    this.consultas.set(sql, comando);
-    return comando;
+    this.consultas.set(sql, guardada);
+    return guardada;
   }
 
-  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return driverCall(() => {
-      const statement = this.consulta(sql);
-      // A kept statement may have been read as values last; one that yields no rows has no mode.
-      if (statement.reader) statement.raw(false);
-      const rows = statement.safeIntegers(true).all(...args.map(toDriverArg)) as Record<string, unknown>[];
-      return rows.map(toRow);
-    });
+  private esquecerNomes(): void {
+    for (const guardada of this.consultas.values()) guardada.nomes = undefined;
+  }
+
+  /** The statement's columns' names, as kept or asked anew when a row does not have as many. */
+  private static nomes(guardada: Guardada, largura?: number): readonly string[] {
+    if (!guardada.nomes || (largura !== undefined && guardada.nomes.length !== largura)) {
+      guardada.nomes = guardada.comando.columns().map((coluna) => coluna.name);
+    }
+    return guardada.nomes;
   }
 
   /**
-   * A read-only statement is read with plain numbers first, which costs a third of reading every
-   * integer as a BigInt; only when a whole number beyond the safe range shows up is it read again
-   * with BigInts, to refuse an INTEGER out of range exactly as `query` does.
+   * The rows as arrays of the port's values. A read-only statement is read with plain numbers
+   * first, which costs a third of reading every integer as a BigInt; only when a whole number
+   * beyond the safe range shows up is it read again with BigInts, to refuse an INTEGER out of range.
+   * A statement that may change something is read once, with BigInts.
    */
-  async queryValues(sql: string, args: readonly SqlValue[] = []): Promise<SqlValues> {
-    return driverCall(() => {
-      const statement = this.consulta(sql).raw(true);
-      const argumentos = args.map(toDriverArg);
-      const columns = statement.columns().map((coluna) => coluna.name);
-      if (statement.readonly) {
-        const rows = statement.safeIntegers(false).all(...argumentos) as unknown[][];
-        if (valoresExatos(rows)) return { columns, rows: rows as SqlValue[][] };
+  private static valores(comando: Database.Statement, args: readonly SqlValue[]): SqlValue[][] {
+    const argumentos = args.length === 0 ? args : args.map(toDriverArg);
+    comando.raw(true);
+    if (comando.readonly) {
+      const rows = comando.safeIntegers(false).all(argumentos) as unknown[][];
+      if (valoresExatos(rows)) return rows as SqlValue[][];
+    }
+    const rows = comando.safeIntegers(true).all(argumentos) as unknown[][];
+    return rows.map((row) => row.map(toPortValue));
+  }
+
+  /**
+   * The driver reads the rows as arrays, and they become objects here by the names kept for the
+   * statement: the driver's own objects cost more to build than a lookup's read. A name that
+   * repeats keeps the last value, as the driver's objects do.
+   */
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    try {
+      const guardada = this.consulta(sql);
+      const rows = NodeConnection.valores(guardada.comando, args);
+      if (rows.length === 0) return [];
+      const nomes = NodeConnection.nomes(guardada, rows[0].length);
+      const objetos = new Array<SqlRow>(rows.length);
+      for (let r = 0; r < rows.length; r++) {
+        const valores = rows[r];
+        const objeto: SqlRow = {};
+        for (let i = 0; i < nomes.length; i++) objeto[nomes[i]] = valores[i];
+        objetos[r] = objeto;
       }
-      const rows = statement.safeIntegers(true).all(...argumentos) as unknown[][];
-      return { columns, rows: rows.map((row) => row.map(toPortValue)) };
-    });
+      return objetos;
+    } catch (error) {
+      throw refeito(error);
+    }
+  }
+
+  async queryValues(sql: string, args: readonly SqlValue[] = []): Promise<SqlValues> {
+    try {
+      const guardada = this.consulta(sql);
+      const rows = NodeConnection.valores(guardada.comando, args);
+      return { columns: NodeConnection.nomes(guardada, rows[0]?.length), rows };
+    } catch (error) {
+      throw refeito(error);
+    }
   }
 
   async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
-    return driverCall(() => {
-      const statement = this.consulta(sql).safeIntegers(true);
-      const result = statement.run(...args.map(toDriverArg));
+    let guardada: Guardada | undefined;
+    try {
+      guardada = this.consulta(sql);
+      const result = guardada.comando
+        .safeIntegers(true)
+        .run(args.length === 0 ? args : args.map(toDriverArg));
       return {
         changes: Number(result.changes),
         lastInsertRowId: Number(toPortValue(result.lastInsertRowid)),
       };
-    });
+    } catch (error) {
+      throw refeito(error);
+    } finally {
+      if (guardada?.mudaEsquema) this.esquecerNomes();
+    }
   }
 
   async insertRows(insert: RowsInsert, values: readonly SqlValue[]): Promise<void> {
