@@ -203,13 +203,14 @@ export class BancoDados {
 
   private _contar<T>(resultado: Promise<T>): Promise<T> {
     this._pendentes += 1;
-    const settled = () => {
-      this._pendentes -= 1;
-    };
     // The queue keeps only the order, not the last result (a whole item list, say) alive.
-    this._fila = resultado.then(settled, settled);
+    this._fila = resultado.then(this._assentou, this._assentou);
     return resultado;
   }
+
+  private readonly _assentou = (): void => {
+    this._pendentes -= 1;
+  };
 
   private static _iniciar<T>(
     operacao: (db: SqliteConnection) => Promise<T>,
@@ -251,19 +252,36 @@ export class BancoDados {
 /** The app's database file, the one handle every repository reaches it through. */
 export const bancoDados = new BancoDados();
 
-/** SQL texts made from names, kept by their names: a scan runs the same few again and again. */
-const textos = new Map<string, string>();
+/**
+ * SQL texts made from names, kept by the kind of statement and its table, then by the rest of what
+ * makes it (a condition, the columns): a scan runs the same few again and again, and the names it
+ * passes are the same strings each time, so finding its text builds no key.
+ */
+const textos = new Map<string, Map<string, Map<string, string>>>();
 const TEXTOS_GUARDADOS = 64;
+let textosGuardados = 0;
 
-function texto(chave: string, fazer: () => string): string {
-  let sql = textos.get(chave);
+function texto(tipo: string, tabela: string, chave: string, fazer: () => string): string {
+  let sql = textos.get(tipo)?.get(tabela)?.get(chave);
   if (sql === undefined) {
     sql = fazer();
-    if (textos.size >= TEXTOS_GUARDADOS) textos.clear();
-    textos.set(chave, sql);
+    if (textosGuardados >= TEXTOS_GUARDADOS) {
+      textos.clear();
+      textosGuardados = 0;
+    }
+    let doTipo = textos.get(tipo);
+    if (!doTipo) textos.set(tipo, (doTipo = new Map()));
+    let daTabela = doTipo.get(tabela);
+    if (!daTabela) doTipo.set(tabela, (daTabela = new Map()));
+    daTabela.set(chave, sql);
+    textosGuardados += 1;
   }
   return sql;
 }
+
+const primeiraLinha = (linhas: readonly Registro[]): Registro => linhas[0] ?? {};
+const linhasMudadas = (resultado: RunResult): number => resultado.changes;
+const idInserido = (resultado: RunResult): number => resultado.lastInsertRowId;
 
 /**
  * The app's operations on the local database over one handle (`bancoDados` unless given another).
@@ -288,13 +306,15 @@ export class AcessoDB {
    * error, never the call.
    */
   private _comTexto<T>(
+    tipo: string,
+    tabela: string,
     chave: string,
     fazer: () => string,
     operacao: (db: SqliteConnection, sql: string) => Promise<T>,
   ): Promise<T> {
     let sql: string;
     try {
-      sql = texto(chave, fazer);
+      sql = texto(tipo, tabela, chave, fazer);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -304,9 +324,11 @@ export class AcessoDB {
   /** The first row of the table meeting the condition, or an empty map. */
   consultaRegistroMap(tabela: string, condicao: string, argumento: SqlValue): Promise<Registro> {
     return this._comTexto(
-      `s\u0000${tabela}\u0000${condicao}`,
+      's',
+      tabela,
+      condicao,
       () => `SELECT * FROM ${nome(tabela)} WHERE ${condicao} LIMIT 1`,
-      async (db, sql) => (await db.query(sql, [argumento]))[0] ?? {},
+      (db, sql) => db.query(sql, [argumento]).then(primeiraLinha),
     );
   }
 
@@ -328,10 +350,12 @@ export class AcessoDB {
   inserirRegistroMap(tabela: string, registro: Registro): Promise<number> {
     const colunas = Object.keys(registro);
     return this._comTexto(
-      `i\u0000${tabela}\u0000${colunas.join('\u0000')}`,
+      'i',
+      tabela,
+      colunas.join('\u0000'),
       () =>
         `INSERT INTO ${nome(tabela)} (${colunas.map(nome).join(',')}) VALUES (${colunas.map(() => '?').join(',')})`,
-      async (db, sql) => (await db.run(sql, Object.values(registro))).lastInsertRowId,
+      (db, sql) => db.run(sql, Object.values(registro)).then(idInserido),
     );
   }
 
@@ -341,23 +365,32 @@ export class AcessoDB {
     const argumentos = Object.values(registro);
     argumentos.push(chave);
     return this._comTexto(
-      `u\u0000${tabela}\u0000${colunas.join('\u0000')}`,
+      'u',
+      tabela,
+      colunas.join('\u0000'),
       () => `UPDATE ${nome(tabela)} SET ${colunas.map((c) => `${nome(c)} = ?`).join(', ')} WHERE id = ?`,
-      async (db, sql) => (await db.run(sql, argumentos)).changes,
+      (db, sql) => db.run(sql, argumentos).then(linhasMudadas),
     );
+  }
+
+  /** Runs an INSERT of one row; the new row id. */
+  inserirRegistroSql(sql: string, argumentos: readonly SqlValue[]): Promise<number> {
+    return this.banco.executar((db) => db.run(sql, argumentos).then(idInserido));
   }
 
   /** Runs a statement that changes rows; rows changed. */
   salvarRegistroSql(sql: string, argumentos: readonly SqlValue[]): Promise<number> {
-    return this.banco.executar(async (db) => (await db.run(sql, argumentos)).changes);
+    return this.banco.executar((db) => db.run(sql, argumentos).then(linhasMudadas));
   }
 
   /** Deletes the rows of the table meeting the condition; rows deleted. */
   apagarRegistroMap(tabela: string, condicao: string, argumento: SqlValue): Promise<number> {
     return this._comTexto(
-      `d\u0000${tabela}\u0000${condicao}`,
+      'd',
+      tabela,
+      condicao,
       () => `DELETE FROM ${nome(tabela)} WHERE ${condicao}`,
-      async (db, sql) => (await db.run(sql, [argumento])).changes,
+      (db, sql) => db.run(sql, [argumento]).then(linhasMudadas),
     );
   }
 

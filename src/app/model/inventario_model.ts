@@ -1,5 +1,5 @@
 import { defineRecord } from './record';
-import { integer, real, REQUIRED, text } from './record_schema';
+import { type Fields, integer, real, REQUIRED, text } from './record_schema';
 
 export const inventarioSchema = {
   id: integer(0, REQUIRED),
@@ -12,5 +12,25 @@ export const inventarioSchema = {
   nomepro: text(),
 };
 
+/** The fields of a counted item, as one row of table `inventario` holds them. */
+export type CamposInventario = Fields<typeof inventarioSchema>;
+
 /** A counted item: one row of the count. */
 export class InventarioModel extends defineRecord('InventarioModel', inventarioSchema) {}
+
+/**
+ * The fields of the item alone, a new map: what a recording keeps to put the row back. Written out
+ * rather than read through the schema, as it runs on every recording before its write; the type
+ * makes a field added to the schema an error here until it is added.
+ */
+export function camposInventario(item: CamposInventario): CamposInventario {
+  return {
+    id: item.id,
+    produto: item.produto,
+    codigoBarra: item.codigoBarra,
+    qtde: item.qtde,
+    lote: item.lote,
+    validade: item.validade,
+    nomepro: item.nomepro,
+  };
+}

@@ -1,8 +1,8 @@
 import { ChangeNotifier, ValueNotifier, type Listener } from '../../toolkit/listenable';
-import { InventarioModel } from '../model/inventario_model';
-import { InventarioProdutoModel } from '../model/inventario_produto_model';
+import { type CamposInventario, camposInventario } from '../model/inventario_model';
+import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import type { ProdutoModel } from '../model/produto_model';
-import { InventarioProdutoRepository } from './inventario_produto_repository';
+import { InventarioProdutoRepository, novaEntrada } from './inventario_produto_repository';
 import { InventarioRepository } from './inventario_repository';
 
 /** What a recording writes besides the quantity: the row's code, lot and texts. */
@@ -44,9 +44,22 @@ interface Volta {
   desfazer: () => Promise<boolean>;
 }
 
-/** One entry's code and lot as one key (a NUL cannot be typed in either). */
-function chaveItem(item: { codigoBarra: string; lote: string }): string {
-  return `${item.codigoBarra}\u0000${item.lote}`;
+/** A code and a lot as one key: a NUL cannot be typed in either, so it is no code of its own. */
+function chavePar(codigoBarra: string, lote: string): string {
+  return `${codigoBarra}\u0000${lote}`;
+}
+
+/** The row a recording writes for the item. */
+function campos(item: ItemContado, id: number, qtde: number): CamposInventario {
+  return {
+    id,
+    produto: item.produto,
+    codigoBarra: item.codigoBarra,
+    qtde,
+    lote: item.lote,
+    validade: item.validade,
+    nomepro: item.nomepro,
+  };
 }
 
 /**
@@ -77,13 +90,29 @@ export class InventarioContagem extends ChangeNotifier {
   }
 
   private readonly _itens: InventarioProdutoModel[] = [];
-  private readonly _porCodigo = new Map<string, InventarioProdutoModel>();
-  private readonly _porCodigoLote = new Map<string, InventarioProdutoModel>();
+  /**
+   * The index by code and lot, one map: under a code, its first entry (any lot); under a code and
+   * a lot (`chavePar`), the first entry of that pair when it is not the code's first entry. Most
+   * codes are counted under one lot or none, so most entries take one key, which is their code:
+   * indexing a loaded count builds no string.
+   */
+  private readonly _indice = new Map<string, InventarioProdutoModel>();
+  /**
+   * Whether `_indice` and `_maiorId` hold every entry. After the list is replaced they are worked
+   * out when first asked for (a recording, a lookup), not with the list: a screen shows a loaded
+   * count as soon as it has it, and indexing 10,000 entries cost about as much as building them.
+   */
+  private _indexado = true;
   private readonly _ouvintesItem = new Map<InventarioProdutoModel, Set<Listener>>();
   private _maiorId = 0;
   private _carregou = false;
   private _carga: Promise<void> | undefined;
   private _fila: Promise<unknown> = Promise.resolve();
+  /** Work asked for and not yet settled. */
+  private _pendentes = 0;
+  /** While work started at once runs up to its first wait: what was asked for meanwhile. */
+  private _pedidosNoInicio: (() => void)[] | undefined;
+  private _iniciando = false;
   private _observadores = 0;
   /** Every screen that showed the count has closed: the next one reads the table anew. */
   private _semObservadores = false;
@@ -187,13 +216,9 @@ export class InventarioContagem extends ChangeNotifier {
     mudanca: MudancaLista = { tipo: 'carregada' },
   ): void {
     this._itens.length = 0;
-    this._porCodigo.clear();
-    this._porCodigoLote.clear();
-    this._maiorId = 0;
-    for (const item of lista) {
-      this._itens.push(item);
-      this._indexar(item);
-    }
+    for (const item of lista) this._itens.push(item);
+    this._indice.clear();
+    this._indexado = false;
     this._reindexarOuvintes();
     this._mudou();
     this._avisarLista(mudanca);
@@ -201,12 +226,15 @@ export class InventarioContagem extends ChangeNotifier {
 
   /** The first entry counted under that barcode (any lot). */
   porCodigo(codigoBarra: string): InventarioProdutoModel | undefined {
-    return this._porCodigo.get(codigoBarra);
+    return this._indiceAtual().get(codigoBarra);
   }
 
   /** The entry of that barcode and lot, which a recording of the same pair adds to or replaces. */
   porCodigoLote(codigoBarra: string, lote: string): InventarioProdutoModel | undefined {
-    return this._porCodigoLote.get(chaveItem({ codigoBarra, lote }));
+    const indice = this._indiceAtual();
+    const primeira = indice.get(codigoBarra);
+    if (!primeira || primeira.lote === lote) return primeira;
+    return indice.get(chavePar(codigoBarra, lote));
   }
 
   /** Hears every change of that entry (its quantity, its texts). Answers the way to stop. */
@@ -232,7 +260,7 @@ export class InventarioContagem extends ChangeNotifier {
     return this._naFila(async () => {
       // Loaded once, a recording waits for nothing but its own write.
       if (!this._carregou) await this._garantirCarga();
-      const existente = this._porCodigoLote.get(chaveItem(item));
+      const existente = this.porCodigoLote(item.codigoBarra, item.lote);
       const quantidade = qtde(existente);
       if (quantidade === undefined || !Number.isFinite(quantidade)) return { tipo: 'recusado' };
       return existente
@@ -246,11 +274,12 @@ export class InventarioContagem extends ChangeNotifier {
     quantidade: number,
     produto: ProdutoModel,
   ): Promise<ResultadoContagem> {
-    const registro = new InventarioModel({ ...item, id: this._maiorId + 1, qtde: quantidade });
+    this._indiceAtual();
+    const registro = campos(item, this._maiorId + 1, quantidade);
     if ((await this.repositorio.inserirRegistro(registro)) <= 0) return { tipo: 'falhou' };
-    const entrada = InventarioProdutoModel.deItem(registro, produto);
+    const entrada = novaEntrada(registro, produto);
     this._itens.push(entrada);
-    this._indexar(entrada);
+    if (this._indexado) this._indexar(entrada);
     this._mudou();
     this._avisarLista({ tipo: 'incluido', item: entrada });
     return { tipo: 'incluido', item: entrada, versao: this._guardarVolta(() => this._tirar(entrada)) };
@@ -262,21 +291,21 @@ export class InventarioContagem extends ChangeNotifier {
     quantidade: number,
     produto: ProdutoModel,
   ): Promise<ResultadoContagem> {
-    const registro = new InventarioModel({ ...item, id: entrada.id, qtde: quantidade });
-    const antes = entrada.toJson();
+    const registro = campos(item, entrada.id, quantidade);
+    const anterior = camposInventario(entrada);
+    const produtoAnterior = entrada.produtoModel;
     if ((await this.repositorio.salvarRegistro(registro)) <= 0) return { tipo: 'falhou' };
-    this._aplicar(entrada, registro, registro.produto > 0 ? produto : entrada.produtoModel);
+    this._aplicar(entrada, registro, registro.produto > 0 ? produto : produtoAnterior);
     const versao = this._guardarVolta(async () => {
-      const anterior = new InventarioModel(antes);
       if ((await this.repositorio.salvarRegistro(anterior)) <= 0) return false;
-      this._aplicar(entrada, anterior, antes.produtoModel);
+      this._aplicar(entrada, anterior, produtoAnterior);
       return true;
     });
     return { tipo: 'alterado', item: entrada, versao };
   }
 
-  private _aplicar(entrada: InventarioProdutoModel, registro: InventarioModel, produto: ProdutoModel): void {
-    Object.assign(entrada, registro.toJson());
+  private _aplicar(entrada: InventarioProdutoModel, registro: CamposInventario, produto: ProdutoModel): void {
+    Object.assign(entrada, registro);
     entrada.produtoModel = produto;
     this._mudou();
     this._avisarItem(entrada);
@@ -321,7 +350,7 @@ export class InventarioContagem extends ChangeNotifier {
 
   /** A removed entry back in its row, under its own id and in its place in the id order. */
   private async _repor(entrada: InventarioProdutoModel): Promise<boolean> {
-    if ((await this.repositorio.inserirRegistro(new InventarioModel(entrada.toJson()))) <= 0) return false;
+    if ((await this.repositorio.inserirRegistro(entrada)) <= 0) return false;
     const depois = this._itens.findIndex((item) => item.id > entrada.id);
     const lista = [...this._itens];
     lista.splice(depois < 0 ? lista.length : depois, 0, entrada);
@@ -345,18 +374,74 @@ export class InventarioContagem extends ChangeNotifier {
     });
   }
 
+  /**
+   * Runs the work after all the work asked for before it. With none under way it starts at once:
+   * a recording reaches its write without waiting a turn. Work asked for while another runs up to
+   * its first wait goes behind it, in the order asked.
+   */
   private _naFila<T>(trabalho: () => Promise<T>): Promise<T> {
-    const resultado = this._fila.then(trabalho);
-    this._fila = resultado.catch(() => undefined);
+    if (this._iniciando) {
+      return new Promise<T>((resolve, reject) => {
+        (this._pedidosNoInicio ??= []).push(() => {
+          this._atras(trabalho).then(resolve, reject);
+        });
+      });
+    }
+    if (this._pendentes > 0) return this._atras(trabalho);
+    let resultado: Promise<T>;
+    this._iniciando = true;
+    try {
+      resultado = trabalho();
+    } catch (error) {
+      resultado = Promise.reject(error);
+    } finally {
+      this._iniciando = false;
+    }
+    this._seguir(resultado);
+    const pedidos = this._pedidosNoInicio;
+    if (pedidos) {
+      this._pedidosNoInicio = undefined;
+      for (const pedido of pedidos) pedido();
+    }
     return resultado;
+  }
+
+  private _atras<T>(trabalho: () => Promise<T>): Promise<T> {
+    const resultado = this._fila.then(trabalho);
+    this._seguir(resultado);
+    return resultado;
+  }
+
+  private _seguir(resultado: Promise<unknown>): void {
+    this._pendentes += 1;
+    // A failed work does not stop the queue; its caller has the error.
+    this._fila = resultado.then(this._assentou, this._assentou);
+  }
+
+  private readonly _assentou = (): void => {
+    this._pendentes -= 1;
+  };
+
+  /** The index of every entry, worked out first when the list was replaced since. */
+  private _indiceAtual(): Map<string, InventarioProdutoModel> {
+    if (!this._indexado) {
+      this._maiorId = 0;
+      for (const entrada of this._itens) this._indexar(entrada);
+      this._indexado = true;
+    }
+    return this._indice;
   }
 
   /** Keeps the first entry of its barcode and of its barcode and lot, as the list order has it. */
   private _indexar(entrada: InventarioProdutoModel): void {
     if (entrada.id > this._maiorId) this._maiorId = entrada.id;
-    if (!this._porCodigo.has(entrada.codigoBarra)) this._porCodigo.set(entrada.codigoBarra, entrada);
-    const chave = chaveItem(entrada);
-    if (!this._porCodigoLote.has(chave)) this._porCodigoLote.set(chave, entrada);
+    const primeira = this._indice.get(entrada.codigoBarra);
+    if (!primeira) {
+      this._indice.set(entrada.codigoBarra, entrada);
+    } else if (primeira.lote !== entrada.lote) {
+      const chave = chavePar(entrada.codigoBarra, entrada.lote);
+      if (!this._indice.has(chave)) this._indice.set(chave, entrada);
+    }
   }
 
   /** Listeners of entries that left the count are dropped with them. */

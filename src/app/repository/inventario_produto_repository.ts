@@ -1,9 +1,9 @@
 import type { SqlValue } from '../../platform/sqlite';
 import { acessoDB, type AcessoDB, type Registro } from '../db/acesso_db';
-import { inventarioSchema } from '../model/inventario_model';
+import { type CamposInventario, inventarioSchema } from '../model/inventario_model';
 import { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { ProdutoModel, produtoSchema } from '../model/produto_model';
-import type { Schema } from '../model/record_schema';
+import type { Kind, Schema } from '../model/record_schema';
 import { valorNaFalha } from './valor_na_falha';
 
 const colunasItem = Object.keys(inventarioSchema);
@@ -27,58 +27,151 @@ END
 WHERE i.id > ?
 ORDER BY i.id ASC`;
 
-/**
- * How the values of a row from `at` on become one record, in the schema's field order: checked as
- * `fromJson` checks a map, and written straight onto a new record. A record is nothing but its
- * fields (see `defineRecord`); going through its constructor built an empty record and merged two
- * maps into it per row, which took more than the read itself for a count of 10,000 items. A value
- * that is missing or of another kind goes the way of `fromJson`, which gives the field's value for
- * a missing key or refuses it with the very error a map read would.
- */
-function leitorDeValores<T extends object>(
-  prototipo: T,
-  fromJson: (map: Registro) => T,
-  schema: Schema,
-  at: number,
-) {
-  const campos = Object.keys(schema);
-  const tipos = campos.map((campo) => schema[campo].kind);
-  const porMapa = (linha: readonly SqlValue[]): T => {
-    const mapa: Registro = {};
-    for (let i = 0; i < campos.length; i++) mapa[campos[i]] = linha[at + i];
-    return fromJson(mapa);
-  };
-  return (linha: readonly SqlValue[]): T => {
-    const registro = Object.create(prototipo) as Record<string, SqlValue>;
-    for (let i = 0; i < campos.length; i++) {
-      const valor = linha[at + i];
-      const certo =
-        tipos[i] === 'text'
-          ? typeof valor === 'string'
-          : tipos[i] === 'integer'
-            ? Number.isSafeInteger(valor)
-            : typeof valor === 'number' && Number.isFinite(valor);
-      if (!certo) return porMapa(linha);
-      registro[campos[i]] = valor;
-    }
-    return registro as T;
+const colunasConsulta = [...colunasItem, ...colunasProduto.map((c) => `${prefixo}${c}`)];
+
+/** Where each field of the schema stands in a row of the query. */
+function posicoes<S extends Schema>(schema: S, de: number): { readonly [P in keyof S]: number } {
+  return Object.fromEntries(Object.keys(schema).map((campo, i) => [campo, de + i])) as {
+    [P in keyof S]: number;
   };
 }
 
-const lerItem = leitorDeValores(
-  InventarioProdutoModel.prototype,
-  (mapa) => InventarioProdutoModel.fromJson(mapa),
-  inventarioSchema,
-  0,
+const emItem = posicoes(inventarioSchema, 0);
+const emProduto = posicoes(produtoSchema, colunasItem.length);
+const TEXTO = 0;
+const INTEIRO = 1;
+const REAL = 2;
+const codigoTipo: Record<Kind, number> = { text: TEXTO, integer: INTEIRO, real: REAL };
+/** Each column's kind, in the row's order. */
+const tipos = Uint8Array.from(
+  [...Object.values(inventarioSchema), ...Object.values(produtoSchema)].map(
+    (campo) => codigoTipo[campo.kind],
+  ),
 );
-const lerProduto = leitorDeValores(
-  ProdutoModel.prototype,
-  (mapa) => ProdutoModel.fromJson(mapa),
-  produtoSchema,
-  colunasItem.length,
-);
-const colunasConsulta = [...colunasItem, ...colunasProduto.map((c) => `${prefixo}${c}`)];
-const posicaoCodigo = colunasItem.length;
+
+/** Whether the row's values from `de` to before `ate` are each of its field's kind, as `fromJson` takes them. */
+function valoresCertos(linha: readonly SqlValue[], de: number, ate: number): boolean {
+  for (let i = de; i < ate; i++) {
+    const valor = linha[i];
+    switch (tipos[i]) {
+      case TEXTO:
+        if (typeof valor !== 'string') return false;
+        break;
+      case INTEIRO:
+        if (!Number.isSafeInteger(valor)) return false;
+        break;
+      default:
+        if (typeof valor !== 'number' || !Number.isFinite(valor)) return false;
+    }
+  }
+  return true;
+}
+
+/** The row's values from `de` on as the schema's map, for `fromJson` to read or refuse. */
+function mapaDe(linha: readonly SqlValue[], schema: Schema, de: number): Registro {
+  const mapa: Registro = {};
+  Object.keys(schema).forEach((campo, i) => {
+    mapa[campo] = linha[de + i];
+  });
+  return mapa;
+}
+
+// A record is nothing but its fields and its class (see `defineRecord`). The record's constructor
+// builds an empty record and merges two maps into it, and a record made field by field grows its
+// storage several times: for a count of 10,000 items that took more than the read itself. So a row
+// becomes its records through constructors of their own that set every field in the schema's
+// order, their prototype the record's: one allocation each, the same class and fields as `new`
+// gives. Not literals given the class afterwards by `Object.setPrototypeOf`: in V8 that turns the
+// class's prototype into a dictionary, which every method call on an entry then looks up.
+
+type Campos = Record<string, SqlValue | ProdutoModel>;
+
+/** The product of a row checked by `valoresCertos`. */
+function ProdutoLido(this: Campos, l: readonly SqlValue[]): void {
+  const p = emProduto;
+  this.codigo = l[p.codigo];
+  this.codigoalfa = l[p.codigoalfa];
+  this.dun14 = l[p.dun14];
+  this.nome = l[p.nome];
+  this.undvenda = l[p.undvenda];
+  this.localizacao = l[p.localizacao];
+  this.grupo = l[p.grupo];
+  this.sgrupo = l[p.sgrupo];
+  this.fornecedor = l[p.fornecedor];
+  this.precovenda = l[p.precovenda];
+  this.precovenda2 = l[p.precovenda2];
+  this.saldo = l[p.saldo];
+  this.fator = l[p.fator];
+  this.qtembala = l[p.qtembala];
+  this.qtatacado = l[p.qtatacado];
+  this.marca = l[p.marca];
+  this.flag1 = l[p.flag1];
+  this.imagem = l[p.imagem];
+}
+ProdutoLido.prototype = ProdutoModel.prototype;
+const produtoDaLinha = (linha: readonly SqlValue[]): ProdutoModel =>
+  new (ProdutoLido as unknown as new (l: readonly SqlValue[]) => ProdutoModel)(linha);
+
+/** The entry of a row whose item columns were checked by `valoresCertos`, with its product. */
+function EntradaLida(this: Campos, l: readonly SqlValue[], produtoModel: ProdutoModel): void {
+  const i = emItem;
+  this.id = l[i.id];
+  this.produto = l[i.produto];
+  this.codigoBarra = l[i.codigoBarra];
+  this.qtde = l[i.qtde];
+  this.lote = l[i.lote];
+  this.validade = l[i.validade];
+  this.nomepro = l[i.nomepro];
+  this.produtoModel = produtoModel;
+}
+EntradaLida.prototype = InventarioProdutoModel.prototype;
+const entradaDaLinha = (linha: readonly SqlValue[], produtoModel: ProdutoModel): InventarioProdutoModel =>
+  new (EntradaLida as unknown as new (l: readonly SqlValue[], p: ProdutoModel) => InventarioProdutoModel)(
+    linha,
+    produtoModel,
+  );
+
+/** A row whose product columns hold the empty product's values: what an item with no product shows. */
+const linhaSemProduto: SqlValue[] = (() => {
+  const linha = new Array<SqlValue>(colunasConsulta.length).fill(null);
+  const vazio = new ProdutoModel() as unknown as Record<string, SqlValue>;
+  colunasProduto.forEach((campo, i) => {
+    linha[colunasItem.length + i] = vazio[campo];
+  });
+  return linha;
+})();
+
+/**
+ * A new entry of the count: the item's fields and its product, built as a loaded entry is, so that
+ * every entry has the same shape.
+ */
+export function novaEntrada(item: CamposInventario, produtoModel: ProdutoModel): InventarioProdutoModel {
+  const linha = new Array<SqlValue>(colunasItem.length);
+  for (let i = 0; i < colunasItem.length; i++) linha[i] = item[colunasItem[i] as keyof CamposInventario];
+  return entradaDaLinha(linha, produtoModel);
+}
+
+/**
+ * The entry of one row of the query. A value of another kind (or missing) goes the way of
+ * `fromJson`, which gives the field's value for a missing key or refuses it with the very error a
+ * map read would.
+ */
+function lerEntrada(linha: readonly SqlValue[]): InventarioProdutoModel {
+  // The item is read first: on a row wrong in both, its error is the one given.
+  const lida = valoresCertos(linha, 0, colunasItem.length)
+    ? undefined
+    : InventarioProdutoModel.fromJson(mapaDe(linha, inventarioSchema, 0));
+  const codigo = linha[emProduto.codigo];
+  const produto =
+    codigo === null || codigo === undefined
+      ? produtoDaLinha(linhaSemProduto)
+      : valoresCertos(linha, colunasItem.length, colunasConsulta.length)
+        ? produtoDaLinha(linha)
+        : ProdutoModel.fromJson(mapaDe(linha, produtoSchema, colunasItem.length));
+  if (!lida) return entradaDaLinha(linha, produto);
+  lida.produtoModel = produto;
+  return lida;
+}
 
 /** The counted items joined with their products, for display. */
 export class InventarioProdutoRepository {
@@ -97,13 +190,7 @@ export class InventarioProdutoRepository {
       throw new Error(`unexpected columns in the item list: ${columns.join(', ')}`);
     }
     const lista = new Array<InventarioProdutoModel>(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      const linha = rows[i];
-      const item = lerItem(linha);
-      const codigo = linha[posicaoCodigo];
-      item.produtoModel = codigo === null || codigo === undefined ? new ProdutoModel() : lerProduto(linha);
-      lista[i] = item;
-    }
+    for (let i = 0; i < rows.length; i++) lista[i] = lerEntrada(rows[i]);
     return lista;
   }
 }
