@@ -12,7 +12,8 @@
  * better-sqlite3 with a second connection: for a scan, one indexed lookup of the code plus one
  * prepared UPDATE or INSERT of the item, committed in WAL mode with synchronous FULL as the app
  * commits; for the first load, the app's own query read as raw arrays (and, for comparison, as the
- * driver's row objects).
+ * driver's row objects). Path and floor take turns (a block of scans each, a read after each open),
+ * so that a ratio compares the two under the same load of the machine.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -41,7 +42,7 @@ import { produtoDemo } from '../backoffice/catalogo';
 const tamanhoCatalogo = Number(process.argv[2] ?? 200_000);
 const tamanhoContagem = Number(process.argv[3] ?? 10_000);
 
-const ABERTURAS = 5;
+const ABERTURAS = 9;
 const LEITURAS_AQUECIMENTO = 200;
 const LEITURAS_CONHECIDAS = 2_000;
 const LEITURAS_AUSENTES = 1_000;
@@ -197,72 +198,87 @@ function codigoConhecido(j: number, primeiroNovo: number): string {
   return j % 5 === 4 && produto.dun14 !== '' ? produto.dun14 : produto.codigoalfa;
 }
 
+/** Scans of known products run in blocks this long, the app's and the floor's in turn. */
+const BLOCO_LEITURAS = 100;
+/**
+ * Where the floor's new items take their ids: the app keeps its next id in memory and never sees
+ * the floor's rows.
+ */
+const PRIMEIRO_ID_PISO = 1_000_000;
+
 /**
  * The floor of a scan: the same codes looked up by the same index and their items updated (a code
  * counted already) or inserted (a new one), each write committed on its own, as a scan commits.
+ * It runs a block at a time between the app's blocks, so that both see the machine as it is then:
+ * with all of the app's scans first, a load on the machine that came or went in between moved the
+ * ratio by a third from one run to the next.
  */
-function pisoLeitura(arquivo: string, codigos: readonly string[]): { tempos: number[]; novos: number } {
+function pisoLeitura(arquivo: string): {
+  ler: (codigo: string) => void;
+  tempos: number[];
+  novos: () => number;
+  fechar: () => void;
+} {
   const bruto = new Database(arquivo);
-  try {
-    bruto.pragma('journal_mode = WAL');
-    bruto.pragma('synchronous = FULL');
-    const porGtin = bruto.prepare('SELECT * FROM produto WHERE codigoalfa = ? LIMIT 1');
-    const porDun = bruto.prepare('SELECT * FROM produto WHERE dun14 = ? LIMIT 1');
-    const doItem = bruto.prepare(
-      'SELECT id, qtde FROM inventario WHERE codigoBarra = ? AND lote = ? LIMIT 1',
-    );
-    const atualizar = bruto.prepare(
-      'UPDATE inventario SET id = ?, produto = ?, codigoBarra = ?, qtde = ?, lote = ?, validade = ?, nomepro = ? WHERE id = ?',
-    );
-    const inserir = bruto.prepare(
-      'INSERT INTO inventario (id, produto, codigoBarra, qtde, lote, validade, nomepro) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    let maiorId = Number((bruto.prepare('SELECT max(id) AS m FROM inventario').get() as { m: number }).m);
-    // Where the app keeps its count in memory, the floor looks its item up beforehand, untimed.
-    const tempos: number[] = [];
-    let novos = 0;
-    for (const codigo of codigos) {
-      const produtoAntes = (codigo.length === 14 ? porDun : porGtin).get(codigo) as { codigoalfa: string };
-      const item = doItem.get(produtoAntes.codigoalfa, '') as { id: number; qtde: number } | undefined;
-      const inicio = performance.now();
-      const produto = (codigo.length === 14 ? porDun : porGtin).get(codigo) as {
-        codigo: number;
-        codigoalfa: string;
-      };
-      if (item)
-        atualizar.run(item.id, produto.codigo, produto.codigoalfa, item.qtde + 1, '', '', '', item.id);
-      else inserir.run(++maiorId, produto.codigo, produto.codigoalfa, 1, '', '', '');
-      tempos.push(performance.now() - inicio);
-      if (!item) novos++;
-    }
-    return { tempos, novos };
-  } finally {
-    bruto.close();
-  }
+  bruto.pragma('journal_mode = WAL');
+  bruto.pragma('synchronous = FULL');
+  const porGtin = bruto.prepare('SELECT * FROM produto WHERE codigoalfa = ? LIMIT 1');
+  const porDun = bruto.prepare('SELECT * FROM produto WHERE dun14 = ? LIMIT 1');
+  const doItem = bruto.prepare('SELECT id, qtde FROM inventario WHERE codigoBarra = ? AND lote = ? LIMIT 1');
+  const atualizar = bruto.prepare(
+    'UPDATE inventario SET id = ?, produto = ?, codigoBarra = ?, qtde = ?, lote = ?, validade = ?, nomepro = ? WHERE id = ?',
+  );
+  const inserir = bruto.prepare(
+    'INSERT INTO inventario (id, produto, codigoBarra, qtde, lote, validade, nomepro) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  let maiorId = PRIMEIRO_ID_PISO;
+  const tempos: number[] = [];
+  let novos = 0;
+  // Where the app keeps its count in memory, the floor looks its item up beforehand, untimed.
+  const ler = (codigo: string) => {
+    const produtoAntes = (codigo.length === 14 ? porDun : porGtin).get(codigo) as { codigoalfa: string };
+    const item = doItem.get(produtoAntes.codigoalfa, '') as { id: number; qtde: number } | undefined;
+    const inicio = performance.now();
+    const produto = (codigo.length === 14 ? porDun : porGtin).get(codigo) as {
+      codigo: number;
+      codigoalfa: string;
+    };
+    if (item) atualizar.run(item.id, produto.codigo, produto.codigoalfa, item.qtde + 1, '', '', '', item.id);
+    else inserir.run(++maiorId, produto.codigo, produto.codigoalfa, 1, '', '', '');
+    tempos.push(performance.now() - inicio);
+    if (!item) novos++;
+  };
+  return { ler, tempos, novos: () => novos, fechar: () => bruto.close() };
 }
 
-/** The floor of the first load: the app's query, read as raw arrays and as the driver's objects. */
-function pisoCarga(arquivo: string, vezes: number): { arrays: number[]; objetos: number[] } {
+/**
+ * The floor of the first load: the app's query, read as raw arrays and as the driver's objects.
+ * Each read comes right after one open of the screen, so that both see the machine as it is then:
+ * run after all the opens, a load on the machine that came or went in between moved the ratio by
+ * half its value from one run to the next.
+ */
+function pisoCarga(arquivo: string): {
+  ler: () => void;
+  arrays: number[];
+  objetos: number[];
+  fechar: () => void;
+} {
   const bruto = new Database(arquivo, { readonly: true });
-  try {
-    const consulta = bruto.prepare(consultaItensComProduto);
-    const arrays: number[] = [];
-    const objetos: number[] = [];
-    for (let i = 0; i < vezes; i++) {
-      coletar();
-      let inicio = performance.now();
-      const linhas = consulta.raw(true).all(0);
-      arrays.push(performance.now() - inicio);
-      coletar();
-      inicio = performance.now();
-      consulta.raw(false).all(0);
-      objetos.push(performance.now() - inicio);
-      if (linhas.length !== tamanhoContagem) throw new Error(`the floor read ${linhas.length} items`);
-    }
-    return { arrays, objetos };
-  } finally {
-    bruto.close();
-  }
+  const consulta = bruto.prepare(consultaItensComProduto);
+  const arrays: number[] = [];
+  const objetos: number[] = [];
+  const ler = () => {
+    coletar();
+    let inicio = performance.now();
+    const linhas = consulta.raw(true).all(0);
+    arrays.push(performance.now() - inicio);
+    coletar();
+    inicio = performance.now();
+    consulta.raw(false).all(0);
+    objetos.push(performance.now() - inicio);
+    if (linhas.length !== tamanhoContagem) throw new Error(`the floor read ${linhas.length} items`);
+  };
+  return { ler, arrays, objetos, fechar: () => bruto.close() };
 }
 
 interface Linha {
@@ -310,18 +326,24 @@ async function main(): Promise<void> {
         `${tamanhoContagem} counted items (${tamanhoContagem / 10} not in the catalogue)`,
     );
 
-    // The first load, several opens; the first one also compiles the code it runs.
-    // Each open, and each read of its floor, starts from a collected heap, as a screen's first load
-    // does: else an open pays for collecting the items of the one before it.
-    const aberturas = await ateOrcamento(ABERTURAS, async () => {
-      coletar();
-      const { tela, ms: tempo } = await abrirTela();
-      tela.dispose();
-      return tempo;
-    });
-    // Its floor right after, on the file as it stands.
+    // The first load, several opens, each followed by a read of its floor on the file as it
+    // stands; the first open also compiles the code it runs. Each open, and each read of its
+    // floor, starts from a collected heap, as a screen's first load does: else an open pays for
+    // collecting the items of the one before it.
     const arquivo = await bancoDados.caminho();
-    const pisos = pisoCarga(arquivo, ABERTURAS);
+    const pisos = pisoCarga(arquivo);
+    let aberturas: number[];
+    try {
+      aberturas = await ateOrcamento(ABERTURAS, async () => {
+        coletar();
+        const { tela, ms: tempo } = await abrirTela();
+        tela.dispose();
+        pisos.ler();
+        return tempo;
+      });
+    } finally {
+      pisos.fechar();
+    }
 
     // The heap kept by one open screen and its loaded items. The database queue holds on to the
     // result of its latest operation until the next one, so one more operation runs before each
@@ -374,19 +396,31 @@ async function main(): Promise<void> {
     const aquecimento = await ateOrcamento(LEITURAS_AQUECIMENTO, (j) => lerConhecido(codigoConhecido(j, 15)));
     busca.duracoes.length = 0;
     escrita.duracoes.length = 0;
-    const conhecidas = await ateOrcamento(LEITURAS_CONHECIDAS, (j) => lerConhecido(codigoConhecido(j, 10)));
-    // The floor scans products of their own, counted and new in the same mix.
-    const piso = pisoLeitura(
-      arquivo,
-      conhecidas.map((_c, j) => codigoConhecido(j, 5)),
-    );
+    // The floor scans products of their own, counted and new in the same mix, a block after each
+    // of the app's.
+    const piso = pisoLeitura(arquivo);
+    const conhecidas: { escrito: number; pronto: number }[] = [];
+    try {
+      const inicio = performance.now();
+      for (
+        let de = 0;
+        de < LEITURAS_CONHECIDAS && (de === 0 || performance.now() - inicio < ORCAMENTO_MS);
+        de += BLOCO_LEITURAS
+      ) {
+        const ate = Math.min(de + BLOCO_LEITURAS, LEITURAS_CONHECIDAS);
+        for (let j = de; j < ate; j++) conhecidas.push(await lerConhecido(codigoConhecido(j, 10)));
+        for (let j = de; j < ate; j++) piso.ler(codigoConhecido(j, 5));
+      }
+    } finally {
+      piso.fechar();
+    }
     const buscasAchadas = [...busca.duracoes];
     const escritas = [...escrita.duracoes];
     const novos = Math.floor(aquecimento.length / 2) + Math.floor(conhecidas.length / 2);
     const [{ n: linhas }] = await new AcessoDB().consultarRegistrosSql(
       'SELECT count(*) AS n FROM inventario',
     );
-    if (linhas !== tamanhoContagem + novos + piso.novos)
+    if (linhas !== tamanhoContagem + novos + piso.novos())
       throw new Error(`${String(linhas)} rows after the scans`);
 
     // Scans of codes the catalogue lacks, GTIN-like and box-like: looked up, found missing, not counted.
