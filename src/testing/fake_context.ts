@@ -11,6 +11,8 @@ export type NavigationEvent =
 export class FakeContext implements BuildContext {
   readonly dialogs: DialogSpec[] = [];
   readonly snackBars: SnackBarSpec[] = [];
+  /** The groups whose snack bars were taken away, in order. */
+  readonly snackBarGroupsHidden: string[] = [];
   readonly navigation: NavigationEvent[] = [];
   drawerCloses = 0;
   answers: string[] = [];
@@ -26,6 +28,10 @@ export class FakeContext implements BuildContext {
 
   showSnackBar(snackBar: SnackBarSpec): void {
     this.snackBars.push(snackBar);
+  }
+
+  hideSnackBarGroup(grupo: string): void {
+    this.snackBarGroupsHidden.push(grupo);
   }
 
   readonly navigator = {

@@ -16,6 +16,10 @@ export class AppBuildContext implements BuildContext {
     this._hosts.snackBars.show(snackBar);
   }
 
+  hideSnackBarGroup(grupo: string): void {
+    this._hosts.snackBars.hideGroup(grupo);
+  }
+
   /** A screen with a drawer gives its state a context of its own (`contextWithDrawer`). */
   closeDrawer(): void {}
 }

@@ -46,6 +46,8 @@ export interface BuildContext {
   /** Opens a modal dialog; resolves with the index of the button pressed, or -1 when dismissed. */
   showDialog(dialog: DialogSpec): Promise<number>;
   showSnackBar(snackBar: SnackBarSpec): void;
+  /** Takes the group's snack bars away, the one shown and any waiting. */
+  hideSnackBarGroup(grupo: string): void;
   navigator: Navigator;
   /** Closes the screen's drawer when it is open. */
   closeDrawer(): void;

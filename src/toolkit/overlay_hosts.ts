@@ -77,6 +77,13 @@ export class SnackBarHost extends ChangeNotifier {
     if (atual) this.hide(atual.id);
   }
 
+  /** The group's bars go, shown or waiting; when the shown one goes, the next takes its place. */
+  hideGroup(grupo: string): void {
+    const mostrada = this._queue[0];
+    this._queue = this._queue.filter((s) => s.spec.grupo !== grupo);
+    if (this._queue[0] !== mostrada) this.notifyListeners();
+  }
+
   /** The shown snack bar timed out or was closed: the next one, if any, takes its place. */
   hide(id: number): void {
     if (this._queue[0]?.id !== id) return;

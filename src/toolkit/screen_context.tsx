@@ -19,6 +19,7 @@ export function contextWithDrawer(parent: BuildContext, closeDrawer: () => void)
   return {
     showDialog: (dialog) => parent.showDialog(dialog),
     showSnackBar: (snackBar) => parent.showSnackBar(snackBar),
+    hideSnackBarGroup: (grupo) => parent.hideSnackBarGroup(grupo),
     navigator: parent.navigator,
     closeDrawer: () => {
       closeDrawer();

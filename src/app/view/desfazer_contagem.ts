@@ -18,6 +18,14 @@ export const DURACAO_DESFAZER_MS = 5000;
 /** Snack bars of the count take each other's place rather than queue behind each other. */
 const grupoContagem = 'contagem';
 
+/**
+ * Takes the count's bar off the screen, when the change it offers to undo is no longer the latest
+ * and no bar of a newer one takes its place yet.
+ */
+export function retirarDesfazer(context: BuildContext): void {
+  context.hideSnackBarGroup(grupoContagem);
+}
+
 /** The product of an entry as the product box shows it, or the code and name typed for an unknown one. */
 function nomeDoItem(item: InventarioProdutoModel): string {
   return item.produtoModel.codigo > 0 ? String(item.produtoModel) : `${item.codigoBarra}-${item.nomepro}`;

@@ -667,6 +667,42 @@ describe('undo of the latest change', () => {
     expect(ultimaBarra()).toBe('Sr(a). Usuário, não foi possível desfazer.');
   });
 
+  it('the running total, drawn when it is told to, is the count after a recording, an undo, a removal and a failed write', async () => {
+    const state = await abrir();
+    // What the collection tab's total shows: drawn again each time it is told the count changed.
+    let desenhado = '';
+    state.revisaoMostrada.addListener(() => {
+      desenhado = `${state.contagem.quantidadeItens} ${state._somaQtdeTotal()}`;
+    });
+    const passos: [string, () => Promise<unknown>, string][] = [
+      ['a recording', () => gravar(state, { codigo: GTIN, qtde: '2' }), '1 2'],
+      ['another', () => gravar(state, { codigo: '78911112', qtde: '1.5' }), '2 3.5'],
+      ['its undo', desfazer, '1 2'],
+      ['a removal', () => state._removerItemLista(0), '0 0'],
+      ['its undo', desfazer, '1 2'],
+      [
+        'a write that fails, then one that does not',
+        async () => {
+          const db = new AcessoDB();
+          await db.transacao((tx) =>
+            tx.exec(
+              `CREATE TRIGGER cheio BEFORE INSERT ON inventario BEGIN SELECT RAISE(ABORT, 'cheio'); END;`,
+            ),
+          );
+          await gravar(state, { codigo: '78911112', qtde: '1' });
+          await db.transacao((tx) => tx.exec('DROP TRIGGER cheio'));
+          await gravar(state, { codigo: '78911112', qtde: '4' });
+        },
+        '2 6',
+      ],
+    ];
+    for (const [passo, fazer, total] of passos) {
+      await fazer();
+      await estabilizar();
+      expect([passo, desenhado]).toEqual([passo, total]);
+    }
+  });
+
   it('of a removal in the list tab puts the row back under its id, in its place in both lists', async () => {
     const state = await abrir({ liberaProduto: 1 });
     await gravar(state, { codigo: GTIN, qtde: '2', lote: 'L1', validade: '01/01/2030' });

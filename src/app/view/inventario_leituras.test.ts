@@ -252,6 +252,138 @@ describe('codes ended by Enter', () => {
   });
 });
 
+describe('a burst of codes and the undo bar', () => {
+  /** The messages of the bars that offered "Desfazer", in the order they were shown. */
+  const ofertas = (context: FakeContext) =>
+    context.snackBars.filter((barra) => barra.acao).map((barra) => barra.mensagem);
+
+  /** Presses "Desfazer" on the latest bar that offered it, and waits for the undo. */
+  async function desfazer(context: FakeContext): Promise<void> {
+    const barra = context.snackBars.findLast((s) => s.acao);
+    if (!barra?.acao) throw new Error('no snack bar offers "Desfazer"');
+    barra.acao.aoTocar();
+    await estabilizar();
+  }
+
+  it.each([
+    [
+      'the last code new to the count: its row is gone again',
+      [arroz.codigoalfa, arroz.codigoalfa, feijao.codigoalfa],
+      '5-FEIJAO: +1 = 1',
+      [
+        [1, arroz.codigoalfa, 2],
+        [2, feijao.codigoalfa, 1],
+      ],
+      [[1, arroz.codigoalfa, 2]],
+    ],
+    [
+      'the last code counted earlier in the burst: its row gets back the quantity before it',
+      [arroz.codigoalfa, feijao.codigoalfa, arroz.dun14],
+      '123-ARROZ: +12 = 13',
+      [
+        [1, arroz.codigoalfa, 13],
+        [2, feijao.codigoalfa, 1],
+      ],
+      [
+        [1, arroz.codigoalfa, 1],
+        [2, feijao.codigoalfa, 1],
+      ],
+    ],
+  ])(
+    'codes queued behind a recording: only the last one offers its undo; %s',
+    async (_caso, codigos, barra, contado, desfeito) => {
+      const context = new FakeContext();
+      const state = await abrir(context);
+      state.alternarDigitarQtde(false);
+      await Promise.all(codigos.map((codigo) => ler(state, codigo)));
+      await estabilizar();
+      expect(await tabela()).toEqual(contado);
+      expect(ofertas(context)).toEqual([barra]);
+
+      await desfazer(context);
+      expect(await tabela()).toEqual(desfeito);
+      expect(state.listaInventario.map((i) => [i.id, i.codigoBarra, i.qtde])).toEqual(desfeito);
+      expect(context.snackBars.at(-1)?.mensagem).toBe('Lançamento desfeito.');
+    },
+  );
+
+  it("a bar of an earlier recording goes when the burst records, and only the burst's last bar comes", async () => {
+    const context = new FakeContext();
+    const state = await abrir(context);
+    state.alternarDigitarQtde(false);
+    await ler(state, feijao.codigoalfa);
+    await estabilizar();
+    const antes = context.snackBars.length;
+    expect(ofertas(context)).toEqual(['5-FEIJAO: +1 = 1']);
+
+    await Promise.all(
+      [arroz.codigoalfa, arroz.codigoalfa, arroz.codigoalfa].map((codigo) => ler(state, codigo)),
+    );
+    await estabilizar();
+    // The first of the burst takes the earlier bar off the screen; no bar of the burst is drawn
+    // until its last one.
+    expect(context.snackBarGroupsHidden).toEqual(['contagem']);
+    expect(
+      context.snackBars
+        .slice(antes)
+        .map(({ mensagem, duracaoMs, grupo, acao }) => [mensagem, duracaoMs, grupo, !!acao]),
+    ).toEqual([['123-ARROZ: +1 = 3', 5000, 'contagem', true]]);
+  });
+
+  it.each([
+    [
+      'last: the recording before it offers its undo once the message is closed',
+      [arroz.codigoalfa, DESCONHECIDO],
+      '',
+      '123-ARROZ: +1 = 1',
+      [],
+    ],
+    [
+      'in between: only the last recording offers its undo',
+      [arroz.codigoalfa, DESCONHECIDO, feijao.codigoalfa],
+      `${textoAguardando}1`,
+      '5-FEIJAO: +1 = 1',
+      [[1, arroz.codigoalfa, 1]],
+    ],
+  ])('a code refused in a burst, %s', async (_caso, codigos, aviso, barra, desfeito) => {
+    const context = new DialogosAbertos();
+    const state = await abrir(context);
+    state.alternarDigitarQtde(false);
+    const feitas = codigos.map((codigo) => ler(state, codigo));
+    await estabilizar();
+    // The refusal's message is shown, with what waits behind it; no bar while it is open.
+    expect(context.dialogs.map((d) => [d.conteudo, d.aviso?.value])).toEqual([
+      [mensagemItemNaoEncontrado, aviso],
+    ]);
+    expect(ofertas(context)).toEqual([]);
+
+    context.fecharPrimeiro();
+    await Promise.all(feitas);
+    await estabilizar();
+    expect(ofertas(context)).toEqual([barra]);
+    await desfazer(context);
+    expect(await tabela()).toEqual(desfeito);
+  });
+
+  it('the held undo is dropped when another change of the count came before the burst ended', async () => {
+    const context = new DialogosAbertos();
+    const state = await abrir(context);
+    state.alternarDigitarQtde(false);
+    const feitas = [arroz.codigoalfa, DESCONHECIDO].map((codigo) => ler(state, codigo));
+    await estabilizar();
+    // While the refusal is open, a counting screen opened over this one records another item.
+    const outra = new FakeContext();
+    const segunda = await abrir(outra);
+    segunda.campoCodigoBarra.text = feijao.codigoalfa;
+    await segunda.gravar();
+    context.fecharPrimeiro();
+    await Promise.all(feitas);
+    await estabilizar();
+    expect(ofertas(context)).toEqual([]);
+    expect(ofertas(outra)).toEqual(['5-FEIJAO: +1 = 1']);
+  });
+});
+
 describe('quantities that make sense', () => {
   it.each([
     ['digits and one comma', ['1', '12', '12,', '12,5'], '12,5'],

@@ -39,7 +39,7 @@ function CaixaProduto({ state, largura }: { state: InventarioViewState; largura:
 function SaldoProduto({ state }: { state: InventarioViewState }) {
   useListenable(state.produtoController);
   const ativa = useAbaAtiva(state.tabViewController, abaColeta);
-  useListenable(state.mostrarSaldo && ativa ? state.contagem.revisao : undefined);
+  useListenable(state.mostrarSaldo && ativa ? state.revisaoMostrada : undefined);
   const texto = state._textoSaldoProduto();
   if (texto === '') return null;
   return (
@@ -74,11 +74,12 @@ function UltimoItem({ state }: { state: InventarioViewState }) {
 
 /**
  * The running total under the form: items and quantity, as the summary tab counts them. It follows
- * every recording while the tab is shown, and is drawn afresh when the tab comes back into view.
+ * every change of the count while the tab is shown (a recording's in the commit that draws the
+ * recording), and is drawn afresh when the tab comes back into view.
  */
 function TotalColeta({ state }: { state: InventarioViewState }) {
   const ativa = useAbaAtiva(state.tabViewController, abaColeta);
-  useListenable(ativa ? state.contagem.revisao : undefined);
+  useListenable(ativa ? state.revisaoMostrada : undefined);
   return (
     <Text style={styles.total} numberOfLines={1} testID="inventario-coleta-total">
       {`Itens: ${state.contagem.quantidadeItens}    Quantidade total: ${textoReal(state._somaQtdeTotal())}`}

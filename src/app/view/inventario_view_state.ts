@@ -12,12 +12,16 @@ import { LeitorBarraController } from '../controller/leitor_barra_controller';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { textoReal } from '../model/numero';
 import { ProdutoModel } from '../model/produto_model';
-import { InventarioContagem, type ItemContado } from '../repository/inventario_contagem';
+import {
+  InventarioContagem,
+  type ItemContado,
+  type ResultadoContagem,
+} from '../repository/inventario_contagem';
 import { InventarioRepository } from '../repository/inventario_repository';
 import { lerChavesContagem } from '../repository/preferencia_repository';
 import { ProdutoRepository } from '../repository/produto_repository';
 import { avisarContagem, manterTelaLigada } from '../utility/aviso_contagem';
-import { oferecerDesfazer, textoGravado, textoRemovido } from './desfazer_contagem';
+import { oferecerDesfazer, retirarDesfazer, textoGravado, textoRemovido } from './desfazer_contagem';
 import { isValidDate } from '../utility/datas';
 import { digitoVerificadorErrado } from '../utility/digito_verificador';
 import { pareceGS1 } from '../utility/filtro_codigo_barra';
@@ -100,6 +104,14 @@ interface PedidoGravacao {
   revisoes: Map<TextEditingController, number>;
 }
 
+/** The undo of a recording that more recordings were waiting behind, kept for the last of them. */
+interface DesfazerAdiado {
+  mensagem: string;
+  versao: number;
+  /** The count's revision just after the recording: any other change makes the undo stale. */
+  revisao: number;
+}
+
 /** A code read again by the camera within this time of its last sighting is the same presentation. */
 export const JANELA_REPETICAO_MS = 1500;
 
@@ -164,6 +176,12 @@ export class InventarioViewState extends ViewState {
   readonly aguardando = new ValueNotifier(0);
   /** The line a dialog shows while codes wait behind it. */
   readonly avisoAguardando = new ValueNotifier('');
+  /**
+   * The count's revision as the collection tab's totals draw it. It follows the count at once,
+   * except while a recording of this screen finishes: then it moves with the recording's own
+   * redraw (the last-item box, the cleared form, the undo bar), so React commits them together.
+   */
+  readonly revisaoMostrada = new ValueNotifier(0);
 
   /** The first load of the count, which the screen does not wait for (a recording does). */
   carregandoLista: Promise<void> = Promise.resolve();
@@ -189,6 +207,14 @@ export class InventarioViewState extends ViewState {
   });
   /** Recordings and scanned codes are handled one after another, in the order they came. */
   private _fila: Promise<unknown> = Promise.resolve();
+  /** The recordings in `_fila` that have not started yet. */
+  private _naEspera = 0;
+  /** The undo of the latest recording, held back while more recordings waited behind it. */
+  private _desfazerAdiado: DesfazerAdiado | undefined;
+  /** Whether the undo bar this screen offered last may still be on screen. */
+  private _barraOferecida = false;
+  /** A recording's write is under way: the totals wait for the recording's own redraw. */
+  private _gravando = false;
   /** The list tab's search, as last applied. */
   private _filtro = '';
   /** The camera loop's last code and when it was last seen. */
@@ -254,6 +280,8 @@ export class InventarioViewState extends ViewState {
   override initState(): void {
     this._soltarContagem = this.contagem.abrir();
     this.contagem.addListener(this._aoMudarContagem);
+    this.contagem.revisao.addListener(this._aoMudarRevisao);
+    this.revisaoMostrada.value = this.contagem.revisao.value;
     this.listaPesquisa = [...this.contagem.itens];
     this.carregandoLista = this.contagem.carregada;
     for (const controller of [
@@ -294,6 +322,10 @@ export class InventarioViewState extends ViewState {
       }
     }
     this.listaMostrada.value += 1;
+  };
+
+  private readonly _aoMudarRevisao = (): void => {
+    if (!this._gravando) this.revisaoMostrada.value = this.contagem.revisao.value;
   };
 
   private readonly _aoMudarAguardando = (): void => {
@@ -610,9 +642,20 @@ export class InventarioViewState extends ViewState {
     };
   }
 
-  /** Runs the work after every recording and scanned code asked for before it. */
+  /**
+   * Runs the work after every recording and scanned code asked for before it. The last of a burst
+   * offers the undo held back for it, whether it recorded or not (a refusal's message came first).
+   */
   private _naVez<T>(trabalho: () => Promise<T>): Promise<T> {
-    const vez = this._fila.then(trabalho);
+    this._naEspera += 1;
+    const vez = this._fila.then(async () => {
+      this._naEspera -= 1;
+      try {
+        return await trabalho();
+      } finally {
+        if (this._naEspera === 0) this._oferecerAdiado();
+      }
+    });
     this._fila = vez.catch(() => undefined);
     return vez;
   }
@@ -677,11 +720,18 @@ export class InventarioViewState extends ViewState {
       validade: pedido.validade,
       nomepro: pedido.nomepro,
     };
-    const resultado = await this.contagem.gravar(
-      item,
-      (existente) => (existente && pedido.somar ? existente.qtde + unidades : unidades),
-      produto,
-    );
+    this._gravando = true;
+    let resultado: ResultadoContagem;
+    try {
+      resultado = await this.contagem.gravar(
+        item,
+        (existente) => (existente && pedido.somar ? existente.qtde + unidades : unidades),
+        produto,
+      );
+    } finally {
+      this._gravando = false;
+    }
+    this.revisaoMostrada.value = this.contagem.revisao.value;
     if (resultado.tipo === 'recusado') {
       await this._recusar(mensagemQuantidadeInvalida, this.myFocusQtde);
       return 'qtdeInvalida';
@@ -696,7 +746,7 @@ export class InventarioViewState extends ViewState {
     } else {
       this.ultimoItemMostrado.value = resultado.item;
       const somou = pedido.somar || resultado.tipo === 'incluido';
-      this._oferecerDesfazer(textoGravado(resultado.item, unidades, somou), resultado.versao);
+      this._desfazerGravacao(textoGravado(resultado.item, unidades, somou), resultado.versao);
     }
     this.produtoController.clear();
     this._limparAposGravar(pedido);
@@ -818,8 +868,38 @@ export class InventarioViewState extends ViewState {
     if (versao !== undefined) this._oferecerDesfazer(textoRemovido(entrada), versao);
   }
 
+  /**
+   * A recording's undo, offered at once when nothing waits behind it. While more codes wait, the
+   * next recording would take its place in a moment: its bar is not drawn, the undo is kept for
+   * the last of the burst, and a bar still offering an earlier change is withdrawn, since that
+   * change is no longer the latest.
+   */
+  private _desfazerGravacao(mensagem: string, versao: number): void {
+    if (this._naEspera === 0) {
+      this._oferecerDesfazer(mensagem, versao);
+      return;
+    }
+    this._desfazerAdiado = { mensagem, versao, revisao: this.contagem.revisao.value };
+    if (this._barraOferecida) {
+      this._barraOferecida = false;
+      retirarDesfazer(this.context);
+    }
+  }
+
+  /** The undo held back for the last recording of a burst, while its change is still the latest. */
+  private _oferecerAdiado(): void {
+    const adiado = this._desfazerAdiado;
+    if (!adiado) return;
+    this._desfazerAdiado = undefined;
+    if (this.mounted && adiado.revisao === this.contagem.revisao.value) {
+      this._oferecerDesfazer(adiado.mensagem, adiado.versao);
+    }
+  }
+
   /** After an undo the last-item box shows an entry that is still counted, and the scan goes on. */
   private _oferecerDesfazer(mensagem: string, versao: number): void {
+    this._desfazerAdiado = undefined;
+    this._barraOferecida = true;
     oferecerDesfazer(this.context, this.contagem, mensagem, versao, () => {
       if (!this.mounted) return;
       const mostrado = this.ultimoItemMostrado.value;
@@ -930,6 +1010,7 @@ export class InventarioViewState extends ViewState {
     manterTelaLigada(false);
     this._soltarContagem?.();
     this.contagem.removeListener(this._aoMudarContagem);
+    this.contagem.revisao.removeListener(this._aoMudarRevisao);
     this.tabViewController.removeListener(this._aoMudarAba);
     this.myFocusBarra.removeListener(this._aoMudarFocoBarra);
     for (const controller of [
@@ -963,6 +1044,7 @@ export class InventarioViewState extends ViewState {
     this.ultimoItemMostrado.dispose();
     this.aguardando.dispose();
     this.avisoAguardando.dispose();
+    this.revisaoMostrada.dispose();
     this.form.dispose();
     super.dispose();
   }

@@ -160,7 +160,24 @@ describe('snack bars', () => {
     act(() => jest.advanceTimersByTime(4000));
     expect(screen.getByText('1-FEIJAO: +1 = 2')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1500));
-    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(screen.queryByTestId('snack-bar-barra')).toBeNull();
+  });
+
+  it("a group's bars taken away leave the screen to the next bar of another", () => {
+    const { context } = montar();
+    act(() => {
+      context.showSnackBar({
+        mensagem: '1-FEIJAO: +1 = 1',
+        isErro: false,
+        duracaoMs: 5000,
+        grupo: 'contagem',
+        acao: { rotulo: 'Desfazer', aoTocar: () => undefined },
+      });
+      snackBar(context, 'Arquivo não encontrado...');
+    });
+    act(() => context.hideSnackBarGroup('contagem'));
+    expect(screen.queryByText('1-FEIJAO: +1 = 1')).toBeNull();
+    expect(screen.getByText('Arquivo não encontrado...')).toBeTruthy();
   });
 
   it('closes at once from its close icon', () => {

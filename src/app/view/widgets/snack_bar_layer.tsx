@@ -32,11 +32,37 @@ export function SnackBarLayer({ host }: { host: SnackBarHost }) {
   const fechar = useCallback(() => host.fecharAtual(), [host]);
   const agir = useCallback(() => host.acionarAtual(), [host]);
   if (!atual) return null;
-  const { acao } = atual.spec;
+  const { acao, isErro, grupo } = atual.spec;
+  return (
+    <Barra
+      // The bars of a group replace one another in place, without Paper mounting a new one.
+      key={grupo ?? atual.id}
+      host={host}
+      isErro={isErro}
+      rotulo={acao?.rotulo}
+      agir={agir}
+      fechar={fechar}
+    />
+  );
+}
+
+interface BarraProps {
+  host: SnackBarHost;
+  isErro: boolean;
+  /** The action button's label; none, no button. */
+  rotulo: string | undefined;
+  agir: () => void;
+  fechar: () => void;
+}
+
+/**
+ * The bar around the message. A bar of the same group with the same look takes the place of the
+ * one shown without drawing it again: only its message is (at a scanner's pace, on a device
+ * without a JIT, Paper's surface drawn again for every recording is time taken from the next scan).
+ */
+const Barra = memo(function Barra({ host, isErro, rotulo, agir, fechar }: BarraProps) {
   return (
     <Snackbar
-      // The bars of a group replace one another in place, without Paper mounting a new one.
-      key={atual.spec.grupo ?? atual.id}
       theme={semAnimacao}
       visible
       testID="snack-bar"
@@ -48,18 +74,23 @@ export function SnackBarLayer({ host }: { host: SnackBarHost }) {
     >
       <View
         testID="snack-bar-barra"
-        style={[
-          styles.barra,
-          { backgroundColor: atual.spec.isErro ? cores.secundaria : cores.snackInformativo },
-        ]}
+        style={[styles.barra, { backgroundColor: isErro ? cores.secundaria : cores.snackInformativo }]}
       >
         <View style={styles.mensagem}>
-          <Texto texto={atual.spec.mensagem} testID="snack-bar-mensagem" style={styles.centro} />
+          <Mensagem host={host} />
         </View>
-        {acao ? <BotaoAcao rotulo={acao.rotulo} aoTocar={agir} /> : null}
+        {rotulo !== undefined ? <BotaoAcao rotulo={rotulo} aoTocar={agir} /> : null}
         <BotaoFechar aoTocar={fechar} />
       </View>
     </Snackbar>
+  );
+});
+
+/** The message of the bar shown, drawn again by itself when another bar takes its place. */
+function Mensagem({ host }: { host: SnackBarHost }) {
+  useListenable(host);
+  return (
+    <Texto texto={host.current?.spec.mensagem ?? ''} testID="snack-bar-mensagem" style={styles.centro} />
   );
 }
 
