@@ -20,7 +20,15 @@
  * key to the list drawn again.
  *
  *   npx tsx tools/bench/contagem_web.ts [--scans 200] [--condicoes normal,interpretador,aparelho]
- *     [--itens 0,1000,10000] [--produtos 200000] [--aquecimento 3] [--json FILE]
+ *     [--itens 0,1000,10000] [--produtos 200000] [--aquecimento 3] [--detalhe] [--json FILE]
+ *
+ * --detalhe names what each commit of a scan rendered (by test id) and prints it for the median
+ * scan; the naming runs inside the commits, so its timings are not the ones to quote.
+ *
+ * --rajada N types the codes N at a time, back to back, as a scanner read faster than the screen
+ * records: each code's keys and Enter right after the previous Enter, every key 0 to 5 ms after
+ * the one before without waiting for the page to take it, all of them products new to the count. Each row then counts bursts, not scans: from the burst's first Enter to the form
+ * ready after its last code, and the snack bar after it is checked to offer the last code's undo.
  *
  * It exports the web build pointed at a free port for the back office (as the end-to-end tests
  * do), unless BENCH_WEB_DIST names such a build and BENCH_WS_PORT its port. Chromium: the one on
@@ -46,6 +54,10 @@ interface Opcoes {
   produtos: number;
   /** Scans before the measured ones at each count, left out of the figures. */
   aquecimento: number;
+  /** Names the components each commit of a scan rendered, for the median scan. */
+  detalhe: boolean;
+  /** Codes typed back to back before the benchmark waits for the form: 1, one scan at a time. */
+  rajada: number;
   json?: string;
 }
 
@@ -81,9 +93,19 @@ function lerOpcoes(args: readonly string[]): Opcoes {
     if (!Number.isInteger(n) || n < 0) throw new Error(`${nome}: a whole number, not ${dado}`);
     return n;
   };
-  const conhecidas = ['--scans', '--condicoes', '--itens', '--produtos', '--aquecimento', '--json'];
+  const conhecidas = [
+    '--scans',
+    '--condicoes',
+    '--itens',
+    '--produtos',
+    '--aquecimento',
+    '--rajada',
+    '--json',
+  ];
+  const chaves = ['--detalhe'];
   for (const arg of args) {
-    if (arg.startsWith('--') && !conhecidas.includes(arg)) throw new Error(`unknown option ${arg}`);
+    if (arg.startsWith('--') && !conhecidas.includes(arg) && !chaves.includes(arg))
+      throw new Error(`unknown option ${arg}`);
   }
   const nomes = (valor('--condicoes') ?? Object.keys(condicoes).join(',')).split(',');
   for (const nome of nomes) {
@@ -98,9 +120,12 @@ function lerOpcoes(args: readonly string[]): Opcoes {
     itens,
     produtos: inteiro('--produtos', 200_000),
     aquecimento: inteiro('--aquecimento', 3),
+    detalhe: args.includes('--detalhe'),
+    rajada: inteiro('--rajada', 1),
     json: valor('--json'),
   };
   if (opcoes.scans < 1) throw new Error('--scans: at least 1');
+  if (opcoes.rajada < 1) throw new Error('--rajada: at least 1');
   if (opcoes.produtos < 100) throw new Error('--produtos: at least 100');
   if (opcoes.scans + opcoes.aquecimento > Math.floor(opcoes.produtos / 2))
     throw new Error('--produtos: too few products for that many scans of products new to the count');
@@ -147,6 +172,17 @@ interface FimDeCiclo {
   commits: number[];
   /** The statements prepared or executed since then, their text cut short. */
   instrucoes: string[];
+  /** With the detail on: what each of those commits rendered. */
+  detalhes: CommitDetalhado[];
+}
+
+/**
+ * One commit's renders by where they stand on the screen: the test id of the component or of the
+ * first element it draws, else "^" and the nearest test id above it, else its (minified) name.
+ */
+interface CommitDetalhado {
+  t: number;
+  grupos: Record<string, number>;
 }
 
 interface ResultadoTecla {
@@ -172,6 +208,8 @@ interface Bancada {
   resultadoLeitura(): Promise<ResultadoLeitura>;
   /** Waits until no commit and no worker message for `quietoMs`; the time it waited. */
   sossego(quietoMs: number, maxMs: number): Promise<number>;
+  /** Names what each commit renders from now on (costs time inside the commits: figures apart). */
+  detalhar(ligado: boolean): void;
   /** Finds the list under the search field; false when it has no rows. */
   prepararPesquisa(): boolean;
   armarTecla(quietoMs: number, maxMs: number): void;
@@ -196,6 +234,9 @@ function instrumentarPagina(): void {
     alternate: Fibra | null;
     child: Fibra | null;
     sibling: Fibra | null;
+    return: Fibra | null;
+    memoizedProps: unknown;
+    type: unknown;
   }
   interface Mensagem {
     tipo: string;
@@ -216,6 +257,8 @@ function instrumentarPagina(): void {
   let raiz: Fibra | null = null;
   const aoCommit: (() => void)[] = [];
   let momentosCommit: number[] = [];
+  let detalhar = false;
+  let detalhes: CommitDetalhado[] = [];
 
   const contarMontagem = (fibra: Fibra): number => {
     let n = 0;
@@ -236,6 +279,51 @@ function instrumentarPagina(): void {
       for (let filho = fibra.child; filho; filho = filho.sibling) n += contarRenders(filho);
     }
     return n;
+  };
+
+  const testIdDe = (f: Fibra): string | undefined => {
+    const props = f.memoizedProps;
+    if (typeof props !== 'object' || props === null) return undefined;
+    const id = (props as Record<string, unknown>).testID ?? (props as Record<string, unknown>)['data-testid'];
+    return typeof id === 'string' ? id : undefined;
+  };
+  const rotulo = (f: Fibra): string => {
+    const proprio = testIdDe(f);
+    if (proprio) return proprio;
+    // The first element it draws, a few levels down its first children.
+    let abaixo = f.child;
+    for (let n = 0; abaixo && n < 6; n++, abaixo = abaixo.child) {
+      const id = testIdDe(abaixo);
+      if (id) return id;
+    }
+    for (let acima = f.return; acima; acima = acima.return) {
+      const id = testIdDe(acima);
+      if (id) return `^${id}`;
+    }
+    const tipo = f.type as { displayName?: string; name?: string } | null;
+    return `(${tipo?.displayName ?? tipo?.name ?? '?'})`;
+  };
+  const contar = (grupos: Record<string, number>, nome: string): void => {
+    grupos[nome] = (grupos[nome] ?? 0) + 1;
+  };
+  // contarRenders' walk, naming each fiber it counts.
+  const rotularMontagem = (fibra: Fibra, grupos: Record<string, number>): void => {
+    for (let f: Fibra | null = fibra; f; f = f.sibling) {
+      if (componentes.has(f.tag)) contar(grupos, rotulo(f));
+      if (f.child) rotularMontagem(f.child, grupos);
+    }
+  };
+  const rotularRenders = (fibra: Fibra, grupos: Record<string, number>): void => {
+    const anterior = fibra.alternate;
+    if (!anterior) {
+      if (componentes.has(fibra.tag)) contar(grupos, rotulo(fibra));
+      if (fibra.child) rotularMontagem(fibra.child, grupos);
+      return;
+    }
+    if (componentes.has(fibra.tag) && (fibra.flags & PERFORMED_WORK) !== 0) contar(grupos, rotulo(fibra));
+    if (fibra.child !== anterior.child) {
+      for (let filho = fibra.child; filho; filho = filho.sibling) rotularRenders(filho, grupos);
+    }
   };
 
   let renderers = 0;
@@ -259,6 +347,11 @@ function instrumentarPagina(): void {
         for (let filho = root.current.child; filho; filho = filho.sibling) n += contarRenders(filho);
       }
       total.renders += n;
+      if (detalhar && anterior && root.current.child !== anterior.child) {
+        const grupos: Record<string, number> = {};
+        for (let filho = root.current.child; filho; filho = filho.sibling) rotularRenders(filho, grupos);
+        detalhes.push({ t: inicio, grupos });
+      }
       const fim = performance.now();
       total.ganchoMs += fim - inicio;
       ultimaAtividade = fim;
@@ -541,10 +634,12 @@ function instrumentarPagina(): void {
         tipos: registro.map((m) => m.tipo),
         commits: momentosCommit,
         instrucoes: instrucoesDe(registro),
+        detalhes,
       };
       // Answers still on their way are kept; what was logged before is the last cycle's.
       registro = [];
       momentosCommit = [];
+      detalhes = [];
       leitura = esperados ? { esperados, maxMs, indiceEnter: 0, caixaNoEnter: '', ouvintes: [] } : null;
       return fim;
     },
@@ -569,6 +664,9 @@ function instrumentarPagina(): void {
         };
         olhar();
       });
+    },
+    detalhar(ligado) {
+      detalhar = ligado;
     },
     prepararPesquisa() {
       observadorLista?.disconnect();
@@ -734,6 +832,40 @@ async function digitarComoLeitor(page: Page, texto: string, sorte: () => number)
   }
 }
 
+/** A key as page.keyboard describes it to CDP's Input.dispatchKeyEvent (digits and Enter). */
+function teclaCdp(nome: string): { code: string; key: string; windowsVirtualKeyCode: number; text: string } {
+  if (nome === 'Enter') return { code: 'Enter', key: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
+  return { code: `Digit${nome}`, key: nome, windowsVirtualKeyCode: 48 + Number(nome), text: nome };
+}
+
+/**
+ * Codes typed as the scanner types them when the screen cannot keep up: each key leaves 0 to 5 ms
+ * after the one before by the clock, without waiting for the page to take it (page.keyboard waits
+ * for that round trip, several ms a key, which would space the codes out); the browser delivers
+ * the keys in order. Resolves once the browser took them all.
+ */
+async function teclarSemEsperar(
+  cdp: CDPSession,
+  codigos: readonly string[],
+  sorte: () => number,
+): Promise<void> {
+  const enviados: Promise<unknown>[] = [];
+  let devido = performance.now();
+  for (const codigo of codigos) {
+    for (const nome of [...codigo, 'Enter']) {
+      devido += Math.floor(sorte() * 6);
+      const falta = devido - performance.now();
+      if (falta >= 1) await pausa(falta);
+      const { text, ...qual } = teclaCdp(nome);
+      enviados.push(
+        cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...qual, text, unmodifiedText: text }),
+        cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...qual }),
+      );
+    }
+  }
+  await Promise.all(enviados);
+}
+
 async function focoNoCodigo(page: Page): Promise<void> {
   await page.getByTestId('inventario-codigo').click({ timeout: 30_000 });
   await page.waitForFunction(
@@ -808,7 +940,7 @@ function diferenca(depois: Contadores, antes: Contadores): Janela {
 
 interface Leitura {
   codigo: string;
-  tipo: 'gtin' | 'dun14' | 'repetida';
+  tipo: 'gtin' | 'dun14' | 'repetida' | 'rajada';
   falhou: boolean;
   estado?: string;
   /** Milliseconds from the Enter's time stamp. */
@@ -828,6 +960,10 @@ interface Leitura {
   instrucoes?: string[];
   /** When React committed, in ms from the Enter (before it: while the code was typed). */
   commitsMs?: number[];
+  /** With --rajada: whether the snack bar after the burst told of its last code. */
+  barraDoUltimo?: boolean;
+  /** With --detalhe: what each commit from the Enter on rendered, in ms from the Enter. */
+  detalhes?: { ms: number; grupos: Record<string, number> }[];
   teclas: number;
 }
 
@@ -940,7 +1076,10 @@ async function medirCondicao(nome: NomeCondicao, opcoes: Opcoes, url: string): P
       const componentesNaArvore = await naPagina(page, 'componentesNaArvore');
 
       await lentidao(true);
-      const { leituras, esperado } = await lerCodigos(page, opcoes, indiceNivel, antes);
+      const { leituras, esperado } =
+        opcoes.rajada > 1
+          ? await lerRajadas(page, opcoes, indiceNivel, antes)
+          : await lerCodigos(page, opcoes, indiceNivel, antes);
       await lentidao(false);
       const nivel: Nivel = {
         itens,
@@ -990,6 +1129,7 @@ async function lerCodigos(
   let anterior: { codigo: string; gtin: string; unidades: number } | undefined;
   let novos = 0;
   let aberta: { leitura: Leitura; noFim: Contadores; enter: number } | undefined;
+  await naPagina(page, 'detalhar', opcoes.detalhe);
   await naPagina(page, 'armarLeitura', null, MAX_LEITURA_MS);
   for (let j = 0; j < opcoes.aquecimento + opcoes.scans; j++) {
     // Mostly products new to the count, one in five by its box code where it has one; every fifth
@@ -1044,6 +1184,88 @@ async function lerCodigos(
   }
   const fim = await naPagina(page, 'armarLeitura', null, MAX_LEITURA_MS);
   if (aberta) fecharCiclo(aberta.leitura, aberta, fim);
+  await naPagina(page, 'detalhar', false);
+  return { leituras, esperado };
+}
+
+/**
+ * The scans in bursts of `opcoes.rajada` products new to the count, each code typed right after the
+ * previous Enter; one `Leitura` per burst, from its first Enter to the form ready after its last.
+ */
+async function lerRajadas(
+  page: Page,
+  opcoes: Opcoes,
+  nivel: number,
+  antes: Soma,
+): Promise<{ leituras: Leitura[]; esperado: Soma }> {
+  const sorte = aleatorio(20_240_601 + nivel);
+  const leituras: Leitura[] = [];
+  const esperado = { ...antes };
+  let novos = 0;
+  let aberta: { leitura: Leitura; noFim: Contadores; enter: number } | undefined;
+  const cdp = await page.context().newCDPSession(page);
+  await naPagina(page, 'detalhar', opcoes.detalhe);
+  await naPagina(page, 'armarLeitura', null, MAX_LEITURA_MS);
+  for (let j = 0; j < opcoes.aquecimento + opcoes.scans; j++) {
+    const lidos = Array.from({ length: opcoes.rajada }, (_, k) => {
+      const produto = produtoDemo(produtoLido(novos++, nivel, opcoes.produtos));
+      const porCaixa = k % 5 === 2 && produto.dun14 !== '';
+      return {
+        produto,
+        codigo: porCaixa ? produto.dun14 : produto.codigoalfa,
+        unidades: porCaixa ? produto.fator : 1,
+      };
+    });
+    const ultimo = lidos[lidos.length - 1];
+    const fimAnterior = await naPagina(
+      page,
+      'armarLeitura',
+      [ultimo.produto.codigoalfa, ultimo.codigo],
+      MAX_LEITURA_MS * opcoes.rajada,
+    );
+    if (aberta) fecharCiclo(aberta.leitura, aberta, fimAnterior);
+    await teclarSemEsperar(
+      cdp,
+      lidos.map((l) => l.codigo),
+      sorte,
+    );
+    const r = await naPagina(page, 'resultadoLeitura');
+    const desde = (t: number | undefined) => (t === undefined ? undefined : t - r.enter);
+    const leitura: Leitura = {
+      codigo: lidos.map((l) => l.codigo).join(' '),
+      tipo: 'rajada',
+      falhou: !r.pronto,
+      estado: r.pronto ? undefined : r.estado,
+      enterPronto: desde(r.prontoEm),
+      enterGravado: desde(r.gravado),
+      enterCampoVazio: desde(r.campoVazio),
+      consulta: desde(r.consulta),
+      filaEnter: r.enterTratado - r.enter,
+      digitacao: diferenca(r.noEnter, fimAnterior.contadores),
+      enterAtePronto: diferenca(r.noFim, r.noEnter),
+      teclas: lidos.reduce((n, l) => n + l.codigo.length, 0),
+    };
+    leituras.push(leitura);
+    aberta = { leitura, noFim: r.noFim, enter: r.enter };
+    await naPagina(page, 'sossego', 100, 2_000);
+    if (r.pronto) {
+      for (const l of lidos) {
+        esperado.linhas += 1;
+        esperado.qtde += l.unidades;
+      }
+      const barra = await page.evaluate(
+        () => document.querySelector('[data-testid="snack-bar-mensagem"]')?.textContent ?? '',
+      );
+      leitura.barraDoUltimo = barra.startsWith(`${String(ultimo.produto)}:`);
+    } else {
+      console.log(`  burst ${j} not ready after ${(MAX_LEITURA_MS * opcoes.rajada) / 1000} s: ${r.estado}`);
+      await recuperar(page);
+    }
+  }
+  const fim = await naPagina(page, 'armarLeitura', null, MAX_LEITURA_MS);
+  if (aberta) fecharCiclo(aberta.leitura, aberta, fim);
+  await naPagina(page, 'detalhar', false);
+  await cdp.detach();
   return { leituras, esperado };
 }
 
@@ -1064,6 +1286,11 @@ function fecharCiclo(leitura: Leitura, aberta: { noFim: Contadores; enter: numbe
   leitura.tipos = fim.tipos;
   leitura.instrucoes = fim.instrucoes;
   leitura.commitsMs = fim.commits.map((t) => Math.round((t - aberta.enter) * 10) / 10);
+  if (fim.detalhes.length) {
+    leitura.detalhes = fim.detalhes
+      .filter((d) => d.t >= aberta.enter)
+      .map((d) => ({ ms: Math.round((d.t - aberta.enter) * 10) / 10, grupos: d.grupos }));
+  }
 }
 
 /** The list tab's search at the count as it stands: each key to the list drawn again. */
@@ -1133,9 +1360,25 @@ function tabelaMarkdown(cabecalho: readonly string[], linhas: readonly string[][
   return [linha(cabecalho), regua, ...linhas.map(linha)].join('\n');
 }
 
+/** The commits of one scan from its Enter, each with what it rendered, most renders first. */
+function commitsDetalhados(titulo: string, leitura: Leitura): string[] {
+  const linhas = [
+    `${titulo}: the median scan (${leitura.tipo} ${leitura.codigo}), ready after ${fmtMs(leitura.enterPronto)}:`,
+  ];
+  for (const { ms, grupos } of leitura.detalhes ?? []) {
+    const total = Object.values(grupos).reduce((a, b) => a + b, 0);
+    const partes = Object.entries(grupos)
+      .sort((a, b) => b[1] - a[1])
+      .map(([nome, n]) => (n > 1 ? `${nome} ×${n}` : nome));
+    linhas.push(`    +${ms} ms, ${total} renders: ${partes.join(', ')}`);
+  }
+  return linhas;
+}
+
 function relatorio(resultados: readonly ResultadoCondicao[], opcoes: Opcoes): string {
   const linhas: string[][] = [];
   const notas: string[] = [];
+  const detalhados: [string, Leitura][] = [];
   for (const r of resultados) {
     for (const nivel of r.niveis) {
       const medidas = nivel.leituras.slice(nivel.aquecimento);
@@ -1163,6 +1406,15 @@ function relatorio(resultados: readonly ResultadoCondicao[], opcoes: Opcoes): st
         porTecla === undefined ? 'n/a' : porTecla.toFixed(1),
       ]);
       const mediaLeitura = boas.find((l) => l.enterPronto === percentil(prontas, 50));
+      const comBarra = boas.filter((l) => l.barraDoUltimo !== undefined);
+      if (comBarra.length) {
+        notas.push(
+          `- ${r.rotulo}, ${nivel.itens.toLocaleString('en')} items: after ${comBarra.filter((l) => l.barraDoUltimo).length} ` +
+            `of ${comBarra.length} bursts the snack bar told of the burst's last code`,
+        );
+      }
+      if (mediaLeitura?.detalhes)
+        detalhados.push([`${r.rotulo}, ${nivel.itens.toLocaleString('en')} items`, mediaLeitura]);
       notas.push(
         `- ${r.rotulo}, ${nivel.itens.toLocaleString('en')} items (${nivel.componentesNaArvore} components ` +
           `in the tree once loaded): the Enter waited ` +
@@ -1174,9 +1426,10 @@ function relatorio(resultados: readonly ResultadoCondicao[], opcoes: Opcoes): st
       );
     }
   }
+  const unidade = opcoes.rajada > 1 ? `bursts of ${opcoes.rajada} codes` : 'scans';
   const partes = [
     `Counting screen scans, web build in Chromium, ${opcoes.produtos.toLocaleString('en')} products, ` +
-      `${opcoes.scans} scans per row after ${opcoes.aquecimento} left out (the page's clock):`,
+      `${opcoes.scans} ${unidade} per row after ${opcoes.aquecimento} left out (the page's clock):`,
     '',
     tabelaMarkdown(
       [
@@ -1196,10 +1449,22 @@ function relatorio(resultados: readonly ResultadoCondicao[], opcoes: Opcoes): st
       linhas,
     ),
     '',
-    'Medians per scan; a scan is its keys, its Enter, and what the page did until quiet again. ' +
+    (opcoes.rajada > 1
+      ? `Each row's figures are per burst of ${opcoes.rajada} codes typed back to back: Enter→ready from its ` +
+        "first Enter to the form ready after its last code; the lookup is the burst's first. "
+      : '') +
+      'Medians per scan; a scan is its keys, its Enter, and what the page did until quiet again. ' +
       `A failed scan was not ready within ${MAX_LEITURA_MS / 1000} s.`,
     ...notas,
   ];
+  if (detalhados.length) {
+    partes.push(
+      '',
+      'What each commit rendered, by test id (^: of the nearest component above); ' +
+        'naming them costs time, so these runs are not for the figures above:',
+      ...detalhados.flatMap(([titulo, leitura]) => commitsDetalhados(titulo, leitura)),
+    );
+  }
   const nivelExemplo = resultados[0]?.niveis.at(-1);
   const exemplo = nivelExemplo?.leituras
     .slice(nivelExemplo.aquecimento)
