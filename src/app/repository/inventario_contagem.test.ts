@@ -123,4 +123,25 @@ describe('InventarioContagem', () => {
     ]);
     expect(contagem.itens.map((i) => i.codigoBarra)).toEqual([feijao.codigoalfa]);
   });
+
+  it('keeps its totals right across new rows, changed rows and an undo, once they are known', async () => {
+    await gravarLinhas();
+    const contagem = new InventarioContagem();
+    await contagem.carregada;
+    const totais = () => [
+      contagem.quantidadeTotal,
+      contagem.quantidadeDoProduto(arroz.codigo),
+      contagem.quantidadeDoProduto(feijao.codigo),
+    ];
+    expect(totais()).toEqual([10, 6, 4]);
+    await contagem.gravar(item(arroz, 'C'), soma(0.5), arroz);
+    expect(totais()).toEqual([10.5, 6.5, 4]);
+    await contagem.gravar(item(feijao, 'D'), soma(2), feijao);
+    expect(totais()).toEqual([12.5, 6.5, 6]);
+    const alterado = await contagem.gravar(item(arroz, 'A'), soma(3), arroz);
+    expect(totais()).toEqual([15.5, 9.5, 6]);
+    if (alterado.tipo !== 'alterado') throw new Error(alterado.tipo);
+    await contagem.desfazer(alterado.versao);
+    expect(totais()).toEqual([12.5, 6.5, 6]);
+  });
 });

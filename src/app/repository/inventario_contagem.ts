@@ -280,7 +280,7 @@ export class InventarioContagem extends ChangeNotifier {
     const entrada = novaEntrada(registro, produto);
     this._itens.push(entrada);
     if (this._indexado) this._indexar(entrada);
-    this._mudou();
+    this._mudou(entrada);
     this._avisarLista({ tipo: 'incluido', item: entrada });
     return { tipo: 'incluido', item: entrada, versao: this._guardarVolta(() => this._tirar(entrada)) };
   }
@@ -463,9 +463,19 @@ export class InventarioContagem extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _mudou(): void {
-    this._soma = undefined;
-    this._somaPorProduto = undefined;
+  /**
+   * The count changed. An entry added last keeps the sums known: added at the end, it gives what a
+   * fresh sum in list order would, so a scan of a new code does not walk the whole count again.
+   */
+  private _mudou(acrescentada?: InventarioProdutoModel): void {
+    if (acrescentada) {
+      if (this._soma !== undefined) this._soma += acrescentada.qtde;
+      const somas = this._somaPorProduto;
+      somas?.set(acrescentada.produto, (somas.get(acrescentada.produto) ?? 0) + acrescentada.qtde);
+    } else {
+      this._soma = undefined;
+      this._somaPorProduto = undefined;
+    }
     this._versao += 1;
     this._volta = undefined;
     this.revisao.value += 1;
