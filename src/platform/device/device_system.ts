@@ -9,6 +9,8 @@ import { fileUri } from './device_files';
 const ACTION_VIEW = 'android.intent.action.VIEW';
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 const APK_MIME = 'application/vnd.android.package-archive';
+/** How long the installer's start is given to be refused; the native side refuses as it starts. */
+export const ESPERA_RECUSA_INSTALADOR_MS = 1000;
 
 const exitListeners = new Set<ExitListener>();
 let exited = false;
@@ -63,12 +65,28 @@ export const deviceSystem: SystemPort = {
     // The installer runs in another app, which may read the package only through a content URI
     // granted to it; a file:// address is refused since Android 7.
     const contentUri = await getContentUriAsync(fileUri(path));
-    // The installer asks the user and, when accepted, replaces this app; its answer is not waited
-    // for, since nothing is reported either way.
-    startActivityAsync(ACTION_VIEW, {
+    // The installer asks the user and, when accepted, replaces this app; its answer comes only when
+    // it is closed and is not waited for. An intent no activity answers is refused as it is
+    // started, so a refusal within a moment reaches the caller; one while an installer already
+    // waits for the user is that installer, shown.
+    const inicio = startActivityAsync(ACTION_VIEW, {
       data: contentUri,
       type: APK_MIME,
       flags: FLAG_GRANT_READ_URI_PERMISSION,
-    }).catch(() => undefined);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const aberto = setTimeout(resolve, ESPERA_RECUSA_INSTALADOR_MS);
+      inicio.then(
+        () => {
+          clearTimeout(aberto);
+          resolve();
+        },
+        (error: unknown) => {
+          clearTimeout(aberto);
+          if ((error as { code?: unknown } | null)?.code === 'E_ACTIVITY_ALREADY_STARTED') resolve();
+          else reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   },
 };
