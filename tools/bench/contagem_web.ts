@@ -967,6 +967,31 @@ interface Leitura {
   teclas: number;
 }
 
+/** A scan's figures, from the page's answer after it and the counters when it was armed. */
+function leituraDe(
+  r: ResultadoLeitura,
+  fimAnterior: FimDeCiclo,
+  codigo: string,
+  tipo: Leitura['tipo'],
+  teclas: number,
+): Leitura {
+  const desde = (t: number | undefined) => (t === undefined ? undefined : t - r.enter);
+  return {
+    codigo,
+    tipo,
+    falhou: !r.pronto,
+    estado: r.pronto ? undefined : r.estado,
+    enterPronto: desde(r.prontoEm),
+    enterGravado: desde(r.gravado),
+    enterCampoVazio: desde(r.campoVazio),
+    consulta: desde(r.consulta),
+    filaEnter: r.enterTratado - r.enter,
+    digitacao: diferenca(r.noEnter, fimAnterior.contadores),
+    enterAtePronto: diferenca(r.noFim, r.noEnter),
+    teclas,
+  };
+}
+
 interface Nivel {
   itens: number;
   /** Function and class components in the tree once the count was loaded. */
@@ -1154,21 +1179,7 @@ async function lerCodigos(
     await digitarComoLeitor(page, lido.codigo, sorte);
     await page.keyboard.press('Enter');
     const r = await naPagina(page, 'resultadoLeitura');
-    const desde = (t: number | undefined) => (t === undefined ? undefined : t - r.enter);
-    const leitura: Leitura = {
-      codigo: lido.codigo,
-      tipo,
-      falhou: !r.pronto,
-      estado: r.pronto ? undefined : r.estado,
-      enterPronto: desde(r.prontoEm),
-      enterGravado: desde(r.gravado),
-      enterCampoVazio: desde(r.campoVazio),
-      consulta: desde(r.consulta),
-      filaEnter: r.enterTratado - r.enter,
-      digitacao: diferenca(r.noEnter, fimAnterior.contadores),
-      enterAtePronto: diferenca(r.noFim, r.noEnter),
-      teclas: lido.codigo.length,
-    };
+    const leitura = leituraDe(r, fimAnterior, lido.codigo, tipo, lido.codigo.length);
     leituras.push(leitura);
     aberta = { leitura, noFim: r.noFim, enter: r.enter };
     if (r.pronto) {
@@ -1230,21 +1241,13 @@ async function lerRajadas(
       sorte,
     );
     const r = await naPagina(page, 'resultadoLeitura');
-    const desde = (t: number | undefined) => (t === undefined ? undefined : t - r.enter);
-    const leitura: Leitura = {
-      codigo: lidos.map((l) => l.codigo).join(' '),
-      tipo: 'rajada',
-      falhou: !r.pronto,
-      estado: r.pronto ? undefined : r.estado,
-      enterPronto: desde(r.prontoEm),
-      enterGravado: desde(r.gravado),
-      enterCampoVazio: desde(r.campoVazio),
-      consulta: desde(r.consulta),
-      filaEnter: r.enterTratado - r.enter,
-      digitacao: diferenca(r.noEnter, fimAnterior.contadores),
-      enterAtePronto: diferenca(r.noFim, r.noEnter),
-      teclas: lidos.reduce((n, l) => n + l.codigo.length, 0),
-    };
+    const leitura = leituraDe(
+      r,
+      fimAnterior,
+      lidos.map((l) => l.codigo).join(' '),
+      'rajada',
+      lidos.reduce((n, l) => n + l.codigo.length, 0),
+    );
     leituras.push(leitura);
     aberta = { leitura, noFim: r.noFim, enter: r.enter };
     await naPagina(page, 'sossego', 100, 2_000);
