@@ -29,15 +29,8 @@ ORDER BY i.id ASC`;
 
 const colunasConsulta = [...colunasItem, ...colunasProduto.map((c) => `${prefixo}${c}`)];
 
-/** Where each field of the schema stands in a row of the query. */
-function posicoes<S extends Schema>(schema: S, de: number): { readonly [P in keyof S]: number } {
-  return Object.fromEntries(Object.keys(schema).map((campo, i) => [campo, de + i])) as {
-    [P in keyof S]: number;
-  };
-}
-
-const emItem = posicoes(inventarioSchema, 0);
-const emProduto = posicoes(produtoSchema, colunasItem.length);
+/** Where the product's code stands in a row of the query: null there, the item has no product. */
+const posicaoCodigo = colunasItem.length + colunasProduto.indexOf('codigo');
 const TEXTO = 0;
 const INTEIRO = 1;
 const REAL = 2;
@@ -77,59 +70,49 @@ function mapaDe(linha: readonly SqlValue[], schema: Schema, de: number): Registr
 }
 
 // A record is nothing but its fields and its class (see `defineRecord`). The record's constructor
-// builds an empty record and merges two maps into it, and a record made field by field grows its
-// storage several times: for a count of 10,000 items that took more than the read itself. So a row
-// becomes its records through constructors of their own that set every field in the schema's
-// order, their prototype the record's: one allocation each, the same class and fields as `new`
-// gives. Not literals given the class afterwards by `Object.setPrototypeOf`: in V8 that turns the
-// class's prototype into a dictionary, which every method call on an entry then looks up.
+// builds an empty record and merges two maps into it, and an object made by `Object.create` and
+// filled field by field grows its storage several times: for a count of 10,000 items that took more
+// than the read itself. So a row becomes its records through a constructor of each record's own,
+// made from its schema, that sets every field in the schema's order, its prototype the record's:
+// the engine sizes the objects a constructor makes after its first few, so each is one allocation,
+// with the same class and fields as `new` gives. Not literals given the class afterwards by
+// `Object.setPrototypeOf`: in V8 that turns the class's prototype into a dictionary, which every
+// method call on an entry then looks up.
 
-type Campos = Record<string, SqlValue | ProdutoModel>;
+/** A constructor of `prototipo`'s objects with the schema's fields read from a row, from `de` on. */
+function construtorDaLinha<T>(
+  schema: Schema,
+  de: number,
+  prototipo: object,
+): new (linha: readonly SqlValue[]) => T {
+  const campos = Object.keys(schema);
+  function Lido(this: Record<string, SqlValue>, linha: readonly SqlValue[]): void {
+    for (let i = 0; i < campos.length; i++) this[campos[i]] = linha[de + i];
+  }
+  Lido.prototype = prototipo;
+  return Lido as unknown as new (linha: readonly SqlValue[]) => T;
+}
+
+const ProdutoLido = construtorDaLinha<ProdutoModel>(
+  produtoSchema,
+  colunasItem.length,
+  ProdutoModel.prototype,
+);
+const ItemLido = construtorDaLinha<InventarioProdutoModel>(
+  inventarioSchema,
+  0,
+  InventarioProdutoModel.prototype,
+);
 
 /** The product of a row checked by `valoresCertos`. */
-function ProdutoLido(this: Campos, l: readonly SqlValue[]): void {
-  const p = emProduto;
-  this.codigo = l[p.codigo];
-  this.codigoalfa = l[p.codigoalfa];
-  this.dun14 = l[p.dun14];
-  this.nome = l[p.nome];
-  this.undvenda = l[p.undvenda];
-  this.localizacao = l[p.localizacao];
-  this.grupo = l[p.grupo];
-  this.sgrupo = l[p.sgrupo];
-  this.fornecedor = l[p.fornecedor];
-  this.precovenda = l[p.precovenda];
-  this.precovenda2 = l[p.precovenda2];
-  this.saldo = l[p.saldo];
-  this.fator = l[p.fator];
-  this.qtembala = l[p.qtembala];
-  this.qtatacado = l[p.qtatacado];
-  this.marca = l[p.marca];
-  this.flag1 = l[p.flag1];
-  this.imagem = l[p.imagem];
-}
-ProdutoLido.prototype = ProdutoModel.prototype;
-const produtoDaLinha = (linha: readonly SqlValue[]): ProdutoModel =>
-  new (ProdutoLido as unknown as new (l: readonly SqlValue[]) => ProdutoModel)(linha);
+const produtoDaLinha = (linha: readonly SqlValue[]): ProdutoModel => new ProdutoLido(linha);
 
 /** The entry of a row whose item columns were checked by `valoresCertos`, with its product. */
-function EntradaLida(this: Campos, l: readonly SqlValue[], produtoModel: ProdutoModel): void {
-  const i = emItem;
-  this.id = l[i.id];
-  this.produto = l[i.produto];
-  this.codigoBarra = l[i.codigoBarra];
-  this.qtde = l[i.qtde];
-  this.lote = l[i.lote];
-  this.validade = l[i.validade];
-  this.nomepro = l[i.nomepro];
-  this.produtoModel = produtoModel;
+function entradaDaLinha(linha: readonly SqlValue[], produtoModel: ProdutoModel): InventarioProdutoModel {
+  const entrada = new ItemLido(linha);
+  entrada.produtoModel = produtoModel;
+  return entrada;
 }
-EntradaLida.prototype = InventarioProdutoModel.prototype;
-const entradaDaLinha = (linha: readonly SqlValue[], produtoModel: ProdutoModel): InventarioProdutoModel =>
-  new (EntradaLida as unknown as new (l: readonly SqlValue[], p: ProdutoModel) => InventarioProdutoModel)(
-    linha,
-    produtoModel,
-  );
 
 /** A row whose product columns hold the empty product's values: what an item with no product shows. */
 const linhaSemProduto: SqlValue[] = (() => {
@@ -161,7 +144,7 @@ function lerEntrada(linha: readonly SqlValue[]): InventarioProdutoModel {
   const lida = valoresCertos(linha, 0, colunasItem.length)
     ? undefined
     : InventarioProdutoModel.fromJson(mapaDe(linha, inventarioSchema, 0));
-  const codigo = linha[emProduto.codigo];
+  const codigo = linha[posicaoCodigo];
   const produto =
     codigo === null || codigo === undefined
       ? produtoDaLinha(linhaSemProduto)
