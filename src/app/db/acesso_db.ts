@@ -252,29 +252,16 @@ export class BancoDados {
 /** The app's database file, the one handle every repository reaches it through. */
 export const bancoDados = new BancoDados();
 
-/**
- * SQL texts made from names, kept by the kind of statement and its table, then by the rest of what
- * makes it (a condition, the columns): a scan runs the same few again and again, and the names it
- * passes are the same strings each time, so finding its text builds no key.
- */
-const textos = new Map<string, Map<string, Map<string, string>>>();
+/** SQL texts made from names, kept by their names: a scan runs the same few again and again. */
+const textos = new Map<string, string>();
 const TEXTOS_GUARDADOS = 64;
-let textosGuardados = 0;
 
-function texto(tipo: string, tabela: string, chave: string, fazer: () => string): string {
-  let sql = textos.get(tipo)?.get(tabela)?.get(chave);
+function texto(chave: string, fazer: () => string): string {
+  let sql = textos.get(chave);
   if (sql === undefined) {
     sql = fazer();
-    if (textosGuardados >= TEXTOS_GUARDADOS) {
-      textos.clear();
-      textosGuardados = 0;
-    }
-    let doTipo = textos.get(tipo);
-    if (!doTipo) textos.set(tipo, (doTipo = new Map()));
-    let daTabela = doTipo.get(tabela);
-    if (!daTabela) doTipo.set(tabela, (daTabela = new Map()));
-    daTabela.set(chave, sql);
-    textosGuardados += 1;
+    if (textos.size >= TEXTOS_GUARDADOS) textos.clear();
+    textos.set(chave, sql);
   }
   return sql;
 }
@@ -306,15 +293,13 @@ export class AcessoDB {
    * error, never the call.
    */
   private _comTexto<T>(
-    tipo: string,
-    tabela: string,
     chave: string,
     fazer: () => string,
     operacao: (db: SqliteConnection, sql: string) => Promise<T>,
   ): Promise<T> {
     let sql: string;
     try {
-      sql = texto(tipo, tabela, chave, fazer);
+      sql = texto(chave, fazer);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -324,9 +309,7 @@ export class AcessoDB {
   /** The first row of the table meeting the condition, or an empty map. */
   consultaRegistroMap(tabela: string, condicao: string, argumento: SqlValue): Promise<Registro> {
     return this._comTexto(
-      's',
-      tabela,
-      condicao,
+      `s\u0000${tabela}\u0000${condicao}`,
       () => `SELECT * FROM ${nome(tabela)} WHERE ${condicao} LIMIT 1`,
       (db, sql) => db.query(sql, [argumento]).then(primeiraLinha),
     );
@@ -350,9 +333,7 @@ export class AcessoDB {
   inserirRegistroMap(tabela: string, registro: Registro): Promise<number> {
     const colunas = Object.keys(registro);
     return this._comTexto(
-      'i',
-      tabela,
-      colunas.join('\u0000'),
+      `i\u0000${tabela}\u0000${colunas.join('\u0000')}`,
       () =>
         `INSERT INTO ${nome(tabela)} (${colunas.map(nome).join(',')}) VALUES (${colunas.map(() => '?').join(',')})`,
       (db, sql) => db.run(sql, Object.values(registro)).then(idInserido),
@@ -365,9 +346,7 @@ export class AcessoDB {
     const argumentos = Object.values(registro);
     argumentos.push(chave);
     return this._comTexto(
-      'u',
-      tabela,
-      colunas.join('\u0000'),
+      `u\u0000${tabela}\u0000${colunas.join('\u0000')}`,
       () => `UPDATE ${nome(tabela)} SET ${colunas.map((c) => `${nome(c)} = ?`).join(', ')} WHERE id = ?`,
       (db, sql) => db.run(sql, argumentos).then(linhasMudadas),
     );
@@ -386,9 +365,7 @@ export class AcessoDB {
   /** Deletes the rows of the table meeting the condition; rows deleted. */
   apagarRegistroMap(tabela: string, condicao: string, argumento: SqlValue): Promise<number> {
     return this._comTexto(
-      'd',
-      tabela,
-      condicao,
+      `d\u0000${tabela}\u0000${condicao}`,
       () => `DELETE FROM ${nome(tabela)} WHERE ${condicao}`,
       (db, sql) => db.run(sql, [argumento]).then(linhasMudadas),
     );
