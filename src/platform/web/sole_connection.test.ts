@@ -15,16 +15,6 @@ beforeEach(() => {
 });
 afterEach(() => env.cleanup());
 
-const item = (id: number) => ({
-  id,
-  produto: 0,
-  codigoBarra: `789${id}`,
-  qtde: 1,
-  lote: '',
-  validade: '',
-  nomepro: '',
-});
-
 describe('the browser’s only connection', () => {
   it('keeps a write-ahead log without shared memory, each commit in the log before it returns', async () => {
     const db = new AcessoDB();
@@ -34,7 +24,7 @@ describe('the browser’s only connection', () => {
     expect(await pragma('locking_mode')).toBe('exclusive');
     expect(await pragma('synchronous')).toBe(2);
     expect(await pragma('cache_size')).toBe(-65536);
-    await db.inserirRegistroMap('inventario', item(7));
+    await db.inserirRegistroSql("INSERT INTO inventario VALUES (7, 0, '7897', 1, '', '', '')", []);
     // Shared memory would be a "-shm" file here; the browser's file system has none to give.
     expect(existsSync(`${env.databasePath}-shm`)).toBe(false);
 
