@@ -5,7 +5,7 @@ import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_pl
 import { FakeContext } from '../../testing/fake_context';
 import { FakeWebLocks } from '../../testing/fake_web_locks';
 import { bancoEmOutraAba } from '../../platform/banco_em_outra_aba';
-import { installPlatform } from '../../platform/platform';
+import { installPlatform, platform } from '../../platform/platform';
 import { withDatabaseTabLock } from '../../platform/web/database_tab_lock';
 import { AcessoDB } from '../db/acesso_db';
 import { InventarioModel } from '../model/inventario_model';
@@ -42,6 +42,25 @@ async function login(state: LoginViewState, usuario: string, senha: string): Pro
   state.usuarioController.text = usuario;
   state.senhaController.text = senha;
   await state.pressionarLogin();
+}
+
+/**
+ * Resolves when the next password derivation starts. The derivation itself finishes on a later turn
+ * of the event loop, so whatever the test does right after runs while the check is under way,
+ * however loaded the machine.
+ */
+function derivacaoIniciada(): Promise<void> {
+  const p = platform();
+  const original = p.crypto;
+  return new Promise((resolve) => {
+    p.crypto = {
+      pbkdf2Sha256: (...args) => {
+        p.crypto = original;
+        resolve();
+        return original.pbkdf2Sha256(...args);
+      },
+    };
+  });
 }
 
 /** Lets pending hash checks and their re-validation run. */
@@ -122,8 +141,9 @@ describe('LoginViewState', () => {
     const state = await abrirLogin();
     state.usuarioController.text = 'admin';
     state.senhaController.text = 'x';
+    let iniciada = derivacaoIniciada();
     const pressao = state.pressionarLogin();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await iniciada;
     state.senhaController.text = 'xy';
     await pressao;
     expect(context.navigation).toEqual([]);
@@ -131,8 +151,9 @@ describe('LoginViewState', () => {
 
     // And the other way round: the right password typed while a wrong one is being checked.
     state.senhaController.text = 'y';
+    iniciada = derivacaoIniciada();
     const segunda = state.pressionarLogin();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await iniciada;
     state.senhaController.text = 'senha';
     await segunda;
     expect(context.navigation).toEqual([{ kind: 'replace', route: '/InventarioView' }]);
