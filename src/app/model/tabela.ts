@@ -5,8 +5,9 @@ type ValorColuna = string | number;
 
 /** What a table declaration needs of its record type: the schema, and the reader of a map. */
 export interface TipoRegistro<S extends Schema, R> {
+  new (fields: Fields<S>): R;
   readonly schema: S;
-  fromJson(map: unknown): R;
+  fromJson<T>(this: new (fields: Fields<S>) => T, map: unknown): T;
 }
 
 /** The declaration of one table of the database file, by its record type. */
