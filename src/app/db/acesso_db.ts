@@ -7,7 +7,8 @@ import type {
   SqlValue,
   SqlValues,
 } from '../../platform/sqlite';
-import { indicesBanco, nomeArquivoBanco, tabelasBanco, versaoBanco } from './schema';
+import { conferirVersao, lerVersao, migrar } from './migracao';
+import { type EsquemaBanco, esquemaBanco, nomeArquivoBanco } from './schema';
 
 /** A row as it crosses the access layer: column name to value. */
 export type Registro = SqlRow;
@@ -100,6 +101,9 @@ export class BancoDados {
   /** Operations issued and not yet settled. */
   private _pendentes = 0;
 
+  /** The file's schema: the app's own unless a test gives another (a later version, say). */
+  constructor(readonly esquema: EsquemaBanco = esquemaBanco) {}
+
   /**
    * Forgets the handle; the next operation opens the file again. An open handle is closed first,
    * behind the operations already issued on it, and the next operation waits for that close.
@@ -154,14 +158,14 @@ export class BancoDados {
   private async _initDatabase(): Promise<SqliteConnection> {
     const db = await platform().sqlite.open(await this.caminho());
     try {
+      // A file of a newer version is refused before anything is written to it, its journal mode too.
+      conferirVersao(await lerVersao(db), this.esquema);
       await tornarDuravel(db);
+      // The upgrade, or the creation of a new file, is one transaction with the open's other work:
+      // a kill or a failed step halfway leaves the file as it was, and the next open does it again.
       await db.exec('BEGIN EXCLUSIVE');
       try {
-        const [row] = await db.query('PRAGMA user_version');
-        const version = Number(row?.user_version ?? 0);
-        if (version === 0) for (const statement of tabelasBanco) await db.exec(statement);
-        if (version !== versaoBanco) await db.exec(`PRAGMA user_version = ${versaoBanco}`);
-        for (const statement of indicesBanco) await db.exec(statement);
+        await migrar(db, this.esquema);
         const sobra = await db.query(
           "SELECT 1 AS n FROM main.sqlite_master WHERE type = 'table' AND name = ?",
           [TABELA_RECEBIMENTO],

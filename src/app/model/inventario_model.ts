@@ -1,5 +1,6 @@
 import { defineRecord } from './record';
 import { type Fields, integer, real, REQUIRED, text } from './record_schema';
+import { declararTabela } from './tabela';
 
 export const inventarioSchema = {
   id: integer(0, REQUIRED),
@@ -17,6 +18,14 @@ export type CamposInventario = Fields<typeof inventarioSchema>;
 
 /** A counted item: one row of the count. */
 export class InventarioModel extends defineRecord('InventarioModel', inventarioSchema) {}
+
+/** Table `inventario`, the count: only the product and the quantity have a default. */
+export const tabelaInventario = declararTabela({
+  nome: 'inventario',
+  registro: InventarioModel,
+  chave: 'id',
+  padroes: { produto: '0', qtde: '0' },
+});
 
 /**
  * The fields of the item alone, a new map: what a recording keeps to put the row back. Written out

@@ -1,6 +1,7 @@
 import { deployment } from '../../deployment';
 import { defineRecord } from './record';
 import { type Fields, integer, REQUIRED, text } from './record_schema';
+import { declararTabela, padroesDoTipo } from './tabela';
 
 export const parametroSchema = {
   id: text('', REQUIRED),
@@ -42,3 +43,11 @@ export function parametrosPrimeiroUso(): Fields<typeof parametroSchema> {
 
 /** The device's parameters, the one row "1" of table parametros. */
 export class ParametroModel extends defineRecord('ParametroModel', parametroSchema, parametrosPrimeiroUso) {}
+
+/** Table `parametros`, one row "1": every column has its type's zero as default. */
+export const tabelaParametros = declararTabela({
+  nome: 'parametros',
+  registro: ParametroModel,
+  chave: 'id',
+  padroes: padroesDoTipo(parametroSchema),
+});

@@ -1,5 +1,6 @@
 import { defineRecord } from './record';
 import { integer, real, REQUIRED, text } from './record_schema';
+import { declararTabela, padroesDoTipo } from './tabela';
 
 export const produtoSchema = {
   codigo: integer(0, REQUIRED),
@@ -30,3 +31,11 @@ export class ProdutoModel extends defineRecord('ProdutoModel', produtoSchema) {
     return `${this.codigo}-${this.nome}`;
   }
 }
+
+/** Table `produto`, the catalogue: every column has its type's zero as default, `marca` (a text) the number 0. */
+export const tabelaProduto = declararTabela({
+  nome: 'produto',
+  registro: ProdutoModel,
+  chave: 'codigo',
+  padroes: { ...padroesDoTipo(produtoSchema), marca: '0' },
+});

@@ -4,7 +4,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import { useScreenContext } from '../../toolkit/screen_context';
 import { TextFormField } from '../../toolkit/text_form_field';
 import { useViewState } from '../../toolkit/use_view_state';
-import { LoginViewState, mensagemOutraAba } from './login_view_state';
+import { LoginViewState, mensagemBaseMaisNova, mensagemOutraAba } from './login_view_state';
 import { BarraTitulo } from './widgets/barra_titulo';
 
 const logo = require('../../../assets/images/iconvesk.png');
@@ -32,6 +32,11 @@ export function LoginView() {
             {state.emOutraAba ? (
               <Text testID="login-outra-aba" style={styles.outraAba} accessibilityRole="alert">
                 {mensagemOutraAba}
+              </Text>
+            ) : null}
+            {state.baseMaisNova ? (
+              <Text testID="login-base-mais-nova" style={styles.outraAba} accessibilityRole="alert">
+                {mensagemBaseMaisNova}
               </Text>
             ) : null}
             <TextFormField

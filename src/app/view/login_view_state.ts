@@ -8,6 +8,7 @@ import { FormState, type FormFieldState } from '../../toolkit/form_state';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { ViewState } from '../../toolkit/view_state';
 import { AcessoDB } from '../db/acesso_db';
+import { ErroBaseMaisNova } from '../db/migracao';
 import { ParametroRepository } from '../repository/parametro_repository';
 import { UsuarioRepository } from '../repository/usuario_repository';
 import { ConferenciaSenha } from '../utility/password_hash';
@@ -19,6 +20,8 @@ export const mensagemUsuarioInvalido = 'Usuário invalido !';
 export const mensagemSenhaInvalida = 'Usuário ou Senha invalida !';
 export const mensagemOutraAba = 'O aplicativo já está aberto em outra aba.';
 export const mensagemBaseNaoApagada = 'Não foi possível apagar a base de dados.';
+export const mensagemBaseMaisNova =
+  'Esta base de dados é de uma versão mais nova do aplicativo. Atualize o aplicativo.';
 
 /**
  * The login screen: prepares the database and the session when it starts, checks the typed user
@@ -50,6 +53,9 @@ export class LoginViewState extends ViewState {
    * page is reloaded.
    */
   emOutraAba = false;
+
+  /** The database file is of a newer version of the app: it is left as it is and nobody logs in. */
+  baseMaisNova = false;
 
   /** From a press of the button until the next screen has replaced this one or the press failed. */
   get entrando(): boolean {
@@ -87,6 +93,7 @@ export class LoginViewState extends ViewState {
       sessao.parametroApp = await this.parametroRepository.inicializaTabela();
     } catch (erro) {
       // The session keeps its initial values; the login then refuses every user but the first-run one.
+      this._verBaseMaisNova(erro);
       this._verOutraAba(erro);
     }
   }
@@ -115,6 +122,7 @@ export class LoginViewState extends ViewState {
       sessao.usuarioApp = await this.usuarioRepository.buscarUsuario(this.usuarioController.text);
     } catch (erro) {
       // A failed lookup leaves the screen as it was, but for the tab that cannot reach the database.
+      this._verBaseMaisNova(erro);
       this._verOutraAba(erro);
       return;
     }
@@ -145,6 +153,12 @@ export class LoginViewState extends ViewState {
     this.form.autovalidateMode = 'onUserInteraction';
     this.myFocusUsuario.requestFocus();
     this.setState();
+  }
+
+  private _verBaseMaisNova(erro: unknown): void {
+    if (this.baseMaisNova || !(erro instanceof ErroBaseMaisNova)) return;
+    this.baseMaisNova = true;
+    if (this.mounted) this.setState();
   }
 
   private _verOutraAba(erro: unknown): void {
