@@ -2,6 +2,9 @@ import { strFromU8, strToU8 } from 'fflate';
 
 import { platform } from '../../platform/platform';
 import type { TcpSocket, TcpSocketPort } from '../../platform/tcp_socket';
+import { descreverErro, textoTecnico } from './erro_em_portugues';
+import { excertoDoServidor, segredosEmUso } from './mascara_segredos';
+import { registrarEvento } from './registro_eventos';
 
 /** How long the client waits for the network; tests shorten them. */
 export interface FtpLimites {
@@ -72,9 +75,12 @@ export function palavrasServidor(resposta: RespostaFtp): string {
 export function motivoFtp(erro: unknown, ocultar: readonly string[] = []): string {
   let texto: string;
   if (erro instanceof FtpErro) {
-    texto = erro.resposta ? `${erro.message}: ${palavrasServidor(erro.resposta)}` : erro.message;
+    texto = erro.resposta
+      ? `${erro.message}: ${excertoDoServidor(palavrasServidor(erro.resposta), [...ocultar, ...segredosEmUso()])}`
+      : erro.message;
   } else if (erro instanceof Error) {
-    texto = `Falha na conexão FTP: ${erro.message}`;
+    registrarEvento('falha', `FTP: ${textoTecnico(erro)}`);
+    texto = `Falha na conexão FTP: ${descreverErro(erro)}`;
   } else {
     texto = 'Falha na conexão FTP';
   }
