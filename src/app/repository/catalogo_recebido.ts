@@ -5,6 +5,7 @@ import { CampoRecusado } from '../model/record_schema';
 import { platform } from '../../platform/platform';
 import { bytesText } from '../../platform/http';
 import type { RowsInsert } from '../../platform/sqlite';
+import { registrarEvento } from '../utility/registro_eventos';
 import { ProdutoRecusado } from './produto_recusado';
 
 /** More products than any real catalogue holds: a receive that passes it is refused. */
@@ -301,6 +302,7 @@ export async function substituirCatalogo<T>(
     await db.transacao(async (tx) => {
       for (const comando of trocarCatalogo) await tx.exec(comando);
     });
+    registrarEvento('catálogo', `Catálogo substituído: ${milhares(quantidade)} produtos recebidos`);
     return resultado;
   } catch (error) {
     if (paginasAntes !== undefined) await devolverEspaco(db, paginasAntes + 2).catch(() => undefined);
