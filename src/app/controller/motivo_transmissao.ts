@@ -1,13 +1,13 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import { ProdutoRecusado } from '../repository/produto_recusado';
-import { descreverErro, textoTecnico } from '../utility/erro_em_portugues';
+import { textoTecnico } from '../utility/erro_em_portugues';
 import {
   excertoDoServidor,
   mascararSegredos,
   type Segredo,
   segredosEmUso,
 } from '../utility/mascara_segredos';
-import { registrarEvento } from '../utility/registro_eventos';
+import { registrarEvento, registrarFalha } from '../utility/registro_eventos';
 
 export { mascararSegredos, type Segredo, segredosEmUso };
 
@@ -88,8 +88,7 @@ export function palavrasDoCorpo(corpo: Uint8Array, segredos: readonly Segredo[] 
  * technical text goes to the event log, never to the screen.
  */
 export function textoErro(erro: unknown): string {
-  registrarEvento('falha', textoTecnico(erro));
-  return descreverErro(erro);
+  return registrarFalha(erro);
 }
 
 /**
@@ -108,6 +107,9 @@ export function motivoHttp(ultimo: UltimoPedido, rotulo: string): string | null 
   if (!resposta) return null;
   if (resposta.status >= 200 && resposta.status < 300) return null;
   const palavras = palavrasDoCorpo(resposta.body);
+  // The log keeps more of the server's words than the screen; the log masks them too.
+  const corpo = new TextDecoder('utf-8', { fatal: false }).decode(resposta.body.subarray(0, 2048));
+  registrarEvento('falha', `${rotulo}: HTTP ${resposta.status}${corpo ? ` - ${corpo}` : ''}`);
   return `${rotulo}: HTTP ${resposta.status}${palavras ? ` - ${palavras}` : ''}`;
 }
 

@@ -1,5 +1,6 @@
 import type { FilesPort } from '../../platform/files';
 import { installedPlatform } from '../../platform/platform';
+import { descreverErro, textoTecnico } from './erro_em_portugues';
 import { mascararSegredos, umaLinha } from './mascara_segredos';
 
 /**
@@ -168,4 +169,13 @@ export function registrarFimDaTroca(tipo: string, ok: boolean, motivo: string): 
   inicios.delete(tipo);
   const duracao = inicio === undefined ? '' : ` em ${((Date.now() - inicio) / 1000).toFixed(1)} s`;
   registrarEvento('fim', `${nome}: ${ok ? 'bem sucedida' : `falhou - ${motivo}`}${duracao}`);
+}
+
+/**
+ * Logs a failure with its technical text (prefixed by `onde`, "FTP", when given) and answers what
+ * it means in Portuguese, for the reason the screen shows.
+ */
+export function registrarFalha(erro: unknown, onde = ''): string {
+  registrarEvento('falha', `${onde ? `${onde}: ` : ''}${textoTecnico(erro)}`);
+  return descreverErro(erro);
 }
