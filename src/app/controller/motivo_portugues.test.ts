@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { iniciarServidorRoteirizado, type ServidorRoteirizado } from '../../testing/ftp_roteirizado';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { ParametroModel } from '../model/parametro_model';
 import { descreverErro } from '../utility/erro_em_portugues';
@@ -163,4 +164,48 @@ describe('the reason of a receive whose answer is at fault', () => {
       res.end(corpo);
     };
   }
+});
+
+describe('the reason of an FTP receive whose file is at fault', () => {
+  let env: TestPlatform;
+  let ftp: ServidorRoteirizado;
+
+  beforeAll(async () => {
+    ftp = await iniciarServidorRoteirizado();
+  });
+  afterAll(() => ftp.fechar());
+  beforeEach(() => {
+    env = freshNodePlatform();
+    sessao.parametroApp = new ParametroModel({
+      ftp: `127.0.0.1:${ftp.porta}`,
+      ftpUsuario: 'loja',
+      ftpSenha: 'x',
+    });
+  });
+  afterEach(() => env.cleanup());
+
+  const bytes = (texto: string) => new TextEncoder().encode(texto);
+
+  it.each<[string, Uint8Array, string]>([
+    [
+      'a text where an integer goes',
+      bytes('[{"codigo":1},{"codigo":2},{"codigo":"12"}]'),
+      'produto.json, produto 3: codigo "12" não é um número inteiro.',
+    ],
+    [
+      'a product that is not JSON',
+      bytes('[{"codigo":1},{"codigo":}]'),
+      'produto.json ilegível: dados que não são um JSON válido',
+    ],
+    [
+      'a name that is not UTF-8',
+      new Uint8Array([...bytes('[{"codigo":1,"nome":"'), 0xff, ...bytes('"}]')]),
+      'produto.json ilegível: texto que não é UTF-8 válido',
+    ],
+  ])('names what failed when %s', async (_caso, produto, motivo) => {
+    ftp.roteiro = { produto };
+    const controller = new TransmissaoController({ esperar: async () => undefined });
+    await controller.start(TipoTransmissao.ftpReceber);
+    expect(controller.motivo.value).toBe(motivo);
+  });
 });

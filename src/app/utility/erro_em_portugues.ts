@@ -53,6 +53,10 @@ const CODIGOS: readonly [RegExp, string][] = [
 /** Texts of engines and platforms that give no code (Hermes, React Native, expo-sqlite) and their meaning. */
 const TEXTOS: readonly [RegExp, string][] = [
   [/no space left|disk is full|database or disk is full|ENOSPC/i, 'espaço insuficiente no aparelho'],
+  [
+    /encoded data was not valid|decoder error|invalid utf-?8|not valid utf-?8/i,
+    'texto que não é UTF-8 válido',
+  ],
   [/database is locked|SQLITE_BUSY/i, 'banco de dados do aparelho ocupado'],
   [/malformed|not a database/i, 'banco de dados do aparelho danificado'],
   [/sqlite|database/i, 'falha no banco de dados do aparelho'],
