@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { iniciarServidorRoteirizado, type ServidorRoteirizado } from '../../testing/ftp_roteirizado';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
@@ -207,5 +209,26 @@ describe('the reason of an FTP receive whose file is at fault', () => {
     const controller = new TransmissaoController({ esperar: async () => undefined });
     await controller.start(TipoTransmissao.ftpReceber);
     expect(controller.motivo.value).toBe(motivo);
+  });
+});
+
+describe('the reason of a send the device itself could not make', () => {
+  let env: TestPlatform;
+  beforeEach(() => {
+    env = freshNodePlatform();
+  });
+  afterEach(() => env.cleanup());
+
+  it('says the device could not write its file, and logs what the file system said', async () => {
+    // Where the count's file goes stands a directory: every write of it fails.
+    mkdirSync(join(env.root, 'databases', 'inventario.json', 'dentro'), { recursive: true });
+    const controller = new TransmissaoController({ esperar: async () => undefined });
+    await controller.start(TipoTransmissao.ftpEnviar);
+    expect(controller.motivo.value).toBe('falha de leitura ou gravação no aparelho');
+    const [fim, falha] = await lerRegistro();
+    expect(fim.texto).toMatch(
+      /^ENVIAR INVENTARIO VIA FTP: falhou - falha de leitura ou gravação no aparelho/,
+    );
+    expect(falha.texto).toMatch(/\[E[A-Z_]+\]/);
   });
 });

@@ -43,7 +43,10 @@ const CODIGOS: readonly [RegExp, string][] = [
   [/^(ENOSPC|SQLITE_FULL)/, 'espaço insuficiente no aparelho'],
   [/^(EACCES|EPERM|EROFS)$/, 'sem permissão para gravar no aparelho'],
   [/^ENOENT$/, 'arquivo não encontrado no aparelho'],
-  [/^(EIO|SQLITE_IOERR)/, 'falha de leitura ou gravação no aparelho'],
+  [
+    /^(EIO|SQLITE_IOERR|EISDIR|ENOTDIR|EEXIST|EBUSY|ETXTBSY|EFBIG|ENOTEMPTY|ERR_FS_)/,
+    'falha de leitura ou gravação no aparelho',
+  ],
   [/^EMFILE$/, 'arquivos abertos demais no aparelho'],
   [/^(SQLITE_BUSY|SQLITE_LOCKED)/, 'banco de dados do aparelho ocupado'],
   [/^(SQLITE_CORRUPT|SQLITE_NOTADB)/, 'banco de dados do aparelho danificado'],
@@ -70,6 +73,10 @@ const TEXTOS: readonly [RegExp, string][] = [
   [/invalid string length|string longer|array length|out of memory|allocation/i, 'dados grandes demais'],
   [/permission|EACCES|EPERM|read-only/i, 'sem permissão para gravar no aparelho'],
   [/no such file|not found|ENOENT|does not exist/i, 'arquivo não encontrado no aparelho'],
+  [
+    /could not be (written|read|created|deleted)|unable to (write|read|create|delete|open)|not (writable|readable)|I\/O error/i,
+    'falha de leitura ou gravação no aparelho',
+  ],
 ];
 
 interface ComoErro {
