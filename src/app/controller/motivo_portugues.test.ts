@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { iniciarServidorRoteirizado, type ServidorRoteirizado } from '../../testing/ftp_roteirizado';
+import { RedirectRefused } from '../../platform/http';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { ParametroModel } from '../model/parametro_model';
 import { descreverErro } from '../utility/erro_em_portugues';
@@ -61,6 +62,11 @@ describe('descreverErro', () => {
       'falha inesperada',
     ],
     ['not an error at all', 'boom', 'falha inesperada'],
+    [
+      'a redirect to a long address',
+      new RedirectRefused(302, `https://outro.example/${'x'.repeat(300)}`),
+      `HTTP 302: redirecionamento para https://outro.example/${'x'.repeat(119 - 'https://outro.example/'.length)}… recusado`,
+    ],
   ])('says %s in Portuguese', (_caso, erro, texto) => {
     expect(descreverErro(erro)).toBe(texto);
   });

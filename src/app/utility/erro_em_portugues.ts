@@ -1,3 +1,5 @@
+import { excertoDoServidor } from './mascara_segredos';
+
 /**
  * Errors as a person is told them. The texts of the network stack, the file system and SQLite are
  * English and technical ("fetch failed: Headers Overflow Error", "SQLITE_FULL"); a reason says in
@@ -132,6 +134,15 @@ export function textoTecnico(erro: unknown): string {
   return partes.join(' <- ');
 }
 
+/** A refused redirect, its address (the server's text) quoted as a reason quotes a server. */
+function redirecionamento(e: ComoErro): string {
+  const { status, location } = e as ComoErro & { status?: unknown; location?: unknown };
+  const http = typeof status === 'number' && status > 0 ? `HTTP ${status}` : 'HTTP';
+  const destino =
+    typeof location === 'string' && location !== '' ? ` para ${excertoDoServidor(location)}` : '';
+  return `${http}: redirecionamento${destino} recusado`;
+}
+
 /**
  * What failed, in Portuguese, for a person: the system's own errors by their text, any other by
  * what its code or text means ("conexão recusada pelo servidor", "espaço insuficiente no aparelho"),
@@ -139,7 +150,10 @@ export function textoTecnico(erro: unknown): string {
  */
 export function descreverErro(erro: unknown): string {
   const erros = cadeia(erro).map((valor) => ({ valor, e: comoErro(valor) }));
-  for (const { e } of erros) if (e && ERROS_EM_PORTUGUES.has(e.name)) return e.message;
+  for (const { e } of erros) {
+    if (e?.name === 'RedirectRefused') return redirecionamento(e);
+    if (e && ERROS_EM_PORTUGUES.has(e.name)) return e.message;
+  }
   for (const { e } of erros) {
     const codigo = codigoDe(e);
     if (codigo === undefined) continue;
