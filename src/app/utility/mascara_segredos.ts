@@ -51,7 +51,10 @@ function dePorcentos(sequencia: string): string {
   try {
     return decodificadorUtf8.decode(bytes);
   } catch {
-    return String.fromCharCode(...bytes);
+    // Character by character: a run can be tens of thousands long, past what a spread call takes.
+    let texto = '';
+    for (const byte of bytes) texto += String.fromCharCode(byte);
+    return texto;
   }
 }
 
