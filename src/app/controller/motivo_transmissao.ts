@@ -99,6 +99,7 @@ export function textoErro(erro: unknown): string {
 export function motivoHttp(ultimo: UltimoPedido, rotulo: string): string | null {
   if (ultimo.erro !== undefined) {
     if (ultimo.expirou && ultimo.tempoLimiteMs !== undefined) {
+      registrarFalha(ultimo.erro, rotulo);
       return `Servidor não respondeu em ${textoSegundos(ultimo.tempoLimiteMs)} - ${rotulo}`;
     }
     return `${rotulo}: sem conexão com o servidor - ${textoErro(ultimo.erro)}`;
