@@ -136,7 +136,7 @@ describe('the reason of a receive whose answer is at fault', () => {
     [
       'a page count that is text',
       () => responderJson(pagina([], { qtdPaginas: '1' })),
-      'Página 1: qtdPaginas não é um número inteiro.',
+      'Página 1: qtdPaginas "1" não é um número inteiro.',
     ],
     [
       'a body that is not JSON',

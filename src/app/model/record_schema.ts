@@ -46,6 +46,12 @@ const nomeDoTipo: Record<Kind, string> = {
   text: 'um texto',
 };
 
+/** The refusal of `value` read for a field `key` of kind `kind` ("codigo \"12\" não é um número inteiro."). */
+export function campoRecusado(key: string, value: unknown, kind: Kind): CampoRecusado {
+  if (value === undefined) return new CampoRecusado(`${key} ausente.`);
+  return new CampoRecusado(`${key} ${describe(value)} não é ${nomeDoTipo[kind]}.`);
+}
+
 export function isPlainMap(value: unknown): value is Record<string, unknown> {
   return (
     typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
@@ -86,7 +92,7 @@ export function schemaReader<S extends Schema>(
   const count = keys.length;
 
   const refuse = (key: string, value: unknown): never => {
-    throw new CampoRecusado(`${key} ${describe(value)} não é ${nomeDoTipo[schema[key].kind]}.`);
+    throw campoRecusado(key, value, schema[key].kind);
   };
   const emptyValues = (into: Valor[], at: number) => {
     const empty = emptyRecord() as Record<string, Valor>;

@@ -1,6 +1,6 @@
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import { platform } from '../../platform/platform';
-import { CampoRecusado, isPlainMap } from '../model/record_schema';
+import { CampoRecusado, campoRecusado, isPlainMap } from '../model/record_schema';
 import { ProdutoModel } from '../model/produto_model';
 import { AlteraProdutoModel, ConsultaProdutoModel } from '../model/ws_models';
 import { utf8 } from '../utility/base64';
@@ -79,8 +79,8 @@ export function lerPagina(texto: string): Pagina {
   const corpo: unknown = JSON.parse(texto);
   if (!isPlainMap(corpo)) throw new CampoRecusado('a resposta não é um objeto JSON.');
   const { proximaPagina, qtdPaginas, lista } = corpo;
-  if (!Number.isSafeInteger(proximaPagina)) throw new CampoRecusado('proximaPagina não é um número inteiro.');
-  if (!Number.isSafeInteger(qtdPaginas)) throw new CampoRecusado('qtdPaginas não é um número inteiro.');
+  if (!Number.isSafeInteger(proximaPagina)) throw campoRecusado('proximaPagina', proximaPagina, 'integer');
+  if (!Number.isSafeInteger(qtdPaginas)) throw campoRecusado('qtdPaginas', qtdPaginas, 'integer');
   if (!Array.isArray(lista)) throw new CampoRecusado('lista não é uma lista.');
   return {
     proximaPagina: proximaPagina as number,
