@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { type NomeRota, rotas } from '../../main';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { renderScreen } from '../../testing/render_screen';
 import { registrarEvento } from '../utility/registro_eventos';
@@ -23,6 +24,9 @@ describe('the event log screen', () => {
       fireEvent.press(screen.getByText('Registro de eventos'));
     });
     expect(context.navigation).toEqual([{ kind: 'push', route: rotaRegistroEventos }]);
+    // The app's route table opens this screen under that name.
+    const tela = rotas[rotaRegistroEventos as NomeRota](undefined);
+    expect(tela.type).toBe(RegistroEventosView);
   });
 
   it('shows the events newest first, and what came after the opening on "Atualizar"', async () => {
