@@ -23,6 +23,7 @@ import { InventarioView } from './app/view/inventario_view';
 import { LoginView } from './app/view/login_view';
 import { ParametroView } from './app/view/parametro_view';
 import { ProdutoListView } from './app/view/produto_list_view';
+import { RegistroEventosView } from './app/view/registro_eventos_view';
 import { TransmissaoView } from './app/view/transmissao_view';
 import { DialogLayer } from './app/view/widgets/dialog_layer';
 import { SnackBarLayer } from './app/view/widgets/snack_bar_layer';
@@ -48,6 +49,7 @@ export const nomesRotas = [
   '/ProdutoListView',
   '/ParametroView',
   '/TransmissaoView',
+  '/RegistroEventosView',
 ] as const;
 
 export type NomeRota = (typeof nomesRotas)[number];
@@ -68,6 +70,7 @@ export const rotas: Record<NomeRota, ConstrutorDeTela> = {
   '/ProdutoListView': () => <ProdutoListView />,
   '/ParametroView': () => <ParametroView />,
   '/TransmissaoView': () => <TransmissaoView />,
+  '/RegistroEventosView': () => <RegistroEventosView />,
 };
 
 const Stack = createNativeStackNavigator<ParamListBase>();

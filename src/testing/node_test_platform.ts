@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { InventarioContagem } from '../app/repository/inventario_contagem';
 import { AcessoDB } from '../app/db/acesso_db';
+import { registroGravado } from '../app/utility/registro_eventos';
 import { sessao } from '../app/utility/sessao';
 import { definirDeployment, deploymentDesenvolvimento } from '../deployment';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
@@ -33,6 +34,8 @@ export function freshNodePlatform(): TestPlatform {
     root,
     databasePath: join(root, 'databases', 'tavirel.db'),
     async cleanup() {
+      // The event log writes behind the work it tells of: its last lines go before the directory.
+      await registroGravado();
       await new AcessoDB().close().catch(() => undefined);
       AcessoDB.esquecer();
       InventarioContagem.esquecer();

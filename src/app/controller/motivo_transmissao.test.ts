@@ -3,11 +3,13 @@ import type { AddressInfo } from 'node:net';
 
 import { type Credencial, definirDeployment, deploymentDesenvolvimento } from '../../deployment';
 import type { HttpResponse } from '../../platform/http';
+import { iniciarServidorRoteirizado, type ServidorRoteirizado } from '../../testing/ftp_roteirizado';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { ParametroModel } from '../model/parametro_model';
 import { sessao } from '../utility/sessao';
 import {
   HttpObservado,
+  mascararSegredos,
   motivoHttp,
   motivoParaTela,
   palavrasDoCorpo,
@@ -45,9 +47,11 @@ describe('motivoHttp', () => {
       {
         pedidos: 4,
         expirou: false,
-        erro: new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED 127.0.0.1:5008') }),
+        erro: new TypeError('fetch failed', {
+          cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5008'), { code: 'ECONNREFUSED' }),
+        }),
       },
-      'Página 4: sem conexão com o servidor - fetch failed: connect ECONNREFUSED 127.0.0.1:5008',
+      'Página 4: sem conexão com o servidor - conexão recusada pelo servidor',
     ],
   ])('explains %s', (_caso, ultimo, motivo) => {
     expect(motivoHttp(ultimo, 'Página 4')).toBe(motivo);
@@ -204,5 +208,156 @@ describe('a server that echoes a secret back', () => {
   it('shows nothing of a secret past what is read of the body', async () => {
     const motivo = await motivoDoEco(`${' '.repeat(70_000)}${ws.senha}`);
     expect(motivo).toBe('Página 1: HTTP 500');
+  });
+});
+
+// ---- a secret echoed in any encoding a server uses, on both paths ----
+
+const hex = (c: string) =>
+  [...new TextEncoder().encode(c)].map((b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`).join('');
+/** RFC 3986's strict percent-encoding: everything but the unreserved characters, `!'()*` too. */
+const rfc3986 = (s: string) => [...s].map((c) => (/[A-Za-z0-9\-._~]/.test(c) ? c : hex(c))).join('');
+/** JSON as Go and .NET write it: <, >, &, ' and + as \u escapes, anything beyond ASCII too. */
+const jsonSeguro = (s: string) =>
+  JSON.stringify(s)
+    .slice(1, -1)
+    .replace(
+      /[<>&'+\u007f-\uffff]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`,
+    );
+const entidadesHex = (s: string) =>
+  [...s].map((c) => (/[A-Za-z0-9]/.test(c) ? c : `&#x${c.codePointAt(0)!.toString(16)};`)).join('');
+const entidadesDec = (s: string) => [...s].map((c) => `&#${c.codePointAt(0)!};`).join('');
+const entidadesNomeadas = (s: string) =>
+  s
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;')
+    .replace(/ê/g, '&ecirc;')
+    .replace(/!/g, '&excl;');
+
+const codificacoes: [string, (s: string) => string][] = [
+  ['RFC 3986 strict', rfc3986],
+  ['RFC 3986 strict, lower-case hex', (s) => rfc3986(s).replace(/%[0-9A-F]{2}/g, (p) => p.toLowerCase())],
+  ['as a form sends it', (s) => rfc3986(s).replace(/%20/g, '+')],
+  ['percent-encoded twice', (s) => rfc3986(rfc3986(s))],
+  ['as JavaScript encodes a component', encodeURIComponent],
+  ['JSON as Go and .NET escape it', jsonSeguro],
+  [
+    'JSON with every character escaped',
+    (s) => [...s].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join(''),
+  ],
+  ['numeric HTML entities, hexadecimal', entidadesHex],
+  ['numeric HTML entities, decimal', entidadesDec],
+  ['named HTML entities', entidadesNomeadas],
+  ['HTML of JSON', (s) => entidadesHex(jsonSeguro(s))],
+  ['JSON of a URL', (s) => jsonSeguro(rfc3986(s))],
+];
+
+// Each holds what the encoders change: !'()* for RFC 3986, <&>+' for JSON, an accent, a space.
+const senhaWs = "Ab!'(c)*<&>+ê/ 9";
+const senhaFtp = "Ftp&Se'g+r3do!";
+const usuarioFtp = 'loja.sul@vesk.example';
+
+describe('mascararSegredos on an echo in any encoding', () => {
+  const casos = [senhaWs, senhaFtp, usuarioFtp].flatMap((segredo) =>
+    codificacoes.map(([nome, codificar]) => ({ nome, segredo, eco: codificar(segredo) })),
+  );
+
+  it.each(casos)('masks $segredo $nome', ({ segredo, eco }) => {
+    const motivo = mascararSegredos(`recusado: user=${eco}; fim`, 120, [segredo]);
+    expect(motivo).toBe('recusado: user=***; fim');
+  });
+
+  it('shows the decoded words of a text without secrets, and no more than 120 characters', () => {
+    expect(mascararSegredos('erro%3A%20estoque &lt;fechado&gt; \\u0026 fim', 120, [])).toBe(
+      'erro: estoque <fechado> & fim',
+    );
+    expect(mascararSegredos('%41'.repeat(1000), 120, [])).toMatch(/^A{119}…$/);
+  });
+});
+
+describe('an echo of a secret in any encoding, on the web-service and FTP paths', () => {
+  let env: TestPlatform;
+  let http: Server;
+  let ftp: ServidorRoteirizado;
+  let corpo = '';
+
+  beforeAll(async () => {
+    http = createServer((_pedido, res) => {
+      res.writeHead(401, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end(corpo);
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    ftp = await iniciarServidorRoteirizado();
+  });
+  afterAll(async () => {
+    http.closeAllConnections();
+    await new Promise<void>((resolve) => http.close(() => resolve()));
+    await ftp.fechar();
+  });
+  beforeEach(() => {
+    env = freshNodePlatform();
+    definirDeployment({
+      ...deploymentDesenvolvimento,
+      wsCredencial: { usuario: 'ws@vesk.example', senha: senhaWs },
+    });
+    sessao.parametroApp = new ParametroModel({
+      wsEndereco: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
+      ftp: `127.0.0.1:${ftp.porta}`,
+      ftpUsuario: usuarioFtp,
+      ftpSenha: senhaFtp,
+    });
+  });
+  afterEach(() => env.cleanup());
+
+  async function motivo(tipo: TipoTransmissao): Promise<string> {
+    const controller = new TransmissaoController({ esperar: async () => undefined, tempoLimiteMs: 2_000 });
+    await controller.start(tipo);
+    return controller.motivo.value;
+  }
+
+  const ecoFtp = (linha: string) => {
+    ftp.roteiro = {
+      produto: new Uint8Array(),
+      respostas: { PASS: { bytes: new TextEncoder().encode(`530 ${linha}\r\n`), fechar: false } },
+    };
+  };
+
+  const casos = [senhaWs, senhaFtp, usuarioFtp].flatMap((segredo) =>
+    codificacoes.map(([nome, codificar]) => ({
+      nome,
+      segredo,
+      eco: `negado para ${codificar(segredo)} aqui`,
+    })),
+  );
+
+  it.each(casos)('never shows $segredo $nome', async ({ segredo, eco }) => {
+    corpo = eco;
+    const ws = await motivo(TipoTransmissao.apiReceberProduto);
+    expect(ws).toBe('Página 1: HTTP 401 - negado para *** aqui');
+    ecoFtp(eco);
+    const pelaFtp = await motivo(TipoTransmissao.ftpReceber);
+    expect(pelaFtp).toBe('Login FTP recusado: 530 negado para *** aqui');
+    expect(`${ws} ${pelaFtp}`).not.toContain(segredo.slice(0, 4));
+  });
+
+  it('quotes at most 120 characters of what a server says', async () => {
+    const longo = `${'texto do servidor '.repeat(40)}fim`;
+    corpo = longo;
+    const ws = await motivo(TipoTransmissao.apiReceberProduto);
+    ecoFtp(longo);
+    const pelaFtp = await motivo(TipoTransmissao.ftpReceber);
+    for (const [texto, prefixo] of [
+      [ws, 'Página 1: HTTP 401 - '],
+      [pelaFtp, 'Login FTP recusado: 530 '],
+    ]) {
+      expect(texto.startsWith(prefixo)).toBe(true);
+      const excerto = texto.slice(prefixo.length);
+      expect(excerto.length).toBeLessThanOrEqual(120);
+      expect(excerto).toMatch(/^texto do servidor texto .*…$/);
+    }
   });
 });

@@ -1,20 +1,24 @@
-import { type Credencial, deployment } from '../../deployment';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
-import { base64, utf8 } from '../utility/base64';
-import { sessao } from '../utility/sessao';
+import { ProdutoRecusado } from '../repository/produto_recusado';
+import { textoTecnico } from '../utility/erro_em_portugues';
+import {
+  excertoDoServidor,
+  mascararSegredos,
+  type Segredo,
+  segredosEmUso,
+} from '../utility/mascara_segredos';
+import { registrarEvento, registrarFalha } from '../utility/registro_eventos';
+
+export { mascararSegredos, type Segredo, segredosEmUso };
 
 /** The longest reason the screen shows under "Erro de Transmissão!". */
 const TAMANHO_MAXIMO = 240;
-/** The most of a server's own words that a reason quotes. */
-const EXCERTO_SERVIDOR = 120;
 /**
  * How much of a body is read for its words. The excerpt is its first words only, but a body padded
  * with blanks or control characters collapses to few words, so more than the excerpt is read and
  * masked before anything is cut.
  */
 const BYTES_LIDOS = 64 * 1024;
-/** What stands in for a secret. */
-const MASCARA = '***';
 
 /** The last request of an exchange as the back office answered it, or did not. */
 export interface UltimoPedido {
@@ -70,164 +74,21 @@ export function textoSegundos(ms: number): string {
   return `${Number((ms / 1000).toFixed(1))} s`;
 }
 
-/** A secret the device sends to a peer: a text, or a user and password sent together. */
-export type Segredo = string | Credencial;
-
-/**
- * Every secret the device sends to its peers, as they stand now: both web-service credentials, the
- * authorization header in use, the FTP user and password (the session's and the first-run ones).
- */
-export function segredosEmUso(): Segredo[] {
-  const p = sessao.parametroApp;
-  const d = deployment();
-  return [
-    d.wsCredencial,
-    d.wsCredencial2,
-    { usuario: p.ftpUsuario, senha: p.ftpSenha },
-    // The first-run FTP login, which the settings screen may have replaced in the session.
-    { usuario: d.ftpUsuario, senha: d.ftpSenha },
-    sessao.basicAuth.replace(/^Basic\s+/i, ''),
-  ];
-}
-
-/** Base64 of a text's UTF-8 bytes, standard and URL-safe, without the padding (absent as often as present). */
-function emBase64(texto: string): string[] {
-  const padrao = base64.encode(utf8(texto)).replace(/=+$/, '');
-  return [padrao, padrao.replace(/\+/g, '-').replace(/\//g, '_')];
-}
-
-function emJson(texto: string): string[] {
-  const json = JSON.stringify(texto).slice(1, -1);
-  const ascii = json.replace(
-    /[\u007f-\uffff]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-  // Some servers also escape the slash.
-  return [json, ascii, json.replace(/\//g, '\\/'), ascii.replace(/\//g, '\\/')];
-}
-
-function emHtml(texto: string): string {
-  return texto
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
-/**
- * The ways a server may echo a text back: as it is, URL-encoded (once or twice), JSON-escaped, as
- * HTML, in Base64, and as it reads on one line.
- */
-function formasDoTexto(texto: string): string[] {
-  const url = encodeURIComponent(texto);
-  const formas = [
-    texto,
-    umaLinha(texto),
-    url,
-    url.replace(/%20/g, '+'),
-    encodeURI(texto),
-    encodeURIComponent(url),
-    ...emJson(texto),
-    emHtml(texto),
-    ...emBase64(texto),
-  ];
-  // Matching ignores case; these cover the letters whose upper or lower case has another length (ß, İ).
-  return formas.flatMap((forma) => [forma, forma.toUpperCase(), forma.toLowerCase()]);
-}
-
-/** Every form of the secrets worth masking, longest first, so a longer form is masked whole. */
-function formasDosSegredos(segredos: readonly Segredo[]): string[] {
-  const formas = new Set<string>();
-  for (const segredo of segredos) {
-    const textos = typeof segredo === 'string' ? [segredo] : [segredo.usuario, segredo.senha];
-    for (const texto of textos) if (texto.trim() !== '') for (const f of formasDoTexto(texto)) formas.add(f);
-    // The pair as HTTP Basic authentication sends it.
-    if (typeof segredo !== 'string' && segredo.senha !== '') {
-      for (const f of emBase64(`${segredo.usuario}:${segredo.senha}`)) formas.add(f);
-    }
-  }
-  return [...formas].filter((f) => f.trim() !== '').sort((a, b) => b.length - a.length);
-}
-
-function escapar(texto: string): string {
-  return texto.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-}
-
-/** What a text becomes on one line: control characters and runs of blanks as one space. */
-function umaLinha(texto: string): string {
-  return texto
-    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-function mascararFormas(texto: string, formas: readonly string[]): string {
-  const longas = formas.filter((f) => f.length >= 3).map(escapar);
-  // A form of one or two characters is masked as a word only, or it would mask letters all over
-  // the text.
-  const curtas = formas.filter((f) => f.length < 3).map(escapar);
-  let limpo = texto;
-  // Base64 padding after a masked form goes with it, as it is, or URL-encoded.
-  if (longas.length > 0)
-    limpo = limpo.replace(new RegExp(`(?:${longas.join('|')})(?:=|%3D)*`, 'gi'), MASCARA);
-  if (curtas.length > 0) {
-    const palavra = new RegExp(`(^|[^A-Za-z0-9_])(?:${curtas.join('|')})(?![A-Za-z0-9_])`, 'gi');
-    limpo = limpo.replace(palavra, `$1${MASCARA}`);
-  }
-  return limpo;
-}
-
-/** The text with an end that begins one of the forms (two characters of it or more) masked. */
-function semInicioDeSegredo(texto: string, formas: readonly string[]): string {
-  const final = texto.toLowerCase();
-  let maior = 0;
-  for (const forma of formas) {
-    const f = forma.toLowerCase();
-    for (let n = Math.min(f.length - 1, final.length); n >= 2 && n > maior; n--) {
-      if (final.endsWith(f.slice(0, n))) maior = n;
-    }
-  }
-  return maior > 0 ? `${texto.slice(0, texto.length - maior)}${MASCARA}` : texto;
-}
-
-/**
- * The first words of `texto` on one line, at most `tamanho` characters, without the secrets in any
- * form a server may echo them in. Masked before it is cut, and read far enough past the cut that a
- * secret begun inside the excerpt is seen whole; where even that had to be cut (or `jaCortado`
- * says `texto` is the beginning of a longer text), an end that begins a secret is masked as well.
- * However long `texto` is, only its beginning is masked, so the work stays small.
- */
-export function mascararSegredos(
-  texto: string,
-  tamanho: number,
-  segredos: readonly Segredo[] = segredosEmUso(),
-  jaCortado = false,
-): string {
-  const formas = formasDosSegredos(segredos);
-  const linha = umaLinha(texto);
-  const lido = tamanho + (formas[0]?.length ?? 0);
-  const cortado = jaCortado || linha.length > lido;
-  let limpo = mascararFormas(linha.slice(0, lido), formas);
-  if (cortado) limpo = semInicioDeSegredo(limpo, formas);
-  if (limpo === '') return '';
-  return cortado || limpo.length > tamanho ? `${limpo.slice(0, tamanho - 1).trimEnd()}…` : limpo;
-}
-
 /**
  * A body as words for a person: decoded leniently, on one line, without the secrets, and no more
  * than a short excerpt.
  */
 export function palavrasDoCorpo(corpo: Uint8Array, segredos: readonly Segredo[] = segredosEmUso()): string {
   const texto = new TextDecoder('utf-8', { fatal: false }).decode(corpo.subarray(0, BYTES_LIDOS));
-  return mascararSegredos(texto, EXCERTO_SERVIDOR, segredos, corpo.length > BYTES_LIDOS);
+  return excertoDoServidor(texto, segredos, corpo.length > BYTES_LIDOS);
 }
 
-/** What an error says, with what it was caused by (fetch hides the network's words in the cause). */
+/**
+ * What an error means, in Portuguese, for a reason ("conexão recusada pelo servidor"); its
+ * technical text goes to the event log, never to the screen.
+ */
 export function textoErro(erro: unknown): string {
-  if (!(erro instanceof Error)) return String(erro);
-  const causa = erro.cause instanceof Error ? erro.cause.message : '';
-  return causa && !erro.message.includes(causa) ? `${erro.message}: ${causa}` : erro.message;
+  return registrarFalha(erro);
 }
 
 /**
@@ -238,6 +99,7 @@ export function textoErro(erro: unknown): string {
 export function motivoHttp(ultimo: UltimoPedido, rotulo: string): string | null {
   if (ultimo.erro !== undefined) {
     if (ultimo.expirou && ultimo.tempoLimiteMs !== undefined) {
+      registrarFalha(ultimo.erro, rotulo);
       return `Servidor não respondeu em ${textoSegundos(ultimo.tempoLimiteMs)} - ${rotulo}`;
     }
     return `${rotulo}: sem conexão com o servidor - ${textoErro(ultimo.erro)}`;
@@ -246,6 +108,9 @@ export function motivoHttp(ultimo: UltimoPedido, rotulo: string): string | null 
   if (!resposta) return null;
   if (resposta.status >= 200 && resposta.status < 300) return null;
   const palavras = palavrasDoCorpo(resposta.body);
+  // The log keeps more of the server's words than the screen; the log masks them too.
+  const corpo = new TextDecoder('utf-8', { fatal: false }).decode(resposta.body.subarray(0, 2048));
+  registrarEvento('falha', `${rotulo}: HTTP ${resposta.status}${corpo ? ` - ${corpo}` : ''}`);
   return `${rotulo}: HTTP ${resposta.status}${palavras ? ` - ${palavras}` : ''}`;
 }
 
@@ -259,4 +124,19 @@ export function motivoParaTela(texto: string, segredos: readonly Segredo[] = [])
   const jaCortado = /…\s*$/.test(texto);
   const inteiro = jaCortado ? texto.replace(/…\s*$/, '') : texto;
   return mascararSegredos(inteiro, TAMANHO_MAXIMO, [...segredos, ...segredosEmUso()], jaCortado);
+}
+
+/**
+ * Why an answer that arrived could not be used, for the page (or file) `rotulo`: a refused product
+ * by its place and field ("Página 1, produto 17: codigo \"12\" não é um número inteiro."), a
+ * refused key of the page ("Página 1: qtdPaginas ... "), text that is not JSON ("Página 3: resposta
+ * ilegível - ..."), else what the error means. In Portuguese; the technical text goes to the log.
+ */
+export function motivoDaResposta(rotulo: string, causa: unknown): string {
+  if (causa instanceof ProdutoRecusado || (causa instanceof Error && causa.name === 'CampoRecusado')) {
+    registrarEvento('falha', `${rotulo}: ${textoTecnico(causa)}`);
+    return `${rotulo}${causa instanceof ProdutoRecusado ? ',' : ':'} ${causa.message}`;
+  }
+  const ilegivel = causa instanceof SyntaxError || causa instanceof TypeError;
+  return `${rotulo}: ${ilegivel ? 'resposta ilegível - ' : ''}${textoErro(causa)}`;
 }

@@ -27,7 +27,8 @@ import { receberCatalogoDoServico } from '../repository/catalogo_do_servico';
 import { gravarUltimoEnvio, lerUltimoEnvio, type UltimoEnvio } from '../repository/ultimo_envio_repository';
 import { enviarArquivoFtpZip, nomeDiretorioRemoto, receberArquivoFtp } from '../utility/ftp_utility';
 import { sessao } from '../utility/sessao';
-import { HttpObservado, motivoHttp, motivoParaTela, textoErro } from './motivo_transmissao';
+import { registrarFimDaTroca, registrarInicioDaTroca } from '../utility/registro_eventos';
+import { HttpObservado, motivoDaResposta, motivoHttp, motivoParaTela, textoErro } from './motivo_transmissao';
 
 /** The step under the page count while a received catalogue replaces the old one. */
 export const textoGravandoCatalogo = 'Gravando catálogo...';
@@ -174,6 +175,7 @@ export class TransmissaoController {
     if (tipo !== TipoTransmissao.indefinido) trocaEmAndamento = this;
     this.motivo.value = '';
     this.state.value = EstadoTransmissao.loading;
+    registrarInicioDaTroca(tipo);
     this.progresso.value = '';
     this.fracao.value = undefined;
     this.etapa.value = '';
@@ -184,6 +186,7 @@ export class TransmissaoController {
     } catch (erro) {
       this._terminar();
       this.motivo.value = this._paraTela(erro instanceof FalhaTransmissao ? erro.message : textoErro(erro));
+      registrarFimDaTroca(tipo, false, this.motivo.value);
       this.state.value = EstadoTransmissao.error;
       return;
     }
@@ -193,6 +196,7 @@ export class TransmissaoController {
       return;
     }
     if (!resultado && this.motivo.value === '') this.motivo.value = 'Falha sem motivo informado';
+    registrarFimDaTroca(tipo, resultado, this.motivo.value);
     this.state.value = resultado ? EstadoTransmissao.success : EstadoTransmissao.error;
     await this._esperar(ESPERA_APOS_RESULTADO_MS);
   }
@@ -331,8 +335,7 @@ export class TransmissaoController {
         if (http) return this._falhou(http);
       }
       // The request was answered: the fault is in the answer, or in storing it.
-      const ilegivel = causa instanceof SyntaxError || causa instanceof TypeError;
-      return this._falhou(`${rotulo}: ${ilegivel ? 'resposta ilegível - ' : ''}${textoErro(causa)}`);
+      return this._falhou(motivoDaResposta(rotulo, causa));
     } finally {
       this._fimCancelavel();
     }

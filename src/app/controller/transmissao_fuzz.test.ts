@@ -70,6 +70,8 @@ async function terminaEmErro(controller: TransmissaoController, tipo: TipoTransm
   await controller.start(tipo);
   expect(controller.state.value).toBe(EstadoTransmissao.error);
   expect(controller.motivo.value).not.toBe('');
+  // In Portuguese: no engine's or library's own words.
+  expect(controller.motivo.value).not.toMatch(/\b(expected|got|Unexpected|fetch failed|Cannot|undefined)\b/);
   expect(tabelas()).toBe(antes);
 }
 
@@ -217,7 +219,7 @@ describe('fuzzed answers from outside', () => {
         pedidos = 0;
         const controller = new TransmissaoController({ http, esperar: async () => undefined });
         await terminaEmErro(controller, TipoTransmissao.apiReceberProduto);
-        expect(controller.motivo.value).toMatch(/^Página \d+: /);
+        expect(controller.motivo.value).toMatch(/^Página \d+(, produto \d+)?: /);
       }),
       { numRuns: 300 },
     );

@@ -62,7 +62,7 @@ describe('TransmissaoController, a receive from a hostile back office', () => {
     {
       caso: 'codigo -5',
       hostil: { modo: 'valores', valores: { codigo: -5 }, codigo: 2 },
-      motivo: 'Página 1: resposta ilegível - ProdutoModel.codigo: deve ser 1 ou mais, veio -5',
+      motivo: 'Página 1, produto 2: codigo -5 não é 1 ou mais.',
     },
   ])('says why it refused $caso, and keeps the catalogue', async ({ hostil, motivo }) => {
     await catalogoAntigo();

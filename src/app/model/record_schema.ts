@@ -32,6 +32,26 @@ export const text = (empty = '', missing: string | typeof REQUIRED = empty): Fie
   missing,
 });
 
+/**
+ * A value refused by a record's schema. The text says, in Portuguese, which field holds what and
+ * why it cannot be taken ("codigo \"12\" não é um número inteiro."): it is the reason a person reads.
+ */
+export class CampoRecusado extends TypeError {
+  override readonly name = 'CampoRecusado';
+}
+
+const nomeDoTipo: Record<Kind, string> = {
+  integer: 'um número inteiro',
+  real: 'um número',
+  text: 'um texto',
+};
+
+/** The refusal of `value` read for a field `key` of kind `kind` ("codigo \"12\" não é um número inteiro."). */
+export function campoRecusado(key: string, value: unknown, kind: Kind): CampoRecusado {
+  if (value === undefined) return new CampoRecusado(`${key} ausente.`);
+  return new CampoRecusado(`${key} ${describe(value)} não é ${nomeDoTipo[kind]}.`);
+}
+
 export function isPlainMap(value: unknown): value is Record<string, unknown> {
   return (
     typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
@@ -72,7 +92,7 @@ export function schemaReader<S extends Schema>(
   const count = keys.length;
 
   const refuse = (key: string, value: unknown): never => {
-    throw new TypeError(`${name}.${key}: expected ${schema[key].kind}, got ${describe(value)}`);
+    throw campoRecusado(key, value, schema[key].kind);
   };
   const emptyValues = (into: Valor[], at: number) => {
     const empty = emptyRecord() as Record<string, Valor>;
@@ -84,7 +104,7 @@ export function schemaReader<S extends Schema>(
    * empty map is told apart only when a key is missing, so a whole map costs no key count.
    */
   const readInto = (map: unknown, into: Valor[], at: number): boolean => {
-    if (!isPlainMap(map)) throw new TypeError(`${name}: expected a map, got ${describe(map)}`);
+    if (!isPlainMap(map)) throw new CampoRecusado(`${describe(map)} não é um objeto JSON.`);
     let found = 0;
     for (let i = 0; i < count; i++) {
       const value = map[keys[i]];
@@ -92,7 +112,7 @@ export function schemaReader<S extends Schema>(
         const instead = missing[i];
         if (instead === REQUIRED) {
           if (Object.keys(map).length === 0) return false;
-          throw new TypeError(`${name}.${keys[i]}: required key is missing`);
+          throw new CampoRecusado(`${keys[i]} ausente.`);
         }
         into[at + i] = instead;
         continue;
@@ -152,11 +172,15 @@ export function copyFields<S extends Schema>(schema: S, source: Fields<S>): Fiel
   return result as Fields<S>;
 }
 
+/** A value as a refusal quotes it: JSON-like, and short however long the value is. */
 function describe(value: unknown): string {
-  if (typeof value === 'string') return `text ${JSON.stringify(value)}`;
-  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') {
+    return JSON.stringify(value.length > 40 ? `${value.slice(0, 39)}…` : value);
+  }
+  if (Array.isArray(value)) return 'uma lista';
   if (value === null) return 'null';
-  return `${typeof value} ${String(value)}`;
+  if (typeof value === 'object') return 'um objeto';
+  return String(value);
 }
 
 /** One field's value as JSON text: reals always with a decimal point, text with non-ASCII as it is. */

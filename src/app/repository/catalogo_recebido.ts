@@ -1,9 +1,12 @@
 import { AcessoDB, TABELA_RECEBIMENTO, type Transacao } from '../db/acesso_db';
 import { indicesBanco, tabelasBanco } from '../db/schema';
 import { ProdutoModel, produtoSchema } from '../model/produto_model';
+import { CampoRecusado } from '../model/record_schema';
 import { platform } from '../../platform/platform';
 import { bytesText } from '../../platform/http';
 import type { RowsInsert } from '../../platform/sqlite';
+import { registrarEvento } from '../utility/registro_eventos';
+import { ProdutoRecusado } from './produto_recusado';
 
 /** More products than any real catalogue holds: a receive that passes it is refused. */
 export const LIMITE_PRODUTOS_RECEBIDOS = 1_000_000;
@@ -87,14 +90,19 @@ const colunaFlag1 = colunas.indexOf('flag1');
 export function lerProdutoRecebido(item: unknown, valores: (string | number)[], em: number): void {
   ProdutoModel.valuesFromJson(item, valores, em);
   const codigo = valores[em + colunaCodigo] as number;
-  if (codigo < 1) throw new TypeError(`ProdutoModel.codigo: deve ser 1 ou mais, veio ${codigo}`);
+  if (codigo < 1) throw new CampoRecusado(`codigo ${codigo} não é 1 ou mais.`);
   valores[em + colunaFlag1] = 0;
 }
 
 /** A received list's column values, each element checked as a product; no record is built. */
 function valoresJson(lista: readonly unknown[]): (string | number)[] {
   const valores = new Array<string | number>(lista.length * colunas.length);
-  for (let i = 0; i < lista.length; i++) lerProdutoRecebido(lista[i], valores, i * colunas.length);
+  let i = 0;
+  try {
+    for (; i < lista.length; i++) lerProdutoRecebido(lista[i], valores, i * colunas.length);
+  } catch (erro) {
+    throw new ProdutoRecusado(i + 1, erro);
+  }
   return valores;
 }
 
@@ -294,6 +302,7 @@ export async function substituirCatalogo<T>(
     await db.transacao(async (tx) => {
       for (const comando of trocarCatalogo) await tx.exec(comando);
     });
+    registrarEvento('catálogo', `Catálogo substituído: ${milhares(quantidade)} produtos recebidos`);
     return resultado;
   } catch (error) {
     if (paginasAntes !== undefined) await devolverEspaco(db, paginasAntes + 2).catch(() => undefined);

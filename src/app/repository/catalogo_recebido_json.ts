@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform';
 import { ProdutoModel } from '../model/produto_model';
 import { LeitorListaJson, NaoEUmaLista } from '../utility/leitor_lista_json';
+import { registrarFalha } from '../utility/registro_eventos';
 import { decodificarTexto } from '../utility/texto_charset';
 import { lerProdutoRecebido, RecebimentoRecusado, type EstagioCatalogo } from './catalogo_recebido';
 
@@ -12,11 +13,9 @@ export class ArquivoProdutosRecusado extends Error {
   override readonly name = 'ArquivoProdutosRecusado';
 }
 
-/** An error's text, with its cause's when the message does not hold it already. */
+/** What an error means, in Portuguese; its technical text goes to the event log. */
 function textoDe(erro: unknown): string {
-  if (!(erro instanceof Error)) return String(erro);
-  const causa = erro.cause instanceof Error ? erro.cause.message : '';
-  return causa && !erro.message.includes(causa) ? `${erro.message}: ${causa}` : erro.message;
+  return registrarFalha(erro, ARQUIVO_PRODUTOS);
 }
 
 // The file is read this much at a time, the next slice while the current one is read and staged,

@@ -2,6 +2,7 @@ import { ChangeNotifier, ValueNotifier, type Listener } from '../../toolkit/list
 import { type CamposInventario, camposInventario } from '../model/inventario_model';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import type { ProdutoModel } from '../model/produto_model';
+import { registrarEvento } from '../utility/registro_eventos';
 import { InventarioProdutoRepository, novaEntrada } from './inventario_produto_repository';
 import { InventarioRepository } from './inventario_repository';
 
@@ -370,6 +371,7 @@ export class InventarioContagem extends ChangeNotifier {
       const apagados = await this.repositorio.apagaRegistro('id > ?', '0');
       if (apagados <= 0) return false;
       this._substituir([]);
+      registrarEvento('contagem', `Conferência zerada: ${apagados} itens apagados`);
       return true;
     });
   }

@@ -388,13 +388,13 @@ describe('the catalogue received from a hostile back office', () => {
     {
       caso: 'codigo -5',
       hostil: { modo: 'valores', valores: { codigo: -5 }, codigo: 4 },
-      texto: 'ProdutoModel.codigo: deve ser 1 ou mais, veio -5',
+      texto: 'produto 1: codigo -5 não é 1 ou mais.',
       pedidos: 2,
     },
     {
       caso: 'codigo 0',
       hostil: { modo: 'valores', valores: { codigo: 0 }, codigo: 1 },
-      texto: 'ProdutoModel.codigo: deve ser 1 ou mais, veio 0',
+      texto: 'produto 1: codigo 0 não é 1 ou mais.',
       pedidos: 1,
     },
   ])('refuses $caso, keeping the catalogue and no room in the file', async ({ hostil, texto, pedidos }) => {

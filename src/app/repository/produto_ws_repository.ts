@@ -1,6 +1,6 @@
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import { platform } from '../../platform/platform';
-import { isPlainMap } from '../model/record_schema';
+import { CampoRecusado, campoRecusado, isPlainMap } from '../model/record_schema';
 import { ProdutoModel } from '../model/produto_model';
 import { AlteraProdutoModel, ConsultaProdutoModel } from '../model/ws_models';
 import { utf8 } from '../utility/base64';
@@ -77,11 +77,11 @@ export function textoDaPagina(resposta: HttpResponse): string {
 /** The page's keys, checked; the products stay as parsed until the staging reads them. */
 export function lerPagina(texto: string): Pagina {
   const corpo: unknown = JSON.parse(texto);
-  if (!isPlainMap(corpo)) throw new TypeError('the answer is not a JSON object');
+  if (!isPlainMap(corpo)) throw new CampoRecusado('a resposta não é um objeto JSON.');
   const { proximaPagina, qtdPaginas, lista } = corpo;
-  if (!Number.isSafeInteger(proximaPagina)) throw new TypeError('proximaPagina: expected an integer');
-  if (!Number.isSafeInteger(qtdPaginas)) throw new TypeError('qtdPaginas: expected an integer');
-  if (!Array.isArray(lista)) throw new TypeError('lista: expected a list');
+  if (!Number.isSafeInteger(proximaPagina)) throw campoRecusado('proximaPagina', proximaPagina, 'integer');
+  if (!Number.isSafeInteger(qtdPaginas)) throw campoRecusado('qtdPaginas', qtdPaginas, 'integer');
+  if (!Array.isArray(lista)) throw new CampoRecusado('lista não é uma lista.');
   return {
     proximaPagina: proximaPagina as number,
     qtdPaginas: qtdPaginas as number,
@@ -173,7 +173,7 @@ export class ProdutoWSRepository {
         const ultima = pagina >= lida.qtdPaginas;
         // A service whose next page does not move forward would keep the receive going forever.
         if (!ultima && proxima <= pagina) {
-          throw new TypeError(`proximaPagina ${lida.proximaPagina} after page ${pagina}`);
+          throw new CampoRecusado(`proximaPagina ${lida.proximaPagina} não vem depois da página ${pagina}.`);
         }
         if (!ultima) {
           pedido = pedir(proxima);

@@ -173,7 +173,7 @@ describe('motivoFtp', () => {
     [
       'an error of the connection',
       new Error('connect ECONNREFUSED 127.0.0.1:21'),
-      'Falha na conexão FTP: connect ECONNREFUSED 127.0.0.1:21',
+      'Falha na conexão FTP: conexão recusada pelo servidor',
     ],
     [
       'a server that echoes the credentials',

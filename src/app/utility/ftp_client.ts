@@ -2,6 +2,8 @@ import { strFromU8, strToU8 } from 'fflate';
 
 import { platform } from '../../platform/platform';
 import type { TcpSocket, TcpSocketPort } from '../../platform/tcp_socket';
+import { excertoDoServidor, segredosEmUso } from './mascara_segredos';
+import { registrarFalha } from './registro_eventos';
 
 /** How long the client waits for the network; tests shorten them. */
 export interface FtpLimites {
@@ -72,9 +74,11 @@ export function palavrasServidor(resposta: RespostaFtp): string {
 export function motivoFtp(erro: unknown, ocultar: readonly string[] = []): string {
   let texto: string;
   if (erro instanceof FtpErro) {
-    texto = erro.resposta ? `${erro.message}: ${palavrasServidor(erro.resposta)}` : erro.message;
+    texto = erro.resposta
+      ? `${erro.message}: ${excertoDoServidor(palavrasServidor(erro.resposta), [...ocultar, ...segredosEmUso()])}`
+      : erro.message;
   } else if (erro instanceof Error) {
-    texto = `Falha na conexão FTP: ${erro.message}`;
+    texto = `Falha na conexão FTP: ${registrarFalha(erro, 'FTP')}`;
   } else {
     texto = 'Falha na conexão FTP';
   }
@@ -381,7 +385,7 @@ export class FtpCliente {
     });
     controle.onClose((erro) => {
       this.fim = new FtpErro(
-        `Servidor FTP fechou a conexão${erro ? `: ${erro.message}` : ''}`,
+        `Servidor FTP fechou a conexão${erro ? `: ${registrarFalha(erro, 'FTP')}` : ''}`,
         undefined,
         true,
       );
@@ -403,7 +407,7 @@ export class FtpCliente {
     try {
       socket = await tcp.connect(alvo.host, alvo.porta, limites.conexaoMs);
     } catch (erro) {
-      const causa = erro instanceof Error ? `: ${erro.message}` : '';
+      const causa = erro instanceof Error ? `: ${registrarFalha(erro, 'FTP')}` : '';
       throw new FtpErro(`Sem conexão com o servidor FTP em ${textoSegundos(limites.conexaoMs)}${causa}`);
     }
     const cliente = new FtpCliente(socket, alvo.host, limites, tcp);
@@ -563,7 +567,7 @@ export class FtpCliente {
     try {
       return await this.tcp.connect(this.host, porta, this.limites.dadosMs);
     } catch (erro) {
-      const causa = erro instanceof Error ? `: ${erro.message}` : '';
+      const causa = erro instanceof Error ? `: ${registrarFalha(erro, 'FTP')}` : '';
       throw new FtpErro(`Conexão de dados FTP não abriu em ${textoSegundos(this.limites.dadosMs)}${causa}`);
     }
   }

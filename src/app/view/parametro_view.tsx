@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { FocusNode } from '../../toolkit/focus_node';
 import type { FormFieldState } from '../../toolkit/form_state';
@@ -9,6 +9,7 @@ import { useScreenContext } from '../../toolkit/screen_context';
 import { TextFormField } from '../../toolkit/text_form_field';
 import { useViewState } from '../../toolkit/use_view_state';
 import { ParametroViewState, tamanhoCampo } from './parametro_view_state';
+import { abrirRegistroEventos, textoRegistroEventos } from './registro_eventos_view_state';
 import { BarraTitulo } from './widgets/barra_titulo';
 import { BotaoVoltar } from './widgets/botao_voltar';
 import { LinhaChave } from './widgets/linha_chave';
@@ -182,6 +183,13 @@ export function ParametroView() {
             <LinhaChave {...chave} largura={width} />
           </Fragment>
         ))}
+        <Button
+          testID="parametro-registro-eventos"
+          icon="text-box-search-outline"
+          onPress={() => void abrirRegistroEventos(context)}
+        >
+          {textoRegistroEventos}
+        </Button>
       </ScrollView>
     </View>
   );
