@@ -1,5 +1,6 @@
 import { AcessoDB, TABELA_RECEBIMENTO, type Transacao } from '../db/acesso_db';
 import { indicesBanco, tabelasBanco } from '../db/schema';
+import { avisarMudanca } from '../db/mudancas_tabela';
 import { ProdutoModel, produtoSchema } from '../model/produto_model';
 import { platform } from '../../platform/platform';
 import { bytesText } from '../../platform/http';
@@ -294,6 +295,7 @@ export async function substituirCatalogo<T>(
     await db.transacao(async (tx) => {
       for (const comando of trocarCatalogo) await tx.exec(comando);
     });
+    avisarMudanca('produto');
     return resultado;
   } catch (error) {
     if (paginasAntes !== undefined) await devolverEspaco(db, paginasAntes + 2).catch(() => undefined);
