@@ -39,3 +39,8 @@ export function avisarMudanca(tabela: TabelaObservada): void {
     }
   }
 }
+
+/** Drops every listener, as a new process starts with none (tests that start the app afresh). */
+export function esquecerOuvintes(): void {
+  ouvintes.clear();
+}
