@@ -167,6 +167,8 @@ export class InventarioContagem extends ChangeNotifier {
 
   /** Where the load stands; the counting screen offers "Tentar novamente" when it failed. */
   readonly estadoCarga = new ValueNotifier<EstadoCarga>('carregando');
+  /** Recordings asked for before the count was read, waiting for it. */
+  readonly gravacoesEsperando = new ValueNotifier(0);
   /** Why the last load failed, as it came; undefined once a load succeeded. */
   erroCarga: unknown;
 
@@ -392,9 +394,12 @@ export class InventarioContagem extends ChangeNotifier {
    * from it, or a new row is added with the next id. The entry follows only once the table has it.
    */
   gravar(item: ItemContado, qtde: QuantidadeGravada, produto: ProdutoModel): Promise<ResultadoContagem> {
+    const esperando = !this._carregou;
+    if (esperando) this.gravacoesEsperando.value += 1;
     return this._naFila(async () => {
       // Loaded once, a recording waits for nothing but its own write.
       if (!this._carregou) await this._garantirCarga();
+      if (esperando) this.gravacoesEsperando.value -= 1;
       const existente = this.porCodigoLote(item.codigoBarra, item.lote);
       const quantidade = qtde(existente);
       if (quantidade === undefined || !Number.isFinite(quantidade)) return { tipo: 'recusado' };
