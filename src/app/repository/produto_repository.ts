@@ -171,12 +171,16 @@ export class ProdutoRepository {
     return mudadas;
   }
 
-  /** Clears the changed mark once the back office has taken the codes; rows changed. Errors reach the caller. */
-  async liberarRegistroCodigoBarra(codigo: number): Promise<number> {
+  /**
+   * Clears the changed mark once the back office has taken the codes; rows changed. Errors reach
+   * the caller. `avisar` false leaves the notice of the change to the caller (a send of many
+   * products gives one at its end).
+   */
+  async liberarRegistroCodigoBarra(codigo: number, avisar = true): Promise<number> {
     const mudadas = await this._db.salvarRegistroSql('UPDATE produto SET flag1 = 0 WHERE codigo = ?', [
       codigo,
     ]);
-    if (mudadas > 0) avisarMudanca('produto');
+    if (mudadas > 0 && avisar) avisarMudanca('produto');
     return mudadas;
   }
 }
