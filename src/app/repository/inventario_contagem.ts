@@ -98,9 +98,10 @@ function campos(item: ItemContado, id: number, qtde: number): CamposInventario {
  * counting screen and the item list screen observe this one object, so two screens can never hold
  * two versions of the count, and every recording is matched against every row.
  *
- * It owns the rule of the ids (a new row takes the highest id plus 1) and the index by code and lot.
- * Writes run one after another, each working out its quantity from the row as the previous write
- * left it.
+ * It owns the rule of the ids (a new row takes 1 + the higher of its own highest id and the
+ * table's, read by the insert itself) and the index by code and lot. Writes run one after another,
+ * each working out its quantity from the row as the previous write left it, and only on a count
+ * that was read: while its load fails they wait for `tentarNovamente`.
  *
  * Listeners of the object itself hear when the entries change as a list (loaded, an entry added or
  * removed, reset); a change of one entry's quantity reaches only that entry's listeners
