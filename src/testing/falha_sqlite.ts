@@ -6,12 +6,12 @@ type Operacao = 'query' | 'queryValues' | 'run';
 const operacoes: readonly Operacao[] = ['query', 'queryValues', 'run'];
 
 /**
- * Makes the next statement of the app's database whose SQL matches `padrao` fail once, as a disk
- * or driver error would, on the connection itself (the file is opened first if it was not); every
- * other statement, and the same one later, runs as usual. Answers how many statements it failed
- * so far (0 or 1).
+ * Makes the next statements (`vezes` of them, one unless told) of the app's database whose SQL
+ * matches `padrao` fail, as a disk or driver error would, on the connection itself (the file is
+ * opened first if it was not); every other statement, and the same one afterwards, runs as usual.
+ * Answers how many statements it failed so far.
  */
-export async function falharUmaVez(padrao: RegExp): Promise<() => number> {
+export async function falharLeitura(padrao: RegExp, vezes = 1): Promise<() => number> {
   const conexao: SqliteConnection = await new AcessoDB().database;
   let falhou = 0;
   const originais = new Map<Operacao, SqliteConnection[Operacao]>();
@@ -23,9 +23,9 @@ export async function falharUmaVez(padrao: RegExp): Promise<() => number> {
     originais.set(nome, conexao[nome]);
     Object.assign(conexao, {
       [nome]: (sql: string, args?: unknown) => {
-        if (falhou === 0 && padrao.test(sql)) {
-          falhou = 1;
-          restaurar();
+        if (falhou < vezes && padrao.test(sql)) {
+          falhou += 1;
+          if (falhou === vezes) restaurar();
           return Promise.reject(new Error('disk I/O error'));
         }
         return original(sql, args);

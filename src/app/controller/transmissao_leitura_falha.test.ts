@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strFromU8, unzipSync, zipSync, strToU8 } from 'fflate';
 
-import { falharUmaVez } from '../../testing/falha_sqlite';
+import { falharLeitura } from '../../testing/falha_sqlite';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { type Backoffice, startBackoffice } from '../../../tools/backoffice/web_service';
 import { startFtpServer, type FtpServerHandle } from '../../../tools/backoffice/ftp_server';
@@ -102,7 +102,7 @@ describe('a send whose read of the device fails once', () => {
     '%s sends nothing, says why, keeps the last send; the next try sends',
     async (_, tipo, leitura, motivo, depois) => {
       const controller = new TransmissaoController({ esperar: async () => undefined, tempoLimiteMs: 2_000 });
-      const falhas = await falharUmaVez(leitura);
+      const falhas = await falharLeitura(leitura);
 
       await controller.start(tipo);
       expect(falhas()).toBe(1);

@@ -1,6 +1,6 @@
 import { produtoDemo } from '../../../tools/backoffice/catalogo';
 import { type Backoffice, startBackoffice } from '../../../tools/backoffice/web_service';
-import { falharUmaVez } from '../../testing/falha_sqlite';
+import { falharLeitura } from '../../testing/falha_sqlite';
 import { FakeContext } from '../../testing/fake_context';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { ProdutoListController } from '../controller/produto_list_controller';
@@ -10,6 +10,7 @@ import { InventarioModel } from '../model/inventario_model';
 import { ParametroModel } from '../model/parametro_model';
 import { ProdutoModel } from '../model/produto_model';
 import { InventarioRepository } from '../repository/inventario_repository';
+import { mensagemProdutoIlegivel } from '../repository/produto_ilegivel';
 import { ProdutoRepository } from '../repository/produto_repository';
 import { sessao } from '../utility/sessao';
 import { InventarioViewState, mensagemProblemaGravar } from './inventario_view_state';
@@ -53,12 +54,18 @@ async function abrirContagem(): Promise<InventarioViewState> {
 }
 
 /** Types a code and a quantity and presses "Gravar"; answers the recording, not waited for. */
-async function gravar(state: InventarioViewState, codigo: string, qtde: string): Promise<[Promise<void>]> {
+async function gravar(
+  state: InventarioViewState,
+  codigo: string,
+  qtde: string,
+  nome = '',
+): Promise<[Promise<void>]> {
   state.myFocusBarra.requestFocus();
   await estabilizar();
   state.campoCodigoBarra.text = codigo;
   state.proximoCampo('barra');
   state.qtdeController.text = qtde;
+  state.nomeProController.text = nome;
   await estabilizar();
   return [state.gravar().then(() => undefined)];
 }
@@ -70,7 +77,7 @@ async function linhas(): Promise<(string | number)[][]> {
 
 describe('the count on the counting screen', () => {
   it('a load that fails is shown, the codes recorded meanwhile wait, and "Tentar novamente" runs them', async () => {
-    const falhas = await falharUmaVez(/FROM inventario i/);
+    const falhas = await falharLeitura(/FROM inventario i/);
     const state = await abrirContagem();
     expect(falhas()).toBe(1);
     expect(state.contagem.estadoCarga.value).toBe('falhou');
@@ -97,6 +104,30 @@ describe('the count on the counting screen', () => {
     expect(context.dialogs.map((d) => d.conteudo)).not.toContain(mensagemProblemaGravar);
     state.dispose();
   });
+
+  it.each([
+    ['counted under the catalogue only', 0],
+    ['counted also when missing from the catalogue, with a name typed', 1],
+  ])(
+    'a lookup that cannot read the catalogue records nothing and says so, %s; the next try records',
+    async (_, liberaProduto) => {
+      sessao.parametroApp = new ParametroModel({ idPda: 4, idInventario: 9, liberaProduto });
+      const state = await abrirContagem();
+      // Both lookups: the one as the code leaves its field, and the one of "Gravar".
+      const falhas = await falharLeitura(/FROM "produto" WHERE codigoAlfa/, 2);
+      const [gravando] = await gravar(state, GTIN, '3', 'NOME');
+      expect(state.produtoController.text).toBe(mensagemProdutoIlegivel);
+      await gravando;
+      expect(falhas()).toBe(2);
+      expect(context.dialogs.map((d) => d.conteudo)).toEqual([mensagemProdutoIlegivel]);
+      expect(await linhas()).toEqual([[1, GTIN, 2]]);
+
+      const [outra] = await gravar(state, GTIN, '3', 'NOME');
+      await outra;
+      expect(await linhas()).toEqual([[1, GTIN, 5]]);
+      state.dispose();
+    },
+  );
 
   it('a row written behind the count does not make the next new code fail', async () => {
     const state = await abrirContagem();

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { falharUmaVez } from '../../testing/falha_sqlite';
+import { falharLeitura } from '../../testing/falha_sqlite';
 import { FakeContext } from '../../testing/fake_context';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { renderScreen } from '../../testing/render_screen';
@@ -27,7 +27,7 @@ afterEach(() => plataforma.cleanup());
 
 describe('InventarioView, a count that cannot be read', () => {
   it('says so on the collection tab and reads it again on "Tentar novamente"', async () => {
-    const falhas = await falharUmaVez(/FROM inventario i/);
+    const falhas = await falharLeitura(/FROM inventario i/);
     renderScreen(
       <NavigationContainer>
         <InventarioView />

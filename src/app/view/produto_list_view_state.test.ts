@@ -1,6 +1,6 @@
 import { type Backoffice, startBackoffice } from '../../../tools/backoffice/web_service';
 import { ScannerPlatformError } from '../../platform/system';
-import { falharUmaVez } from '../../testing/falha_sqlite';
+import { falharLeitura } from '../../testing/falha_sqlite';
 import { FakeContext } from '../../testing/fake_context';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { ProdutoListController, TAMANHO_PAGINA } from '../controller/produto_list_controller';
@@ -136,7 +136,7 @@ describe('ProdutoListViewState opening', () => {
   ])('offers "Tentar novamente." when %s cannot be read at opening; it reads both', async (_, leitura) => {
     await semear([arroz, feijao]);
     await new ProdutoRepository().salvarRegistroCodigoBarra(20, '7891000000021', '');
-    const falhas = await falharUmaVez(leitura);
+    const falhas = await falharLeitura(leitura);
     const state = await abrir();
     expect(falhas()).toBe(1);
     expect(state.stateManagement()).toBe('erro');
@@ -364,7 +364,7 @@ describe('ProdutoListViewState code assignment', () => {
     const state = await abrir();
     await escolher(state, 10);
     state._cdGTINController.text = '7890000000550';
-    const falhas = await falharUmaVez(leitura);
+    const falhas = await falharLeitura(leitura);
     await state._gravar();
     expect(falhas()).toBe(1);
     expect(state._nomeProdutoController.text).toBe(mensagem);
