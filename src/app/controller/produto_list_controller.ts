@@ -326,27 +326,32 @@ export class ProdutoListController {
    */
   reler(): Promise<void> {
     this._lerDeNovo = true;
-    this._relendo ??= (async () => {
-      try {
-        while (this._lerDeNovo) {
-          this._lerDeNovo = false;
-          // Joins the load under way, whatever its outcome; this reading comes after it.
-          if (this.ocupado) await this._carga.execute('leitura', async () => undefined).catch(() => false);
-          if (this.state.value !== 'success') continue;
-          await this.produtos.recarregar();
-          await this._lerAlterados();
-        }
-      } catch {
-        this._lerDeNovo = false;
-        if (!this.ocupado) {
-          this._falhou = 'leitura';
-          this.state.value = 'error';
-        }
-      } finally {
-        this._relendo = undefined;
-      }
-    })();
+    this._relendo ??= this._lerEnquantoPedido();
     return this._relendo;
+  }
+
+  private async _lerEnquantoPedido(): Promise<void> {
+    // Never settles before it is held as `_relendo`, even with nothing to read.
+    await Promise.resolve();
+    try {
+      while (this._lerDeNovo) {
+        this._lerDeNovo = false;
+        // Joins the load under way, whatever its outcome; this reading comes after it.
+        if (this.ocupado) await this._carga.execute('leitura', async () => undefined).catch(() => false);
+        if (this.state.value !== 'success') continue;
+        await this.produtos.recarregar();
+        await this._lerAlterados();
+      }
+    } catch {
+      this._lerDeNovo = false;
+      if (!this.ocupado) {
+        this._falhou = 'leitura';
+        this.state.value = 'error';
+      }
+    } finally {
+      // In the same step as the last look at `_lerDeNovo`: a change told after it starts a new reading.
+      this._relendo = undefined;
+    }
   }
 
   /**

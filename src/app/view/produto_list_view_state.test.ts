@@ -147,6 +147,23 @@ describe('ProdutoListViewState opening', () => {
     expect(state._listaProdutoAlterado.map((p) => p.codigo)).toEqual([20]);
   });
 
+  it('reads both lists again at every change of the table, also after a change it had nothing to read for', async () => {
+    await semear([arroz, feijao]);
+    const falhas = await falharLeitura(/ORDER BY codigo ASC LIMIT/);
+    const state = await abrir();
+    expect(falhas()).toBe(1);
+    // In error, a change is read by "Tentar novamente.", not by the notice.
+    await new ProdutoRepository().salvarRegistroCodigoBarra(10, '7891000000014', '');
+    await state._produtoListController.relendo;
+    await state.tentarNovamente();
+    expect(state._listaProdutoAlterado.map((p) => p.codigo)).toEqual([10]);
+
+    await new ProdutoRepository().salvarRegistroCodigoBarra(20, '7891000000021', '17891000000028');
+    await state._produtoListController.relendo;
+    expect(state._listaProdutoAlterado.map((p) => p.codigo)).toEqual([10, 20]);
+    expect(state.produtos.at(1)?.dun14).toBe('17891000000028');
+  });
+
   it('offers "Tentar novamente." when the table cannot be read, and reads it again from there', async () => {
     await new AcessoDB().transacao((tx) => tx.exec('DROP TABLE produto'));
     const state = await abrir();
