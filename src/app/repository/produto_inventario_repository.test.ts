@@ -215,10 +215,13 @@ describe('InventarioRepository and InventarioProdutoRepository', () => {
     ['an empty table and an empty count', [], 0, 1],
     ['a row written behind the count', [7], 3, 8],
     ['a count ahead of the table (its last rows removed)', [2], 5, 6],
-  ])('numbers a new row 1 + the higher of the two highest ids, with %s', async (_, ids, maiorId, esperado) => {
-    const repo = new InventarioRepository();
-    for (const id of ids) await repo.inserirRegistro(item(id));
-    expect(await repo.inserirNovo(item(0, { codigoBarra: 'NOVO' }), maiorId)).toBe(esperado);
-    expect((await repo.buscarLista()).at(-1)).toMatchObject({ id: esperado, codigoBarra: 'NOVO' });
-  });
+  ])(
+    'numbers a new row 1 + the higher of the two highest ids, with %s',
+    async (_, ids, maiorId, esperado) => {
+      const repo = new InventarioRepository();
+      for (const id of ids) await repo.inserirRegistro(item(id));
+      expect(await repo.inserirNovo(item(0, { codigoBarra: 'NOVO' }), maiorId)).toBe(esperado);
+      expect((await repo.buscarLista()).at(-1)).toMatchObject({ id: esperado, codigoBarra: 'NOVO' });
+    },
+  );
 });
