@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { InventarioContagem } from '../app/repository/inventario_contagem';
 import { AcessoDB } from '../app/db/acesso_db';
 import { registroGravado } from '../app/utility/registro_eventos';
+import { esquecerOuvintes } from '../app/db/mudancas_tabela';
 import { sessao } from '../app/utility/sessao';
 import { definirDeployment, deploymentDesenvolvimento } from '../deployment';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
@@ -24,6 +25,7 @@ export interface TestPlatform extends NodePlatform {
 export function freshNodePlatform(): TestPlatform {
   AcessoDB.esquecer();
   InventarioContagem.esquecer();
+  esquecerOuvintes();
   sessao.reiniciar();
   definirDeployment(deploymentDesenvolvimento);
   const root = mkdtempSync(join(tmpdir(), 'tavirel-'));

@@ -183,6 +183,7 @@ function cronometrarTela(tela: InventarioViewState): { busca: Cronometro; escrit
   produtos.buscarRegistroCdBarra = cronometrar(produtos.buscarRegistroCdBarra.bind(produtos), busca);
   const inventario = tela.contagem.repositorio;
   inventario.inserirRegistro = cronometrar(inventario.inserirRegistro.bind(inventario), escrita);
+  inventario.inserirNovo = cronometrar(inventario.inserirNovo.bind(inventario), escrita);
   inventario.salvarRegistro = cronometrar(inventario.salvarRegistro.bind(inventario), escrita);
   return { busca, escrita };
 }
@@ -200,11 +201,6 @@ function codigoConhecido(j: number, primeiroNovo: number): string {
 
 /** Scans of known products run in blocks this long, the app's and the floor's in turn. */
 const BLOCO_LEITURAS = 100;
-/**
- * Where the floor's new items take their ids: the app keeps its next id in memory and never sees
- * the floor's rows.
- */
-const PRIMEIRO_ID_PISO = 1_000_000;
 
 /**
  * The floor of a scan: the same codes looked up by the same index and their items updated (a code
@@ -228,10 +224,11 @@ function pisoLeitura(arquivo: string): {
   const atualizar = bruto.prepare(
     'UPDATE inventario SET id = ?, produto = ?, codigoBarra = ?, qtde = ?, lote = ?, validade = ?, nomepro = ? WHERE id = ?',
   );
+  // A new item's id as the app's insert works it out, from the table's highest: the floor's rows and
+  // the app's share one table.
   const inserir = bruto.prepare(
-    'INSERT INTO inventario (id, produto, codigoBarra, qtde, lote, validade, nomepro) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO inventario (id, produto, codigoBarra, qtde, lote, validade, nomepro) VALUES ((SELECT ifnull(max(id), 0) FROM inventario) + 1, ?, ?, ?, ?, ?, ?)',
   );
-  let maiorId = PRIMEIRO_ID_PISO;
   const tempos: number[] = [];
   let novos = 0;
   // Where the app keeps its count in memory, the floor looks its item up beforehand, untimed.
@@ -244,7 +241,7 @@ function pisoLeitura(arquivo: string): {
       codigoalfa: string;
     };
     if (item) atualizar.run(item.id, produto.codigo, produto.codigoalfa, item.qtde + 1, '', '', '', item.id);
-    else inserir.run(++maiorId, produto.codigo, produto.codigoalfa, 1, '', '', '');
+    else inserir.run(produto.codigo, produto.codigoalfa, 1, '', '', '');
     tempos.push(performance.now() - inicio);
     if (!item) novos++;
   };

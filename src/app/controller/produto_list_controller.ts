@@ -4,6 +4,7 @@ import type { ProdutoModel } from '../model/produto_model';
 import { FiltroProduto, type InicioPagina, ProdutoRepository } from '../repository/produto_repository';
 import { type OpcoesWS, ProdutoWSRepository } from '../repository/produto_ws_repository';
 import { receberCatalogoDoServico } from '../repository/catalogo_do_servico';
+import { ouvirMudancas } from '../db/mudancas_tabela';
 
 /** Where the product list's first tab stands; the tab chooses its content by it. */
 export type HomeState = 'start' | 'loading' | 'success' | 'error';
@@ -244,15 +245,19 @@ export type Carga = 'leitura' | 'recebimento';
 type Trabalho = (mostrar: () => void) => Promise<void>;
 
 /**
- * The product list's loading states and its two loads: the read of the local table, and `start`,
- * which receives the catalogue as the transmission screen does (into a staging table, replacing
- * the local one only once complete) and then reads the list again with the search it shows. One
- * load at a time: one asked for while another runs starts nothing.
+ * The product list's loading states and its two loads: the read of the local table (the list and
+ * the changed products), and `start`, which receives the catalogue as the transmission screen does
+ * (into a staging table, replacing the local one only once complete) and then reads both again,
+ * with the search the list shows. One load at a time: one asked for while another runs starts
+ * nothing. While `observar` is on, a change of table `produto` made anywhere in the app (a receive,
+ * a barcode saved or sent) reads both again.
  */
 export class ProdutoListController {
   readonly produtoWSRepository: ProdutoWSRepository;
   /** The products shown in the first tab, in the order shown. */
   readonly produtos: ProdutosPaginados;
+  /** The products marked as changed on the device and not sent yet, ascending `codigo`: the third tab. */
+  readonly alterados = new ValueNotifier<readonly ProdutoModel[]>([]);
   readonly state = new ValueNotifier<HomeState>('start');
   /** What the receive under way last reported ("Página 3 de 34"); "" otherwise. */
   readonly progresso = new ValueNotifier<string>('');
@@ -262,11 +267,15 @@ export class ProdutoListController {
   );
   private _falhou: Carga = 'leitura';
   private _cancelamento: AbortController | undefined;
+  private readonly _produtoRepository: ProdutoRepository;
+  private _relendo: Promise<void> | undefined;
+  private _lerDeNovo = false;
 
   /** The options are for tests: an HTTP client, the web-service time limit, the pause after the pages. */
   constructor(opcoes: OpcoesWS = {}, produtoRepository = new ProdutoRepository()) {
     this.produtoWSRepository = new ProdutoWSRepository(opcoes);
     this.produtos = new ProdutosPaginados(produtoRepository);
+    this._produtoRepository = produtoRepository;
   }
 
   /** Whether a load runs. */
@@ -279,14 +288,76 @@ export class ProdutoListController {
     return this._falhou;
   }
 
-  /** Reads the local table with the search given; `success`, or `error` when it cannot be read. */
+  /**
+   * Reads the local table with the search given, then the changed products; `success`, or `error`
+   * when either cannot be read.
+   */
   lerLocal(filtro: FiltroProduto): Promise<boolean> {
-    return this._carregar('leitura', (mostrar) => this.produtos.carregar(filtro, mostrar));
+    return this._carregar('leitura', async (mostrar) => {
+      await this.produtos.carregar(filtro, mostrar);
+      await this._lerAlterados();
+    });
+  }
+
+  /** The changed products, read again. Errors reach the caller, with the list as it was. */
+  private async _lerAlterados(): Promise<void> {
+    this.alterados.value = await this._produtoRepository.buscarLista(1);
+  }
+
+  /** Follows the changes of table `produto` until the answer is called. */
+  observar(): () => void {
+    return ouvirMudancas('produto', this._aoMudarProdutos);
+  }
+
+  private readonly _aoMudarProdutos = (): void => {
+    void this.reler();
+  };
+
+  /** The reading started by the latest change of the table, until it ends; settled when none runs. */
+  get relendo(): Promise<void> {
+    return this._relendo ?? Promise.resolve();
   }
 
   /**
-   * Downloads the catalogue and shows it, with the search given. True when it was received and
-   * read. A receive cancelled (`cancelar`) keeps the old catalogue, which is shown again.
+   * Reads the list (its search, the pages in view, its count) and the changed products again, as
+   * the table changed; the rows in view stay drawn meanwhile. After a load under way, which may
+   * have read before the change. Changes that come during a reading are read once more after it.
+   * A reading that fails puts the tab in `error`, with "Tentar novamente.".
+   */
+  reler(): Promise<void> {
+    this._lerDeNovo = true;
+    this._relendo ??= this._lerEnquantoPedido();
+    return this._relendo;
+  }
+
+  private async _lerEnquantoPedido(): Promise<void> {
+    // Never settles before it is held as `_relendo`, even with nothing to read.
+    await Promise.resolve();
+    try {
+      while (this._lerDeNovo) {
+        this._lerDeNovo = false;
+        // Joins the load under way, whatever its outcome; this reading comes after it.
+        if (this.ocupado) await this._carga.execute('leitura', async () => undefined).catch(() => false);
+        if (this.state.value !== 'success') continue;
+        await this.produtos.recarregar();
+        await this._lerAlterados();
+      }
+    } catch {
+      this._lerDeNovo = false;
+      if (!this.ocupado) {
+        this._falhou = 'leitura';
+        this.state.value = 'error';
+      }
+    } finally {
+      // In the same step as the last look at `_lerDeNovo`: a change told after it starts a new reading.
+      this._relendo = undefined;
+    }
+  }
+
+  /**
+   * Downloads the catalogue and shows it, with the search given, and the changed products. True
+   * when it was received and read. A receive cancelled (`cancelar`) keeps the old catalogue, which
+   * is shown again.
    */
   start(filtro: FiltroProduto = this.produtos.filtro): Promise<boolean> {
     if (this.ocupado) return Promise.resolve(false);
@@ -309,6 +380,7 @@ export class ProdutoListController {
       }
       this._falhou = 'leitura';
       await this.produtos.recarregar(filtro);
+      await this._lerAlterados();
     });
   }
 

@@ -85,6 +85,14 @@ export const MOTIVO_OUTRA_EM_ANDAMENTO = 'Outra transmissão ainda está em anda
  */
 let trocaEmAndamento: TransmissaoController | undefined;
 
+/** The reason of a send whose count could not be read on the device: nothing was sent. */
+export const MOTIVO_INVENTARIO_ILEGIVEL = 'Não foi possível ler o inventário do aparelho.';
+/** The reason of a send whose changed products could not be read on the device: nothing was sent. */
+export const MOTIVO_PRODUTOS_ILEGIVEIS = 'Não foi possível ler os produtos alterados do aparelho.';
+/** The reason of a send whose products reached the back office but kept their mark on the device. */
+export const MOTIVO_MARCA_NAO_GRAVADA =
+  'Os produtos foram enviados, mas não foi possível gravar isso no aparelho; envie-os de novo.';
+
 /** A failure that already carries the reason the screen shows. */
 class FalhaTransmissao extends Error {}
 
@@ -343,9 +351,21 @@ export class TransmissaoController {
 
   async _enviarProdutoApiRest(): Promise<boolean> {
     this._httpProduto.reiniciar();
-    this.produtos = await this.produtoRepository.buscarLista(1);
+    try {
+      this.produtos = await this.produtoRepository.buscarLista(1);
+    } catch {
+      // A list the device could not read is not "nothing changed": the send fails, sending nothing.
+      this.produtos = [];
+      return this._falhou(MOTIVO_PRODUTOS_ILEGIVEIS);
+    }
     const total = this.produtos.length;
-    const ok = await this.produtoWSRepository.enviarProdutosRest(this.produtos, (n) => this._item(n, total));
+    let ok: boolean;
+    try {
+      ok = await this.produtoWSRepository.enviarProdutosRest(this.produtos, (n) => this._item(n, total));
+    } catch {
+      // The back office took the product; clearing its mark on the device failed.
+      return this._falhou(MOTIVO_MARCA_NAO_GRAVADA);
+    }
     if (ok) return true;
     const ultimo = this._httpProduto.ultimo;
     return this._falhou(motivoHttp(ultimo, `Produto ${ultimo.pedidos} de ${total}`) ?? 'Envio recusado');
@@ -353,7 +373,7 @@ export class TransmissaoController {
 
   async _enviarInventarioApi(): Promise<boolean> {
     this._httpInventario.reiniciar();
-    this.inventarios = await this.inventarioRepository.buscarLista();
+    if (!(await this._lerInventario())) return this._falhou(MOTIVO_INVENTARIO_ILEGIVEL);
     const total = this.inventarios.length;
     const ok = await this.inventarioWSRepository.enviarInventarioRest(
       this._parametroModel.wsEndereco,
@@ -406,6 +426,20 @@ export class TransmissaoController {
     }
   }
 
+  /**
+   * Reads the whole count into `inventarios`; false, with `inventarios` empty, when it cannot be
+   * read. A count not read is never sent as an empty one.
+   */
+  private async _lerInventario(): Promise<boolean> {
+    try {
+      this.inventarios = await this.inventarioRepository.buscarLista();
+      return true;
+    } catch {
+      this.inventarios = [];
+      return false;
+    }
+  }
+
   /** Writes the count to "inventario.json" and stores it zipped in the customer's FTP directory. */
   async _enviarInventarioFtp(): Promise<boolean> {
     try {
@@ -414,7 +448,8 @@ export class TransmissaoController {
       const remoto = nomeDiretorioRemoto(this._parametroModel.idVesk);
       const json = `${diretorio}/${ARQUIVO_INVENTARIO}`;
       if (await files.exists(json)) await files.delete(json);
-      this.inventarios = await this.inventarioRepository.buscarLista();
+      // Read before anything is written: the server's file is never replaced by a count not read whole.
+      if (!(await this._lerInventario())) return this._falhou(MOTIVO_INVENTARIO_ILEGIVEL);
       await files.writeText(json, listaJsonText(this.inventarios));
       const p = this._parametroModel;
       const enviado = await enviarArquivoFtpZip(p.ftp, p.ftpUsuario, p.ftpSenha, diretorio, remoto, json);

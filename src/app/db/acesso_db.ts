@@ -276,8 +276,8 @@ const idInserido = (resultado: RunResult): number => resultado.lastInsertRowId;
 
 /**
  * The app's operations on the local database over one handle (`bancoDados` unless given another).
- * Every failure reaches the caller as an error; where the app's rules make a failure a value (0, an
- * empty list), the repositories do it, through `valorNaFalha`.
+ * Every failure reaches the caller as an error, and the repositories pass it on: a failure becomes
+ * a value only where a screen merely shows it (see the README, Failures).
  */
 export class AcessoDB {
   constructor(readonly banco: BancoDados = bancoDados) {}

@@ -252,7 +252,7 @@ describe('a file made by a newer version', () => {
     const arquivos = readdirSync(dirname(env.databasePath));
 
     await expect(abrir(new BancoDados())).rejects.toBeInstanceOf(ErroBaseMaisNova);
-    await expect(new InventarioRepository().buscarLista()).resolves.toEqual([]);
+    await expect(new InventarioRepository().buscarLista()).rejects.toBeInstanceOf(ErroBaseMaisNova);
 
     expect(readFileSync(env.databasePath).equals(bytes)).toBe(true);
     expect(readdirSync(dirname(env.databasePath))).toEqual(arquivos);

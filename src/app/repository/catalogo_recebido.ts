@@ -1,5 +1,6 @@
 import { AcessoDB, TABELA_RECEBIMENTO, type Transacao } from '../db/acesso_db';
 import { indicesBanco, tabelasBanco } from '../db/schema';
+import { avisarMudanca } from '../db/mudancas_tabela';
 import { ProdutoModel, produtoSchema } from '../model/produto_model';
 import { CampoRecusado } from '../model/record_schema';
 import { platform } from '../../platform/platform';
@@ -303,6 +304,7 @@ export async function substituirCatalogo<T>(
       for (const comando of trocarCatalogo) await tx.exec(comando);
     });
     registrarEvento('catálogo', `Catálogo substituído: ${milhares(quantidade)} produtos recebidos`);
+    avisarMudanca('produto');
     return resultado;
   } catch (error) {
     if (paginasAntes !== undefined) await devolverEspaco(db, paginasAntes + 2).catch(() => undefined);

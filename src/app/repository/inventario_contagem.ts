@@ -1,8 +1,9 @@
 import { ChangeNotifier, ValueNotifier, type Listener } from '../../toolkit/listenable';
 import { type CamposInventario, camposInventario } from '../model/inventario_model';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
-import type { ProdutoModel } from '../model/produto_model';
 import { registrarEvento } from '../utility/registro_eventos';
+import { type ProdutoModel, produtoSchema } from '../model/produto_model';
+import { ouvirMudancas } from '../db/mudancas_tabela';
 import { InventarioProdutoRepository, novaEntrada } from './inventario_produto_repository';
 import { InventarioRepository } from './inventario_repository';
 
@@ -45,9 +46,39 @@ interface Volta {
   desfazer: () => Promise<boolean>;
 }
 
+/**
+ * Where the count's load stands: being read, read, or failed. While it is not read no recording
+ * runs: they wait, in the order made, for a load that succeeds ("Tentar novamente").
+ */
+export type EstadoCarga = 'carregando' | 'carregada' | 'falhou';
+
+const camposProduto = Object.keys(produtoSchema) as (keyof ProdutoModel)[];
+
+/** Whether the entry read holds what the entry shown holds: its row and its product. */
+function mesmaEntrada(atual: InventarioProdutoModel, lida: InventarioProdutoModel): boolean {
+  const a = camposInventario(atual);
+  const b = camposInventario(lida);
+  for (const campo of Object.keys(a) as (keyof CamposInventario)[]) if (a[campo] !== b[campo]) return false;
+  for (const campo of camposProduto) {
+    if (atual.produtoModel[campo] !== lida.produtoModel[campo]) return false;
+  }
+  return true;
+}
+
 /** A code and a lot as one key: a NUL cannot be typed in either, so it is no code of its own. */
 function chavePar(codigoBarra: string, lote: string): string {
   return `${codigoBarra}\u0000${lote}`;
+}
+
+/**
+ * Whether the write changed a row. A write that failed did not: the caller ends in its failure
+ * ("Problema ao tentar gravar os dados." on the screen), with the entries as the table has them.
+ */
+function gravou(escrita: Promise<number>): Promise<boolean> {
+  return escrita.then(
+    (linhas) => linhas > 0,
+    () => false,
+  );
 }
 
 /** The row a recording writes for the item. */
@@ -68,9 +99,10 @@ function campos(item: ItemContado, id: number, qtde: number): CamposInventario {
  * counting screen and the item list screen observe this one object, so two screens can never hold
  * two versions of the count, and every recording is matched against every row.
  *
- * It owns the rule of the ids (a new row takes the highest id plus 1) and the index by code and lot.
- * Writes run one after another, each working out its quantity from the row as the previous write
- * left it.
+ * It owns the rule of the ids (a new row takes 1 + the higher of its own highest id and the
+ * table's, read by the insert itself) and the index by code and lot. Writes run one after another,
+ * each working out its quantity from the row as the previous write left it, and only on a count
+ * that was read: while its load fails they wait for `tentarNovamente`.
  *
  * Listeners of the object itself hear when the entries change as a list (loaded, an entry added or
  * removed, reset); a change of one entry's quantity reaches only that entry's listeners
@@ -107,7 +139,14 @@ export class InventarioContagem extends ChangeNotifier {
   private readonly _ouvintesItem = new Map<InventarioProdutoModel, Set<Listener>>();
   private _maiorId = 0;
   private _carregou = false;
+  /** The load queued last; it settles once the count is read. */
   private _carga: Promise<void> | undefined;
+  /** Set while a load that failed waits for `tentarNovamente`. */
+  private _retomar: (() => void) | undefined;
+  /** Told when a try of the load fails. */
+  private _aoFalhar: (() => void)[] = [];
+  private _releituraPedida = false;
+  private _pararDeOuvir: (() => void) | undefined;
   private _fila: Promise<unknown> = Promise.resolve();
   /** Work asked for and not yet settled. */
   private _pendentes = 0;
@@ -128,6 +167,13 @@ export class InventarioContagem extends ChangeNotifier {
   /** The latest change the object's listeners were told of. */
   ultimaMudanca: MudancaLista = { tipo: 'carregada' };
 
+  /** Where the load stands; the counting screen offers "Tentar novamente" when it failed. */
+  readonly estadoCarga = new ValueNotifier<EstadoCarga>('carregando');
+  /** Recordings asked for before the count was read, waiting for it. */
+  readonly gravacoesEsperando = new ValueNotifier(0);
+  /** Why the last load failed, as it came; undefined once a load succeeded. */
+  erroCarga: unknown;
+
   /** Counts every change of the count, one entry's quantity included: what a summary follows. */
   readonly revisao = new ValueNotifier(0);
 
@@ -146,45 +192,137 @@ export class InventarioContagem extends ChangeNotifier {
 
   /**
    * A screen that shows the count starts observing it; the first one after none loads the table
-   * anew (a new session, or rows written while nobody showed the count). Answers the release.
+   * anew (a new session, or rows written while nobody showed the count). While it is observed, a
+   * change of table `produto` (a receive, a barcode saved) reads the count again, so its names,
+   * factors and balances are the table's. Answers the release.
    */
   abrir(): () => void {
     if (this._observadores === 0 && this._semObservadores) void this.recarregar();
     this._semObservadores = false;
+    if (this._observadores === 0) this._pararDeOuvir = ouvirMudancas('produto', this._aoMudarProdutos);
     this._observadores += 1;
     let aberto = true;
     return () => {
       if (!aberto) return;
       aberto = false;
       this._observadores -= 1;
-      if (this._observadores === 0) this._semObservadores = true;
+      if (this._observadores === 0) {
+        this._semObservadores = true;
+        this._pararDeOuvir?.();
+        this._pararDeOuvir = undefined;
+      }
     };
   }
 
-  /** The load under way or done; every write waits for it. */
+  /**
+   * The products changed: the count is read again behind the writes asked for. Notices that come
+   * while a reading waits its turn are served by it.
+   */
+  private readonly _aoMudarProdutos = (): void => {
+    if (this._releituraPedida) return;
+    this._releituraPedida = true;
+    this._carga = this._naFila(() => {
+      this._releituraPedida = false;
+      this._carregou = false;
+      return this._garantirCarga();
+    });
+  };
+
+  /**
+   * The load under way or done, started if none was: settles once the count is loaded, or once a
+   * try failed (`estadoCarga` says which). A write waits for a load that succeeded.
+   */
   get carregada(): Promise<void> {
     this._carga ??= this._naFila(() => this._garantirCarga());
-    return this._carga;
+    return this._desfecho(this._carga);
   }
 
-  /** Reads every row again, after the writes already asked for. */
+  /** Reads every row again, after the writes already asked for; settles as `carregada` does. */
   recarregar(): Promise<void> {
     this._carregou = false;
     this._carga = this._naFila(() => this._garantirCarga());
-    return this._carga;
+    return this._desfecho(this._carga);
   }
 
-  /** Runs inside the queue, so a write asked for before a reload never waits for that reload. */
+  /**
+   * "Tentar novamente" after a failed load: reads the table again, and once it is read the
+   * recordings that waited run, in their order. Settles as `carregada` does.
+   */
+  tentarNovamente(): Promise<void> {
+    const retomar = this._retomar;
+    if (!retomar) return this.carregada;
+    this._retomar = undefined;
+    this.estadoCarga.value = 'carregando';
+    const desfecho = this._desfecho(this._carga ?? Promise.resolve());
+    retomar();
+    return desfecho;
+  }
+
+  /** Settles when the load settles, or when a try of it fails; at once while a failed one waits. */
+  private _desfecho(carga: Promise<void>): Promise<void> {
+    if (this._retomar) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this._aoFalhar.push(resolve);
+      carga.then(resolve, resolve);
+    });
+  }
+
+  /**
+   * Runs inside the queue, so a write asked for before a reload never waits for that reload. A
+   * read that fails leaves the entries as they were, says so (`estadoCarga`) and holds the queue
+   * until `tentarNovamente`: no recording is matched against, nor numbered by, a count not read.
+   */
   private async _garantirCarga(): Promise<void> {
-    if (this._carregou) return;
-    let lista: InventarioProdutoModel[];
-    try {
-      lista = await this._leitura.buscarLista();
-    } catch {
-      lista = [];
+    while (!this._carregou) {
+      this.estadoCarga.value = 'carregando';
+      let lista: InventarioProdutoModel[];
+      try {
+        lista = await this._leitura.buscarLista();
+      } catch (erro) {
+        this.erroCarga = erro;
+        const parada = new Promise<void>((resolve) => {
+          this._retomar = resolve;
+        });
+        this.estadoCarga.value = 'falhou';
+        const esperando = this._aoFalhar;
+        this._aoFalhar = [];
+        for (const resolve of esperando) resolve();
+        await parada;
+        continue;
+      }
+      this._carregou = true;
+      this.erroCarga = undefined;
+      this._aplicarCarga(lista);
+      this.estadoCarga.value = 'carregada';
+      // Those waiting hear of the load once its work has settled, from the load itself.
+      this._aoFalhar = [];
     }
-    this._carregou = true;
-    this._substituir(lista);
+  }
+
+  /**
+   * The entries read take the place of those shown. When they are the same rows (a reload after
+   * the products changed), the entries shown are kept and brought up to date in place, each one's
+   * listeners told, so screens keep their rows, their filter and their last item.
+   */
+  private _aplicarCarga(lista: InventarioProdutoModel[]): void {
+    const itens = this._itens;
+    if (itens.length === 0 || lista.length !== itens.length || lista.some((l, i) => l.id !== itens[i].id)) {
+      this._substituir(lista);
+      return;
+    }
+    const mudadas: InventarioProdutoModel[] = [];
+    lista.forEach((lida, i) => {
+      const atual = itens[i];
+      if (mesmaEntrada(atual, lida)) return;
+      Object.assign(atual, camposInventario(lida));
+      atual.produtoModel = lida.produtoModel;
+      mudadas.push(atual);
+    });
+    if (mudadas.length === 0) return;
+    this._indice.clear();
+    this._indexado = false;
+    this._mudou();
+    for (const entrada of mudadas) this._avisarItem(entrada);
   }
 
   /** The number of entries. */
@@ -258,9 +396,12 @@ export class InventarioContagem extends ChangeNotifier {
    * from it, or a new row is added with the next id. The entry follows only once the table has it.
    */
   gravar(item: ItemContado, qtde: QuantidadeGravada, produto: ProdutoModel): Promise<ResultadoContagem> {
+    const esperando = !this._carregou;
+    if (esperando) this.gravacoesEsperando.value += 1;
     return this._naFila(async () => {
       // Loaded once, a recording waits for nothing but its own write.
       if (!this._carregou) await this._garantirCarga();
+      if (esperando) this.gravacoesEsperando.value -= 1;
       const existente = this.porCodigoLote(item.codigoBarra, item.lote);
       const quantidade = qtde(existente);
       if (quantidade === undefined || !Number.isFinite(quantidade)) return { tipo: 'recusado' };
@@ -276,8 +417,13 @@ export class InventarioContagem extends ChangeNotifier {
     produto: ProdutoModel,
   ): Promise<ResultadoContagem> {
     this._indiceAtual();
-    const registro = campos(item, this._maiorId + 1, quantidade);
-    if ((await this.repositorio.inserirRegistro(registro)) <= 0) return { tipo: 'falhou' };
+    const registro = campos(item, 0, quantidade);
+    const id = await this.repositorio.inserirNovo(registro, this._maiorId).then(
+      (novo) => novo,
+      () => 0,
+    );
+    if (id <= 0) return { tipo: 'falhou' };
+    registro.id = id;
     const entrada = novaEntrada(registro, produto);
     this._itens.push(entrada);
     if (this._indexado) this._indexar(entrada);
@@ -295,10 +441,10 @@ export class InventarioContagem extends ChangeNotifier {
     const registro = campos(item, entrada.id, quantidade);
     const anterior = camposInventario(entrada);
     const produtoAnterior = entrada.produtoModel;
-    if ((await this.repositorio.salvarRegistro(registro)) <= 0) return { tipo: 'falhou' };
+    if (!(await gravou(this.repositorio.salvarRegistro(registro)))) return { tipo: 'falhou' };
     this._aplicar(entrada, registro, registro.produto > 0 ? produto : produtoAnterior);
     const versao = this._guardarVolta(async () => {
-      if ((await this.repositorio.salvarRegistro(anterior)) <= 0) return false;
+      if (!(await gravou(this.repositorio.salvarRegistro(anterior)))) return false;
       this._aplicar(entrada, anterior, produtoAnterior);
       return true;
     });
@@ -341,7 +487,7 @@ export class InventarioContagem extends ChangeNotifier {
   }
 
   private async _tirar(entrada: InventarioProdutoModel): Promise<boolean> {
-    if ((await this.repositorio.apagaRegistro('id = ?', String(entrada.id))) <= 0) return false;
+    if (!(await gravou(this.repositorio.apagaRegistro('id = ?', String(entrada.id))))) return false;
     this._substituir(
       this._itens.filter((item) => item !== entrada),
       { tipo: 'removido', item: entrada },
@@ -351,7 +497,7 @@ export class InventarioContagem extends ChangeNotifier {
 
   /** A removed entry back in its row, under its own id and in its place in the id order. */
   private async _repor(entrada: InventarioProdutoModel): Promise<boolean> {
-    if ((await this.repositorio.inserirRegistro(entrada)) <= 0) return false;
+    if (!(await gravou(this.repositorio.inserirRegistro(entrada)))) return false;
     const depois = this._itens.findIndex((item) => item.id > entrada.id);
     const lista = [...this._itens];
     lista.splice(depois < 0 ? lista.length : depois, 0, entrada);
@@ -368,7 +514,7 @@ export class InventarioContagem extends ChangeNotifier {
   /** Deletes the whole count ("Zerar Conferência"); false when no row was deleted. */
   zerar(): Promise<boolean> {
     return this._naFila(async () => {
-      const apagados = await this.repositorio.apagaRegistro('id > ?', '0');
+      const apagados = await this.repositorio.apagaRegistro('id > ?', '0').catch(() => 0);
       if (apagados <= 0) return false;
       this._substituir([]);
       registrarEvento('contagem', `Conferência zerada: ${apagados} itens apagados`);

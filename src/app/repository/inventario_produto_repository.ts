@@ -4,7 +4,6 @@ import { type CamposInventario, inventarioSchema } from '../model/inventario_mod
 import { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { ProdutoModel, produtoSchema } from '../model/produto_model';
 import type { Kind, Schema } from '../model/record_schema';
-import { valorNaFalha } from './valor_na_falha';
 
 const colunasItem = Object.keys(inventarioSchema);
 const colunasProduto = Object.keys(produtoSchema);
@@ -162,13 +161,11 @@ export class InventarioProdutoRepository {
 
   /**
    * Each item with a positive id, ascending, with its product, or the empty product when none
-   * matches. A failed read gives an empty list; a row of the wrong shape reaches the caller.
+   * matches. A failed read, and a row of the wrong shape, reach the caller as errors: the count
+   * acts on what it read (its ids, its matches), so nothing read can stand for an empty count.
    */
   async buscarLista(): Promise<InventarioProdutoModel[]> {
-    const { columns, rows } = await valorNaFalha(this._db.consultarValoresSql(consultaItensComProduto, [0]), {
-      columns: [],
-      rows: [],
-    });
+    const { columns, rows } = await this._db.consultarValoresSql(consultaItensComProduto, [0]);
     if (rows.length > 0 && columns.join() !== colunasConsulta.join()) {
       throw new Error(`unexpected columns in the item list: ${columns.join(', ')}`);
     }

@@ -13,9 +13,9 @@ describe('PreferenciaRepository', () => {
   it('keeps the latest value of each key, across a reopened database, beside an untouched parametros', async () => {
     const repo = new PreferenciaRepository();
     expect(await repo.ler('a')).toBeUndefined();
-    expect(await repo.gravar('a', '1')).toBe(true);
-    expect(await repo.gravar('b', 'x')).toBe(true);
-    expect(await repo.gravar('a', '2')).toBe(true);
+    await repo.gravar('a', '1');
+    await repo.gravar('b', 'x');
+    await repo.gravar('a', '2');
     AcessoDB.esquecer();
     expect([await repo.ler('a'), await repo.ler('b')]).toEqual(['2', 'x']);
     const colunas = await new AcessoDB().consultarRegistrosSql(
@@ -30,7 +30,7 @@ describe('PreferenciaRepository', () => {
     await db.close();
     expect(await db.apagarBaseDados()).toBe(1);
     expect(await lerSomContagem()).toBe(true);
-    expect(await gravarSomContagem(false)).toBe(true);
+    await gravarSomContagem(false);
     expect(await lerSomContagem()).toBe(false);
   });
 });

@@ -1,5 +1,4 @@
 import { acessoDB, type AcessoDB, type Transacao } from '../db/acesso_db';
-import { valorNaFalha } from './valor_na_falha';
 
 /**
  * Settings of the device that are not columns of `parametros`, as key and text value in a table of
@@ -40,23 +39,21 @@ export class PreferenciaRepository {
     });
   }
 
-  /** Stores the value under the key, replacing an earlier one; false when it could not be written. */
-  gravar(chave: string, valor: string): Promise<boolean> {
+  /** Stores the value under the key, replacing an earlier one. Errors reach the caller. */
+  gravar(chave: string, valor: string): Promise<void> {
     return this.gravarVarias([[chave, valor]]);
   }
 
-  /** Stores every pair in one transaction: all or none; false when they could not be written. */
-  gravarVarias(pares: readonly (readonly [string, string])[]): Promise<boolean> {
-    const gravado = this._comTabela(async (tx) => {
+  /** Stores every pair in one transaction: all or none. Errors reach the caller. */
+  gravarVarias(pares: readonly (readonly [string, string])[]): Promise<void> {
+    return this._comTabela(async (tx) => {
       for (const [chave, valor] of pares) {
         await tx.run(
           'INSERT INTO preferencias (chave, valor) VALUES (?, ?) ON CONFLICT(chave) DO UPDATE SET valor = excluded.valor',
           [chave, valor],
         );
       }
-      return true;
     });
-    return valorNaFalha(gravado, false);
   }
 }
 
@@ -79,12 +76,17 @@ export interface ChavesContagem {
 const padraoContagem: ChavesContagem = { som: true, mostrarSaldo: false };
 const chavesContagem = { som: chaveSomContagem, mostrarSaldo: chaveMostrarSaldo } as const;
 
-/** Both switches in one read, as the counting and settings screens take them when they open. */
+/**
+ * Both switches in one read, as the counting and settings screens take them when they open. A read
+ * that fails gives each switch its default: they only choose what the screen shows and plays.
+ */
 export async function lerChavesContagem(repo = new PreferenciaRepository()): Promise<ChavesContagem> {
-  const valores = await valorNaFalha(
-    repo.lerVarias(Object.values(chavesContagem)),
-    new Map<string, string>(),
-  );
+  let valores: Map<string, string>;
+  try {
+    valores = await repo.lerVarias(Object.values(chavesContagem));
+  } catch {
+    valores = new Map();
+  }
   const ligada = (nome: keyof ChavesContagem) => {
     const valor = valores.get(chavesContagem[nome]);
     return valor === undefined ? padraoContagem[nome] : valor !== '0';
@@ -92,11 +94,11 @@ export async function lerChavesContagem(repo = new PreferenciaRepository()): Pro
   return { som: ligada('som'), mostrarSaldo: ligada('mostrarSaldo') };
 }
 
-/** Both switches in one write; false when they could not be written. */
+/** Both switches in one write. Errors reach the caller. */
 export function gravarChavesContagem(
   chaves: ChavesContagem,
   repo = new PreferenciaRepository(),
-): Promise<boolean> {
+): Promise<void> {
   return repo.gravarVarias(
     (Object.keys(chavesContagem) as (keyof ChavesContagem)[]).map((nome) => [
       chavesContagem[nome],
@@ -109,7 +111,7 @@ export async function lerSomContagem(repo = new PreferenciaRepository()): Promis
   return (await lerChavesContagem(repo)).som;
 }
 
-export function gravarSomContagem(ligado: boolean, repo = new PreferenciaRepository()): Promise<boolean> {
+export function gravarSomContagem(ligado: boolean, repo = new PreferenciaRepository()): Promise<void> {
   return repo.gravar(chaveSomContagem, ligado ? '1' : '0');
 }
 
@@ -117,6 +119,6 @@ export async function lerMostrarSaldo(repo = new PreferenciaRepository()): Promi
   return (await lerChavesContagem(repo)).mostrarSaldo;
 }
 
-export function gravarMostrarSaldo(ligado: boolean, repo = new PreferenciaRepository()): Promise<boolean> {
+export function gravarMostrarSaldo(ligado: boolean, repo = new PreferenciaRepository()): Promise<void> {
   return repo.gravar(chaveMostrarSaldo, ligado ? '1' : '0');
 }

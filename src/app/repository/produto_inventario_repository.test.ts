@@ -94,11 +94,12 @@ describe('ProdutoRepository', () => {
     expect(await repo.apagaRegistro()).toBe(1);
   });
 
-  it('passes database errors of the single-row lookups to the caller', async () => {
+  it('passes database errors of the single-row lookups and the lists to the caller', async () => {
     const repo = new ProdutoRepository();
     await new AcessoDB().salvarRegistroSql('DROP TABLE produto', []);
     await expect(repo.buscarRegistroId('1')).rejects.toThrow();
-    expect(await repo.buscarLista(0)).toEqual([]);
+    await expect(repo.buscarLista(0)).rejects.toThrow(/PRODUTO/);
+    await expect(repo.buscarLista(1)).rejects.toThrow(/PRODUTO/);
   });
 });
 
@@ -106,7 +107,7 @@ describe('InventarioRepository and InventarioProdutoRepository', () => {
   it('inserts under the item id, refuses a taken id and updates existing rows only', async () => {
     const repo = new InventarioRepository();
     expect(await repo.inserirRegistro(item(1, { qtde: 2 }))).toBe(1);
-    expect(await repo.inserirRegistro(item(1, { qtde: 9 }))).toBe(0);
+    await expect(repo.inserirRegistro(item(1, { qtde: 9 }))).rejects.toThrow(/UNIQUE/);
     expect(await repo.salvarRegistro(item(2))).toBe(0);
     expect(await repo.salvarRegistro(item(1, { qtde: 4.5, lote: 'A' }))).toBe(1);
     expect((await repo.buscarLista()).map((i) => [i.id, i.qtde, i.lote])).toEqual([[1, 4.5, 'A']]);
@@ -202,9 +203,25 @@ describe('InventarioRepository and InventarioProdutoRepository', () => {
     await expect(new InventarioProdutoRepository().buscarLista()).rejects.toThrow(erro.message);
   });
 
-  it('gives an empty list when the read fails', async () => {
+  it('passes a failed read of the count to the caller, never an empty count', async () => {
     await new InventarioRepository().inserirRegistro(item(1, { produto: 57 }));
     await new AcessoDB().salvarRegistroSql('DROP TABLE produto', []);
-    expect(await new InventarioProdutoRepository().buscarLista()).toEqual([]);
+    await expect(new InventarioProdutoRepository().buscarLista()).rejects.toThrow(/produto/);
+    await new AcessoDB().salvarRegistroSql('DROP TABLE inventario', []);
+    await expect(new InventarioRepository().buscarLista()).rejects.toThrow(/inventario/);
   });
+
+  it.each([
+    ['an empty table and an empty count', [], 0, 1],
+    ['a row written behind the count', [7], 3, 8],
+    ['a count ahead of the table (its last rows removed)', [2], 5, 6],
+  ])(
+    'numbers a new row 1 + the higher of the two highest ids, with %s',
+    async (_, ids, maiorId, esperado) => {
+      const repo = new InventarioRepository();
+      for (const id of ids) await repo.inserirRegistro(item(id));
+      expect(await repo.inserirNovo(item(0, { codigoBarra: 'NOVO' }), maiorId)).toBe(esperado);
+      expect((await repo.buscarLista()).at(-1)).toMatchObject({ id: esperado, codigoBarra: 'NOVO' });
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { acessoDB, type AcessoDB } from '../db/acesso_db';
 import { ProdutoModel } from '../model/produto_model';
 import type { SqlValue } from '../../platform/sqlite';
-import { valorNaFalha } from './valor_na_falha';
+import { avisarMudanca } from '../db/mudancas_tabela';
 
 const colunasLista =
   'SELECT codigo,codigoalfa,dun14,nome,undvenda,localizacao,grupo,sgrupo,fornecedor,precovenda,precovenda2,saldo,fator,qtembala,qtatacado,marca FROM PRODUTO WHERE 1=1';
@@ -60,14 +60,13 @@ export class ProdutoRepository {
 
   /**
    * Every product (flag 0) or the products whose flag1 equals the flag; flag1 and imagem are not
-   * read. An empty list when the table cannot be read.
+   * read. Errors reach the caller: what this lists is sent, or shown as the changed products.
    */
   async buscarLista(flag: number): Promise<ProdutoModel[]> {
-    const leitura =
+    const rows =
       flag === 0
-        ? this._db.consultarRegistrosSql(colunasLista)
-        : this._db.consultarRegistrosSql(`${colunasLista} and flag1=?`, [flag]);
-    const rows = await valorNaFalha(leitura, []);
+        ? await this._db.consultarRegistrosSql(colunasLista)
+        : await this._db.consultarRegistrosSql(`${colunasLista} and flag1=?`, [flag]);
     return rows.map((row) => ProdutoModel.fromJson(row));
   }
 
@@ -130,37 +129,58 @@ export class ProdutoRepository {
     return ProdutoModel.fromJson(await this._db.consultaRegistroMap('produto', condicao, codigo.trim()));
   }
 
-  /** Inserts one after another; a failed insert does not stop the rest. The last insert's result. */
+  /**
+   * Inserts one after another; an insert refused (a `codigo` already in the table) does not stop
+   * the rest and is not an error. The last insert's result: its `codigo`, or 0 when it was refused.
+   */
   async inserirRegistros(lista: readonly ProdutoModel[]): Promise<number> {
     let resultado = 0;
-    for (const produto of lista) {
-      resultado = await valorNaFalha(this._db.inserirRegistroMap('produto', produto.toJson()), 0);
+    let gravou = false;
+    try {
+      for (const produto of lista) {
+        try {
+          resultado = await this._db.inserirRegistroMap('produto', produto.toJson());
+          gravou = true;
+        } catch {
+          resultado = 0;
+        }
+      }
+    } finally {
+      if (gravou) avisarMudanca('produto');
     }
     return resultado;
   }
 
-  /** Deletes every product of a positive code; rows deleted, 0 on failure. */
-  apagaRegistro(): Promise<number> {
-    return valorNaFalha(this._db.apagarRegistroMap('produto', 'codigo > ?', '0'), 0);
+  /** Deletes every product of a positive code; rows deleted. Errors reach the caller. */
+  async apagaRegistro(): Promise<number> {
+    const apagados = await this._db.apagarRegistroMap('produto', 'codigo > ?', '0');
+    if (apagados > 0) avisarMudanca('produto');
+    return apagados;
   }
 
-  /** Attaches the codes to the product and marks it as changed on the device; rows changed, 0 on failure. */
-  salvarRegistroCodigoBarra(codigo: number, gtin: string, dun14: string): Promise<number> {
-    return valorNaFalha(
-      this._db.salvarRegistroSql('UPDATE produto SET codigoalfa = ?, dun14 = ?, flag1 = 1 WHERE codigo = ?', [
-        gtin,
-        dun14,
-        codigo,
-      ]),
-      0,
+  /**
+   * Attaches the codes to the product and marks it as changed on the device; rows changed (0: no
+   * such product). Errors reach the caller.
+   */
+  async salvarRegistroCodigoBarra(codigo: number, gtin: string, dun14: string): Promise<number> {
+    const mudadas = await this._db.salvarRegistroSql(
+      'UPDATE produto SET codigoalfa = ?, dun14 = ?, flag1 = 1 WHERE codigo = ?',
+      [gtin, dun14, codigo],
     );
+    if (mudadas > 0) avisarMudanca('produto');
+    return mudadas;
   }
 
-  /** Clears the changed mark once the back office has taken the codes; rows changed, 0 on failure. */
-  liberarRegistroCodigoBarra(codigo: number): Promise<number> {
-    return valorNaFalha(
-      this._db.salvarRegistroSql('UPDATE produto SET flag1 = 0 WHERE codigo = ?', [codigo]),
-      0,
-    );
+  /**
+   * Clears the changed mark once the back office has taken the codes; rows changed. Errors reach
+   * the caller. `avisar` false leaves the notice of the change to the caller (a send of many
+   * products gives one at its end).
+   */
+  async liberarRegistroCodigoBarra(codigo: number, avisar = true): Promise<number> {
+    const mudadas = await this._db.salvarRegistroSql('UPDATE produto SET flag1 = 0 WHERE codigo = ?', [
+      codigo,
+    ]);
+    if (mudadas > 0 && avisar) avisarMudanca('produto');
+    return mudadas;
   }
 }

@@ -1,6 +1,7 @@
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import { platform } from '../../platform/platform';
 import { CampoRecusado, campoRecusado, isPlainMap } from '../model/record_schema';
+import { avisarMudanca } from '../db/mudancas_tabela';
 import { ProdutoModel } from '../model/produto_model';
 import { AlteraProdutoModel, ConsultaProdutoModel } from '../model/ws_models';
 import { utf8 } from '../utility/base64';
@@ -244,6 +245,19 @@ export class ProdutoWSRepository {
   ): Promise<boolean> {
     const endereco = `${sessao.parametroApp.wsEndereco}/v1/produtos/alterar`;
     let enviados = 0;
+    try {
+      return await this._enviarProdutos(endereco, produtos, () => aoProgresso?.(++enviados, produtos.length));
+    } finally {
+      // One notice for the whole send: whoever shows the products reads them once, not per product.
+      if (enviados > 0) avisarMudanca('produto');
+    }
+  }
+
+  private async _enviarProdutos(
+    endereco: string,
+    produtos: readonly ProdutoModel[],
+    aoEnviar: () => void,
+  ): Promise<boolean> {
     for (const produto of produtos) {
       const alteracao = new AlteraProdutoModel({
         codigo: produto.codigo,
@@ -266,8 +280,8 @@ export class ProdutoWSRepository {
         return false;
       }
       if (status !== 200) return false;
-      await this.produtoRepository.liberarRegistroCodigoBarra(produto.codigo);
-      aoProgresso?.(++enviados, produtos.length);
+      await this.produtoRepository.liberarRegistroCodigoBarra(produto.codigo, false);
+      aoEnviar();
     }
     return true;
   }

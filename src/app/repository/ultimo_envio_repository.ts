@@ -34,12 +34,12 @@ export async function lerUltimoEnvio(repo = new PreferenciaRepository()): Promis
   }
 }
 
-/** Stores the send in place of the earlier one; false when it could not be written. */
+/** Stores the send in place of the earlier one. Errors reach the caller. */
 export async function gravarUltimoEnvio(
   envio: UltimoEnvio,
   repo = new PreferenciaRepository(),
-): Promise<boolean> {
+): Promise<void> {
   // The instant in UTC: the screen shows it in the device's local time of the day it is read.
   const texto = JSON.stringify({ quando: envio.quando.toISOString(), itens: envio.itens });
-  return repo.gravar(chaveUltimoEnvio, texto);
+  await repo.gravar(chaveUltimoEnvio, texto);
 }

@@ -1,7 +1,6 @@
 import { deployment } from '../../deployment';
 import { acessoDB, type AcessoDB } from '../db/acesso_db';
 import { UsuarioModel } from '../model/usuario_model';
-import { valorNaFalha } from './valor_na_falha';
 
 /** The first-run user; its password is the installation's stored password hash. */
 export function usuarioPrimeiroUso(): UsuarioModel {
@@ -24,7 +23,8 @@ export class UsuarioRepository {
     const primeiroUso = usuarioPrimeiroUso();
     const row = await this._db.consultaRegistroMap('usuario', 'nome = ?', 'admin');
     if (Object.keys(row).length === 0) {
-      void valorNaFalha(this._db.inserirRegistroMap('usuario', primeiroUso.toJson()), 0);
+      // Not acted on: a row not written is written again at the next start.
+      this._db.inserirRegistroMap('usuario', primeiroUso.toJson()).catch(() => undefined);
       return primeiroUso;
     }
     return UsuarioModel.fromJson(row);

@@ -9,6 +9,7 @@ import { filtroQuantidade } from '../utility/quantidade';
 import { textoReal } from '../model/numero';
 import { useAbaAtiva, useItemContado } from './inventario_view_ganchos';
 import { abaColeta, type InventarioViewState } from './inventario_view_state';
+import { AvisoCargaContagem } from './widgets/aviso_carga_contagem';
 import { LinhaChave } from './widgets/linha_chave';
 import { UpperCaseTextFormatter } from './widgets/upper_case_text_formatter';
 
@@ -106,6 +107,7 @@ export function AbaColeta({ state }: { state: InventarioViewState }) {
     <ScrollView keyboardShouldPersistTaps="handled" testID="inventario-coleta">
       <ScrollView horizontal keyboardShouldPersistTaps="handled" contentContainerStyle={{ width: largura }}>
         <View style={[styles.corpo, { width: largura }]}>
+          <AvisoCargaContagem contagem={state.contagem} />
           <LinhaChave
             testID="inventario-digitar-qtde"
             rotulo="Digitar quantidade após leitura:"

@@ -20,6 +20,7 @@ import {
 import { InventarioRepository } from '../repository/inventario_repository';
 import { lerChavesContagem } from '../repository/preferencia_repository';
 import { ProdutoRepository } from '../repository/produto_repository';
+import { mensagemProdutoIlegivel, produtoIlegivel } from '../repository/produto_ilegivel';
 import { avisarContagem, manterTelaLigada } from '../utility/aviso_contagem';
 import { oferecerDesfazer, retirarDesfazer, textoGravado, textoRemovido } from './desfazer_contagem';
 import { isValidDate } from '../utility/datas';
@@ -456,7 +457,7 @@ export class InventarioViewState extends ViewState {
     } else if (produto.codigo === 0) {
       this.produtoController.text = textoProdutoNaoCadastrado;
     } else if (produto.codigo < 0) {
-      this.produtoController.text = '';
+      this.produtoController.text = produto === produtoIlegivel ? mensagemProdutoIlegivel : '';
     } else {
       // While each scan counts one, the recording that follows shows its own entry at once.
       if (this._digitarQtde) this.ultimoItemMostrado.value = this.contagem.porCodigo(produto.codigoalfa);
@@ -465,7 +466,7 @@ export class InventarioViewState extends ViewState {
     return produto;
   }
 
-  /** The product for the code; undefined when the current product stays. Failures find nothing. */
+  /** The product for the code; undefined when the current product stays; `produtoIlegivel` when it cannot be read. */
   private async _procurar(codigo: string, tomarDado: boolean): Promise<ProdutoModel | undefined> {
     if (tomarDado && this.produto) return this.produto;
     if (codigo === '') return undefined;
@@ -474,7 +475,7 @@ export class InventarioViewState extends ViewState {
         ? await this.produtoRepository.buscarRegistroCdBarra(codigo)
         : await this.produtoRepository.buscarRegistroId(codigo);
     } catch {
-      return new ProdutoModel();
+      return produtoIlegivel;
     }
   }
 
@@ -680,6 +681,10 @@ export class InventarioViewState extends ViewState {
 
   private async _registrar(pedido: PedidoGravacao, produto: ProdutoModel): Promise<ResultadoGravacao> {
     if (!this.mounted) return 'recusado';
+    if (produto === produtoIlegivel) {
+      await this._recusar(mensagemProdutoIlegivel, this.myFocusBarra);
+      return 'recusado';
+    }
     const { liberaProduto } = sessao.parametroApp;
     const { codigoBarra } = pedido;
 

@@ -260,10 +260,14 @@ export class ParametroViewState extends ViewState {
       liberaProduto: this._liberaProduto ? 1 : 0,
     });
     this._parametroModel = registro;
-    const gravados = await this.parametroRepository.salvarRegistro(registro);
-    if (gravados !== 0) {
-      sessao.parametroApp = registro;
-      if (await gravarChavesContagem({ som: this._somContagem, mostrarSaldo: this._mostrarSaldo })) return;
+    try {
+      if ((await this.parametroRepository.salvarRegistro(registro)) !== 0) {
+        sessao.parametroApp = registro;
+        await gravarChavesContagem({ som: this._somContagem, mostrarSaldo: this._mostrarSaldo });
+        return;
+      }
+    } catch {
+      // Told below, as a save that changed no row.
     }
     await showDialogMsg(this.context, mensagemFalhaGravar);
   }

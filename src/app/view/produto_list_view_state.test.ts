@@ -1,5 +1,6 @@
 import { type Backoffice, startBackoffice } from '../../../tools/backoffice/web_service';
 import { ScannerPlatformError } from '../../platform/system';
+import { falharLeitura } from '../../testing/falha_sqlite';
 import { FakeContext } from '../../testing/fake_context';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { ProdutoListController, TAMANHO_PAGINA } from '../controller/produto_list_controller';
@@ -16,6 +17,8 @@ import {
   marcaLinha,
   mensagemDUN14Duplicado,
   mensagemDUN14Invalido,
+  mensagemFalhaConsultarCodigos,
+  mensagemFalhaGravarCodigos,
   mensagemGTINDuplicado,
   mensagemGTINInvalido,
   mensagemSelecioneProduto,
@@ -125,6 +128,40 @@ describe('ProdutoListViewState opening', () => {
     await state.iniciando;
     expect(vistos).toContainEqual(['lista', 'Lista de Produtos -> ', TAMANHO_PAGINA]);
     expect(vistos.at(-1)).toEqual(['lista', 'Lista de Produtos -> 100', 100]);
+  });
+
+  it.each([
+    ['the list', /ORDER BY codigo ASC LIMIT/],
+    ['the changed products', /and flag1=/],
+  ])('offers "Tentar novamente." when %s cannot be read at opening; it reads both', async (_, leitura) => {
+    await semear([arroz, feijao]);
+    await new ProdutoRepository().salvarRegistroCodigoBarra(20, '7891000000021', '');
+    const falhas = await falharLeitura(leitura);
+    const state = await abrir();
+    expect(falhas()).toBe(1);
+    expect(state.stateManagement()).toBe('erro');
+
+    await state.tentarNovamente();
+    expect(state.stateManagement()).toBe('lista');
+    expect(await mostrados(state)).toEqual([10, 20]);
+    expect(state._listaProdutoAlterado.map((p) => p.codigo)).toEqual([20]);
+  });
+
+  it('reads both lists again at every change of the table, also after a change it had nothing to read for', async () => {
+    await semear([arroz, feijao]);
+    const falhas = await falharLeitura(/ORDER BY codigo ASC LIMIT/);
+    const state = await abrir();
+    expect(falhas()).toBe(1);
+    // In error, a change is read by "Tentar novamente.", not by the notice.
+    await new ProdutoRepository().salvarRegistroCodigoBarra(10, '7891000000014', '');
+    await state._produtoListController.relendo;
+    await state.tentarNovamente();
+    expect(state._listaProdutoAlterado.map((p) => p.codigo)).toEqual([10]);
+
+    await new ProdutoRepository().salvarRegistroCodigoBarra(20, '7891000000021', '17891000000028');
+    await state._produtoListController.relendo;
+    expect(state._listaProdutoAlterado.map((p) => p.codigo)).toEqual([10, 20]);
+    expect(state.produtos.at(1)?.dun14).toBe('17891000000028');
   });
 
   it('offers "Tentar novamente." when the table cannot be read, and reads it again from there', async () => {
@@ -336,16 +373,25 @@ describe('ProdutoListViewState code assignment', () => {
     expect(state._tabViewController.index).toBe(abaCodigo);
   });
 
-  it('a duplicate check that cannot be made stops the save', async () => {
+  it.each([
+    ['a duplicate check that cannot be made', /WHERE codigoalfa = \?/, mensagemFalhaConsultarCodigos],
+    ['a save that cannot be written', /UPDATE produto SET codigoalfa/, mensagemFalhaGravarCodigos],
+  ])('%s saves nothing and says so; the next press saves', async (_, leitura, mensagem) => {
     await semear();
     const state = await abrir();
     await escolher(state, 10);
-    await new AcessoDB().transacao((tx) => tx.exec('DROP TABLE produto'));
     state._cdGTINController.text = '7890000000550';
+    const falhas = await falharLeitura(leitura);
     await state._gravar();
-    expect(state._nomeProdutoController.text).toBe('ARROZ 5KG');
+    expect(falhas()).toBe(1);
+    expect(state._nomeProdutoController.text).toBe(mensagem);
     expect(state._produtoSelecionado?.codigo).toBe(10);
     expect(state._listaProdutoAlterado).toEqual([]);
+    expect((await new ProdutoRepository().buscarLista(1)).length).toBe(0);
+
+    await state._gravar();
+    expect(state._listaProdutoAlterado.map((p) => [p.codigo, p.codigoalfa])).toEqual([[10, '7890000000550']]);
+    expect(state._tabViewController.index).toBe(0);
   });
 
   it.each<[string, 0 | 1, string | Error, string, string]>([

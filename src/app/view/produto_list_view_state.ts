@@ -20,6 +20,10 @@ export const mensagemDUN14Duplicado = 'DUN14 já cadastrado!';
 export const mensagemSelecioneProduto = 'Selecione um produto na lista.';
 export const mensagemGTINInvalido = 'GTIN inválido!';
 export const mensagemDUN14Invalido = 'DUN14 inválido!';
+/** The product field when the duplicate check could not read the catalogue: nothing was saved. */
+export const mensagemFalhaConsultarCodigos = 'Não foi possível consultar os códigos; nada foi gravado.';
+/** The product field when the codes could not be written. */
+export const mensagemFalhaGravarCodigos = 'Não foi possível gravar os códigos.';
 
 /** Tab positions: the product list, the code assignment, the changed products. */
 export const abaProdutos = 0;
@@ -73,13 +77,13 @@ export class ProdutoListViewState extends ViewState {
   readonly _myFocusGTIN = new FocusNode();
   readonly _myFocusDUN14 = new FocusNode();
   readonly _produtoListController: ProdutoListController;
-  /** The products marked as changed, ascending `codigo`. */
-  _listaProdutoAlterado: ProdutoModel[] = [];
   /** The product whose codes "Gravar" writes: the one last long-pressed, whatever the list shows since. */
   _produtoSelecionado: ProdutoModel | undefined;
 
   /** The reads started at opening (the list, then the changed products), which the screen does not wait for. */
   iniciando: Promise<unknown> = Promise.resolve();
+
+  private _pararDeObservar: (() => void) | undefined;
 
   /** "Gravar"; a press while a save runs joins it. */
   private readonly _gravacao = new Command(() => this._gravarCodigos());
@@ -91,6 +95,11 @@ export class ProdutoListViewState extends ViewState {
   ) {
     super();
     this._produtoListController = controller;
+  }
+
+  /** The products marked as changed, ascending `codigo`: the third tab. */
+  get _listaProdutoAlterado(): readonly ProdutoModel[] {
+    return this._produtoListController.alterados.value;
   }
 
   /** The products of the first tab, read as they are shown. */
@@ -121,9 +130,12 @@ export class ProdutoListViewState extends ViewState {
     this._produtoListController.state.addListener(this._aoMudarEstado);
     this._produtoListController.progresso.addListener(this._aoMudarEstado);
     this.produtos.total.addListener(this._aoMudarEstado);
+    this._produtoListController.alterados.addListener(this._aoMudarEstado);
+    // The table as it is now on every tab: a receive or a save made anywhere reads both lists again.
+    this._pararDeObservar = this._produtoListController.observar();
     // The changed products are read after the list, not beside it: finding them reads the whole
     // table, and the first rows would wait behind it in the database's queue.
-    this.iniciando = this._refresLstProduto().then(() => this._refresLstProdutoAlterado());
+    this.iniciando = this._refresLstProduto();
   }
 
   /** The first tab's content for the controller's state. */
@@ -146,17 +158,9 @@ export class ProdutoListViewState extends ViewState {
     return new FiltroProduto(this._pesquisaController.text);
   }
 
-  /** Reads the local table with the search in the field. */
+  /** Reads the local table with the search in the field, and the changed products. */
   async _refresLstProduto(): Promise<void> {
     await this._produtoListController.lerLocal(this._filtroDoCampo());
-  }
-
-  /** Reads the changed products again. */
-  async _refresLstProdutoAlterado(): Promise<void> {
-    const lista = await this._produtoRepository.buscarLista(1);
-    this.setState(() => {
-      this._listaProdutoAlterado = lista;
-    });
   }
 
   /** The search, at every change of the field's text. */
@@ -173,17 +177,14 @@ export class ProdutoListViewState extends ViewState {
   async atualizar(): Promise<void> {
     if (this._tabViewController.index === abaProdutos && !this._produtoListController.ocupado) {
       await this._produtoListController.start(this._filtroDoCampo());
-      await this._refresLstProdutoAlterado();
     }
     this.setState();
   }
 
-  /** "Tentar novamente.": the load that failed, again. */
+  /** "Tentar novamente.": the load that failed, again, with everything it reads (the changed products too). */
   async tentarNovamente(): Promise<void> {
     if (this._produtoListController.ocupado) return;
-    const recebimento = this._produtoListController.falhou === 'recebimento';
-    const ok = await this._produtoListController.tentarNovamente(this._filtroDoCampo());
-    if (recebimento && ok) await this._refresLstProdutoAlterado();
+    await this._produtoListController.tentarNovamente(this._filtroDoCampo());
   }
 
   /** Long press on a row: the product whose codes the second tab changes, shown there. */
@@ -282,8 +283,9 @@ export class ProdutoListViewState extends ViewState {
    * "Gravar": the two codes, exactly as in their fields, onto the chosen product, unless either is
    * no valid code or another product has either already (the product field says which). Once written, nothing is chosen
    * and the fields are empty, the lists are read again and the first tab is shown. A check that
-   * cannot be made, or a write that changes no row, leaves everything as it was. A press while a
-   * save runs starts nothing and ends with it.
+   * cannot be made, or a write that fails, leaves everything as it was and says so in the product
+   * field; a write that changes no row leaves it silently. A press while a save runs starts
+   * nothing and ends with it.
    */
   _gravar(): Promise<void> {
     return this._gravacao.execute();
@@ -308,18 +310,25 @@ export class ProdutoListViewState extends ViewState {
         return;
       }
     } catch {
+      this._nomeProdutoController.text = mensagemFalhaConsultarCodigos;
       return;
     }
-    if ((await this._produtoRepository.salvarRegistroCodigoBarra(produto.codigo, gtin, dun14)) !== 1) return;
+    let gravados: number;
+    try {
+      gravados = await this._produtoRepository.salvarRegistroCodigoBarra(produto.codigo, gtin, dun14);
+    } catch {
+      this._nomeProdutoController.text = mensagemFalhaGravarCodigos;
+      return;
+    }
+    if (gravados !== 1) return;
     this.setState(() => {
       this._produtoSelecionado = undefined;
       this._nomeProdutoController.clear();
       this._cdGTINController.clear();
       this._cdDUN14Controller.clear();
     });
-    await this._refresLstProdutoAlterado();
-    // The rows shown may carry the old codes; a list that cannot be read now keeps them.
-    await this.produtos.recarregar().catch(() => undefined);
+    // The save told the table's observers; the list and the changed products are read again.
+    await this._produtoListController.relendo;
     this._tabViewController.index = abaProdutos;
     this.setState();
   }
@@ -328,6 +337,8 @@ export class ProdutoListViewState extends ViewState {
     this._produtoListController.state.removeListener(this._aoMudarEstado);
     this._produtoListController.progresso.removeListener(this._aoMudarEstado);
     this.produtos.total.removeListener(this._aoMudarEstado);
+    this._produtoListController.alterados.removeListener(this._aoMudarEstado);
+    this._pararDeObservar?.();
     this._pesquisaController.dispose();
     this._cdGTINController.dispose();
     this._cdDUN14Controller.dispose();
