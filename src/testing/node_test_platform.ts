@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { InventarioContagem } from '../app/repository/inventario_contagem';
 import { AcessoDB } from '../app/db/acesso_db';
 import { sessao } from '../app/utility/sessao';
-import { definirDeployment, deploymentDesenvolvimento } from '../deployment';
+import { definirDeployment } from '../deployment';
+import { deploymentDesenvolvimento } from './deployment_desenvolvimento';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { installPlatform } from '../platform/platform';
 

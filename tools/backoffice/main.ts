@@ -27,7 +27,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { nomeDiretorioRemoto } from '../../src/app/utility/ftp_utility';
-import { definirDeployment, deployment, deploymentDe } from '../../src/deployment';
+import { definirDeployment, deployment } from '../../src/deployment';
+import { deploymentDoAmbiente } from '../../src/testing/deployment_desenvolvimento';
 import { listaJson } from './catalogo';
 import { startFtpServer } from './ftp_server';
 import { type Hostil, startBackoffice } from './web_service';
@@ -86,7 +87,7 @@ function vigiarInventario(diretorio: string, cliente: string): void {
 
 async function main(): Promise<void> {
   // The same TAVIREL_* settings as the app's build: its credentials are the ones the app sends.
-  definirDeployment(deploymentDe(process.env));
+  definirDeployment(deploymentDoAmbiente(process.env));
   const wsPorta = inteiro('ws-porta', 5008);
   const ftpPorta = inteiro('ftp-porta', 2121);
   const produtos = inteiro('produtos', 2000);
