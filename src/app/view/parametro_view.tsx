@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { FocusNode } from '../../toolkit/focus_node';
 import type { FormFieldState } from '../../toolkit/form_state';
@@ -182,6 +182,17 @@ export function ParametroView() {
             <LinhaChave {...chave} largura={width} />
           </Fragment>
         ))}
+        <Button
+          mode="outlined"
+          testID="parametro-configurar-qr"
+          icon="qrcode-scan"
+          onPress={() => void state.configurar()}
+          loading={state.configurando}
+          uppercase={false}
+          style={styles.configurar}
+        >
+          Configurar por QR code
+        </Button>
       </ScrollView>
     </View>
   );
@@ -196,4 +207,5 @@ const styles = StyleSheet.create({
   vao: { width: 5 },
   vaoChave: { height: 2 },
   aviso: { color: '#B71C1C', fontSize: 13, marginBottom: 6 },
+  configurar: { marginTop: 12, alignSelf: 'center' },
 });
