@@ -6,13 +6,16 @@ import { textoConfiguracao } from '../../src/app/utility/provisionamento';
 /**
  * The configuration a device of this back office's installation is provisioned with: the
  * installation's secrets and the
- * addresses of this back office, as the QR code of its page carries them.
+ * addresses given (this back office's), as the QR code of its page carries them.
  */
-export function configuracaoDaInstalacao(instalacao: Deployment, wsEndereco: string, ftp?: string): string {
+export function configuracaoDaInstalacao(
+  instalacao: Deployment,
+  { wsEndereco, ftp }: { wsEndereco?: string; ftp?: string } = {},
+): string {
   const { ftpUsuario, ftpSenha, adminSenhaHash, wsCredencial, wsCredencial2, manutencaoHash } = instalacao;
   return textoConfiguracao({
     segredos: { ftpUsuario, ftpSenha, adminSenhaHash, wsCredencial, wsCredencial2, manutencaoHash },
-    wsEndereco,
+    ...(wsEndereco !== undefined ? { wsEndereco } : {}),
     ...(ftp !== undefined ? { ftp } : {}),
   });
 }

@@ -354,11 +354,10 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
       return;
     }
     if (metodo === 'GET' && (caminho === CAMINHO_CONFIGURACAO || caminho === CAMINHO_CONFIGURACAO_QR)) {
-      const texto = configuracaoDaInstalacao(
-        instalacao,
-        `http://127.0.0.1:${req.socket.localPort}`,
-        opcoes.ftpDaConfiguracao,
-      );
+      const texto = configuracaoDaInstalacao(instalacao, {
+        wsEndereco: `http://127.0.0.1:${req.socket.localPort}`,
+        ftp: opcoes.ftpDaConfiguracao,
+      });
       if (caminho === CAMINHO_CONFIGURACAO) responder(res, 200, texto, 'text/plain; charset=utf-8');
       else responder(res, 200, await qrCodePng(texto), 'image/png');
       return;
@@ -486,7 +485,7 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
     abaixo no campo do leitor e toque em OK.</p>
   <p><img src="${CAMINHO_CONFIGURACAO_QR}" alt="QR code de configuração" width="300"></p>
   <p><textarea readonly rows="6" cols="80" data-testid="configuracao">${escaparHtml(
-    configuracaoDaInstalacao(instalacao, endereco, opcoes.ftpDaConfiguracao),
+    configuracaoDaInstalacao(instalacao, { wsEndereco: endereco, ftp: opcoes.ftpDaConfiguracao }),
   )}</textarea></p>
 </body>
 </html>
