@@ -191,6 +191,26 @@ describe('refused logins', () => {
     expect(plataforma.system.exitCodes).toEqual([0]);
   });
 
+  it('count every text a press checks: texts typed during a check are tries too, and stop at the wait', async () => {
+    const state = await abrirLogin();
+    const crypto = plataforma.crypto;
+    let hashes = 0;
+    installPlatform({
+      ...plataforma,
+      crypto: {
+        pbkdf2Sha256: (...a) => {
+          hashes++;
+          state.senhaController.text = `outra${hashes}`;
+          return crypto.pbkdf2Sha256(...a);
+        },
+      },
+    });
+    await login(state, 'admin', 'errada');
+    expect(state.tentativas.falhas).toBe(5);
+    expect(hashes).toBe(5);
+    expect(state.mensagemEspera).toBe('Muitas tentativas. Aguarde 30 s.');
+  });
+
   it('do not wait longer when the clock is set back', async () => {
     const state = await abrirLogin();
     await recusar(state, 5);

@@ -200,10 +200,23 @@ export class LoginViewState extends ViewState {
     const conferencia = this._conferencia(sessao.usuarioApp.senha);
     // The password may change while its check runs: the form is validated only on a text whose
     // outcome is known, so a text typed meanwhile is never taken for the one checked.
+    // Each text checked is a try, counted refused before its check and cleared once found good:
+    // an app killed as soon as the screen shows the outcome must not leave it uncounted, and texts
+    // typed during a check must not be tries for free.
     let senha: string;
+    let primeira = true;
     do {
       senha = this.senhaController.text;
-      if (senha !== '') await conferencia.conferir(senha);
+      if (senha !== '' && (primeira || conferencia.conhecido(senha) === undefined)) {
+        if (esperaRestante(this.tentativas, this.relogio()) > 0) {
+          this._acompanharEspera();
+          this.setState();
+          return;
+        }
+        await this._registrarTentativas(aposFalha(this.tentativas, this.relogio()));
+        await conferencia.conferir(senha);
+      }
+      primeira = false;
     } while (this.senhaController.text !== senha);
     if (!this.mounted) return;
     const valido = this.form.validate();
@@ -222,17 +235,14 @@ export class LoginViewState extends ViewState {
       await this._apagarBaseDados();
       return;
     }
-    // Every refused password counts, the maintenance word's tries too; an empty one guesses nothing.
-    if (senha !== '') {
-      await this._registrarTentativas(aposFalha(this.tentativas, this.relogio()));
-      this._acompanharEspera();
-    }
+    // The try was counted before its check (the maintenance word's too); an empty one guesses nothing.
+    this._acompanharEspera();
     this.form.autovalidateMode = 'onUserInteraction';
     this.myFocusUsuario.requestFocus();
     this.setState();
   }
 
-  /** Kept in memory at once and written before the outcome shows, so a restart keeps the count. */
+  /** Kept in memory at once and written before the check goes on, so a restart keeps the count. */
   private async _registrarTentativas(tentativas: Tentativas): Promise<void> {
     this.tentativas = tentativas;
     await gravarTentativas(tentativas);
