@@ -47,20 +47,27 @@ export function configuracaoDeTeste(): string {
 }
 
 /**
- * A build carries no secret, so a new browser profile (a new device) starts not provisioned: as a
- * person does, this presses "Configurar por QR code" and, with no camera, types the code's text
- * into the reader. Nothing is done once the device holds its first user.
+ * A build carries no secret, so a new browser profile (a new device) starts not provisioned. Once
+ * the login screen says so, this provisions it with the configuration as its QR code would, through
+ * the page's hook rather than the camera reader (the reader would load its decoder into the page,
+ * which some tests keep from loading), and reloads it, so the login screen starts anew on the
+ * provisioned database (e2e/configuracao.e2e.ts goes through the reader). Nothing is done once the
+ * device holds its first user.
  */
 export async function prepararAparelho(page: Page): Promise<void> {
   const limite = Date.now() + espera.timeout;
   const aviso = page.getByTestId('login-nao-configurado');
   for (;;) {
     if (await aviso.isVisible()) {
-      await page.getByTestId('login-configurar-qr').click();
-      await page.getByTestId('leitor-codigo').fill(configuracaoDeTeste());
-      await page.getByTestId('leitor-confirmar').click();
-      await aviso.waitFor({ ...espera, state: 'detached' });
-      return;
+      const resultado = await page.evaluate((texto) => {
+        const configurar = globalThis.__tavirelTeste?.configurar;
+        if (!configurar) throw new Error('the web build was made without TAVIREL_E2E_HOOKS=1');
+        return configurar(texto);
+      }, configuracaoDeTeste());
+      if (!resultado.ok) throw new Error(`the test configuration was refused: ${resultado.mensagem}`);
+      await page.reload();
+      await page.getByTestId('login-view').waitFor(espera);
+      continue;
     }
     const provisionado = await page.evaluate(async () => {
       try {
