@@ -1,5 +1,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { assinaturaDosAjustes } = require('./scripts/ajustes_build.js');
+
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads wa-sqlite as a wasm asset.
 config.resolver.assetExts.push('wasm');
@@ -15,5 +17,9 @@ config.resolver.blockList = [
   new RegExp(`^${root}/src/testing/.*`),
   new RegExp(`^${root}/src/.*\\.test\\.tsx?$`),
 ];
+// The installation's settings reach the bundle through a transform (the manifest expo-constants
+// inlines), and Metro keys its cache on the code only: the settings join the key, so a build never
+// takes a transform cached by a build with other settings.
+config.cacheVersion = `tavirel-${assinaturaDosAjustes(process.env)}`;
 
 module.exports = config;

@@ -1,9 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { SqlRow, SqlValue } from '../src/platform/sqlite';
+import { deploymentDesenvolvimento } from '../src/testing/deployment_desenvolvimento';
+import { configuracaoDaInstalacao } from '../tools/backoffice/configuracao';
 import { openPage } from './browser';
 
-/** The development installation's first user and its password (src/deployment.ts). */
+/** The development installation's first user and its password (src/testing/deployment_desenvolvimento.ts). */
 export const admin = { usuario: 'admin', senha: 'senha' };
 /** The word that, typed as the password of a refused login, wipes the database. */
 export const palavraManutencao = 'zornvek';
@@ -36,12 +38,61 @@ export async function esperarNaPagina<A>(
 }
 
 /**
- * Opens the app and waits until its start-up has written the first-run rows, which the tests read
- * back through the page's database.
+ * The configuration the back office's QR code carries for the test build: the development
+ * installation's secrets, and no address, so the build's own stay (they point at the test back
+ * office already).
+ */
+export function configuracaoDeTeste(): string {
+  return configuracaoDaInstalacao(deploymentDesenvolvimento);
+}
+
+/**
+ * A build carries no secret, so a new browser profile (a new device) starts not provisioned. Once
+ * the login screen says so, this provisions it with the configuration as its QR code would, through
+ * the page's hook rather than the camera reader (the reader would load its decoder into the page,
+ * which some tests keep from loading), and reloads it, so the login screen starts anew on the
+ * provisioned database (e2e/configuracao.e2e.ts goes through the reader). Nothing is done once the
+ * device holds its first user.
+ */
+export async function prepararAparelho(page: Page): Promise<void> {
+  const limite = Date.now() + espera.timeout;
+  const aviso = page.getByTestId('login-nao-configurado');
+  for (;;) {
+    if (await aviso.isVisible()) {
+      const resultado = await page.evaluate((texto) => {
+        const configurar = globalThis.__tavirelTeste?.configurar;
+        if (!configurar) throw new Error('the web build was made without TAVIREL_E2E_HOOKS=1');
+        return configurar(texto);
+      }, configuracaoDeTeste());
+      if (!resultado.ok) throw new Error(`the test configuration was refused: ${resultado.mensagem}`);
+      await page.reload();
+      await page.getByTestId('login-view').waitFor(espera);
+      continue;
+    }
+    const provisionado = await page.evaluate(async () => {
+      try {
+        const rows = await globalThis.__tavirelTeste?.query('SELECT count(*) AS n FROM usuario');
+        return rows?.[0]?.n === 1;
+      } catch {
+        // Not open yet, or held by another tab.
+        return false;
+      }
+    });
+    if (provisionado) return;
+    if (Date.now() > limite)
+      throw new Error('the login screen neither asked to be configured nor had its first user');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Opens the app, provisions it when it is a new device, and waits until its start-up has written
+ * the first-run rows, which the tests read back through the page's database.
  */
 export async function abrirApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByTestId('login-view').waitFor(espera);
+  await prepararAparelho(page);
   await esperarNaPagina(
     page,
     async () => {
@@ -74,6 +125,7 @@ export async function preencherLogin(page: Page, usuario: string, senha: string)
 }
 
 export async function entrar(page: Page, usuario = admin.usuario, senha = admin.senha): Promise<void> {
+  await prepararAparelho(page);
   await preencherLogin(page, usuario, senha);
   await page.getByTestId('inventario-view').waitFor(espera);
 }

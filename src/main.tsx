@@ -17,6 +17,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { aplicarConfiguracao } from './app/controller/configuracao_controller';
 import { ProdutoModel } from './app/model/produto_model';
 import { InventarioListView } from './app/view/inventario_list_view';
 import { InventarioView } from './app/view/inventario_view';
@@ -141,7 +142,8 @@ const historicoDoNavegador: LinkingOptions<ParamListBase> | undefined =
 
 /**
  * In the end-to-end build only (its hooks exist there alone): lets a test open the item list
- * screen with the counted items, since no screen of the app navigates to it.
+ * screen with the counted items, since no screen of the app navigates to it, and provision a new
+ * device without opening the camera reader (which would load its decoder into the page).
  */
 function ligarGanchosDeTeste(): void {
   const ganchos = globalThis.__tavirelTeste;
@@ -150,6 +152,7 @@ function ligarGanchosDeTeste(): void {
     const navigator = routeNavigator(() => navegacao as unknown as NavigationProp<ParamListBase>);
     void navigator.pushNamed('/InventarioListView');
   };
+  ganchos.configurar = (texto) => aplicarConfiguracao(texto);
 }
 
 /**

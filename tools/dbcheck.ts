@@ -5,14 +5,15 @@ import { resolve } from 'node:path';
 import { AcessoDB } from '../src/app/db/acesso_db';
 import { ParametroRepository } from '../src/app/repository/parametro_repository';
 import { UsuarioRepository } from '../src/app/repository/usuario_repository';
-import { definirDeployment, deploymentDe } from '../src/deployment';
+import { definirDeployment } from '../src/deployment';
+import { deploymentDoAmbiente } from '../src/testing/deployment_desenvolvimento';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { installPlatform } from '../src/platform/platform';
 
 async function main(): Promise<void> {
   const root = resolve(process.argv[2] ?? '.tmp/dbcheck');
   installPlatform(createNodePlatform(root));
-  definirDeployment(deploymentDe(process.env));
+  definirDeployment(deploymentDoAmbiente(process.env));
   await new UsuarioRepository().inicializaTabela();
   await new ParametroRepository().inicializaTabela();
   const db = new AcessoDB();

@@ -1,4 +1,5 @@
-// Prints the stored form of a password, for TAVIREL_ADMIN_SENHA_HASH or TAVIREL_MANUTENCAO_HASH.
+// Prints the stored form of a password: for a device configuration (adminSenhaHash, manutencaoHash) or
+// the back office's TAVIREL_ADMIN_SENHA_HASH and TAVIREL_MANUTENCAO_HASH.
 // Usage: npm run hash-password -- <password>   (or give it on standard input)
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';

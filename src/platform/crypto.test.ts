@@ -1,6 +1,6 @@
 import { conferirSenha, hashSenha } from '../app/utility/password_hash';
 import { utf8 } from '../app/utility/base64';
-import { deploymentDesenvolvimento } from '../deployment';
+import { deploymentDesenvolvimento } from '../testing/deployment_desenvolvimento';
 import { freshNodePlatform, type TestPlatform } from '../testing/node_test_platform';
 import type { CryptoPort } from './crypto';
 import { jsCrypto } from './js_crypto';

@@ -7,7 +7,8 @@ import { AcessoDB } from '../app/db/acesso_db';
 import { registroGravado } from '../app/utility/registro_eventos';
 import { esquecerOuvintes } from '../app/db/mudancas_tabela';
 import { sessao } from '../app/utility/sessao';
-import { definirDeployment, deploymentDesenvolvimento } from '../deployment';
+import { definirDeployment } from '../deployment';
+import { deploymentDesenvolvimento } from './deployment_desenvolvimento';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { installPlatform } from '../platform/platform';
 

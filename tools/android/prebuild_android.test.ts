@@ -10,7 +10,15 @@ const raiz = join(__dirname, '../..');
 const APK_MIME = 'application/vnd.android.package-archive';
 
 /** What prebuild reads: the app configuration, its plugins and pictures, and the installed packages. */
-const entradas = ['app.json', 'app.config.ts', 'package.json', 'tsconfig.json', 'plugins', 'assets'];
+const entradas = [
+  'app.json',
+  'app.config.ts',
+  'scripts/ajustes_build.js',
+  'package.json',
+  'tsconfig.json',
+  'plugins',
+  'assets',
+];
 
 let projeto: string;
 let manifesto: AndroidConfig.Manifest.AndroidManifest;

@@ -27,10 +27,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { nomeDiretorioRemoto } from '../../src/app/utility/ftp_utility';
-import { definirDeployment, deployment, deploymentDe } from '../../src/deployment';
+import { definirDeployment, deployment } from '../../src/deployment';
+import { deploymentDoAmbiente } from '../../src/testing/deployment_desenvolvimento';
 import { listaJson } from './catalogo';
 import { startFtpServer } from './ftp_server';
-import { type Hostil, startBackoffice } from './web_service';
+import { CAMINHO_CONFIGURACAO, type Hostil, startBackoffice } from './web_service';
 
 function opcao(nome: string, padrao: string): string {
   const args = process.argv.slice(2);
@@ -86,7 +87,7 @@ function vigiarInventario(diretorio: string, cliente: string): void {
 
 async function main(): Promise<void> {
   // The same TAVIREL_* settings as the app's build: its credentials are the ones the app sends.
-  definirDeployment(deploymentDe(process.env));
+  definirDeployment(deploymentDoAmbiente(process.env));
   const wsPorta = inteiro('ws-porta', 5008);
   const ftpPorta = inteiro('ftp-porta', 2121);
   const produtos = inteiro('produtos', 2000);
@@ -113,6 +114,8 @@ async function main(): Promise<void> {
     produtos,
     tamanhoPagina,
     pacote,
+    instalacao: deployment(),
+    ftpDaConfiguracao: `127.0.0.1:${ftpPorta}`,
     prepararPaginas: opcao('preparar', '') === '1',
     hostil: opcao('hostil', '') ? (JSON.parse(opcao('hostil', '')) as Hostil) : undefined,
     aoReceber: (rota, pedido) => {
@@ -132,6 +135,7 @@ async function main(): Promise<void> {
   console.log(`web service: ${ws.endereco} (open it in a browser for what it offers)`);
   console.log(`update package: ${ws.enderecoPacote} (set TAVIREL_UPDATE_URL to use it)`);
   console.log(`received so far: ${ws.endereco}/backoffice/recebidos`);
+  console.log(`device configuration (QR code on ${ws.endereco}/): ${ws.endereco}${CAMINHO_CONFIGURACAO}`);
   console.log(
     `ftp: 127.0.0.1:${ftp.port} user ${d.ftpUsuario}, directories ${clientes.map(nomeDiretorioRemoto).join(', ')} in ${dados}`,
   );

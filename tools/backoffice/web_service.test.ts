@@ -1,13 +1,45 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import { cabecalhoBasic } from '../../src/app/utility/sessao';
-import { deployment } from '../../src/deployment';
+import type { Deployment } from '../../src/deployment';
+import { deploymentDesenvolvimento } from '../../src/testing/deployment_desenvolvimento';
+import { lerConfiguracao } from '../../src/app/utility/provisionamento';
 import { produtoDemo } from './catalogo';
 import {
   type Backoffice,
   CAMINHO_CATALOGO,
+  CAMINHO_CONFIGURACAO,
+  CAMINHO_CONFIGURACAO_QR,
   CAMINHO_PACOTE,
   CAMINHO_RECEBIDOS,
   startBackoffice,
 } from './web_service';
+
+const segredosDe = ({
+  ftpUsuario,
+  ftpSenha,
+  adminSenhaHash,
+  wsCredencial,
+  wsCredencial2,
+  manutencaoHash,
+}: Deployment) => ({
+  ftpUsuario,
+  ftpSenha,
+  adminSenhaHash,
+  wsCredencial,
+  wsCredencial2,
+  manutencaoHash,
+});
+
+/** The texts of the QR codes in a PNG picture, as the app's browser reader decodes them. */
+function lerQrCode(png: Uint8Array): string[] {
+  const saida = execFileSync(process.execPath, ['--import', 'tsx', join(__dirname, 'ler_qr_code.ts')], {
+    input: png,
+    encoding: 'utf8',
+  });
+  return JSON.parse(saida) as string[];
+}
 
 let bo: Backoffice;
 beforeEach(async () => {
@@ -34,11 +66,20 @@ describe('local back office web service', () => {
     ['no credential', {}, 401],
     [
       'a wrong password',
-      { authorization: cabecalhoBasic({ usuario: deployment().wsCredencial.usuario, senha: 'x' }) },
+      {
+        authorization: cabecalhoBasic({
+          usuario: deploymentDesenvolvimento.wsCredencial.usuario,
+          senha: 'x',
+        }),
+      },
       401,
     ],
-    ['the first credential', { authorization: cabecalhoBasic(deployment().wsCredencial) }, 200],
-    ['the second credential', { authorization: cabecalhoBasic(deployment().wsCredencial2) }, 200],
+    ['the first credential', { authorization: cabecalhoBasic(deploymentDesenvolvimento.wsCredencial) }, 200],
+    [
+      'the second credential',
+      { authorization: cabecalhoBasic(deploymentDesenvolvimento.wsCredencial2) },
+      200,
+    ],
   ])('answers %s', async (_caso, cabecalhos, status) => {
     const resposta = await consulta(cabecalhos);
     expect(resposta.status).toBe(status);
@@ -46,7 +87,7 @@ describe('local back office web service', () => {
   });
 
   it('reports what it received', async () => {
-    await consulta({ authorization: cabecalhoBasic(deployment().wsCredencial) });
+    await consulta({ authorization: cabecalhoBasic(deploymentDesenvolvimento.wsCredencial) });
     const resumo = (await (await fetch(`${bo.endereco}/backoffice/recebidos`)).json()) as {
       paginas: number[];
     };
@@ -55,7 +96,7 @@ describe('local back office web service', () => {
 });
 
 describe('local back office page', () => {
-  const credencial = { authorization: cabecalhoBasic(deployment().wsCredencial) };
+  const credencial = { authorization: cabecalhoBasic(deploymentDesenvolvimento.wsCredencial) };
   const links = (html: string) => [...html.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
 
   it('lists its read-only views and the package, and every link answers', async () => {
@@ -114,5 +155,31 @@ describe('local back office page', () => {
     expect(((await resposta.json()) as { erro: string }).erro).toBe(
       'limite deve ser um número inteiro de 1 a 1000',
     );
+  });
+});
+
+describe('local back office configuration of a device', () => {
+  it('shows the installation as a QR code a reader decodes, and as text, with its own addresses', async () => {
+    const comFtp = await startBackoffice({ ftpDaConfiguracao: '127.0.0.1:2121' });
+    try {
+      const texto = await (await fetch(`${comFtp.endereco}${CAMINHO_CONFIGURACAO}`)).text();
+      expect(lerConfiguracao(texto)).toEqual({
+        ok: true,
+        configuracao: {
+          segredos: expect.objectContaining(segredosDe(deploymentDesenvolvimento)),
+          wsEndereco: comFtp.endereco,
+          ftp: '127.0.0.1:2121',
+        },
+      });
+      const png = new Uint8Array(
+        await (await fetch(`${comFtp.endereco}${CAMINHO_CONFIGURACAO_QR}`)).arrayBuffer(),
+      );
+      expect(lerQrCode(png)).toEqual([texto]);
+      const pagina = await (await fetch(`${comFtp.endereco}/`)).text();
+      expect(pagina).toContain(`<img src="${CAMINHO_CONFIGURACAO_QR}"`);
+      expect(pagina).toContain(texto.replaceAll('"', '&#34;'));
+    } finally {
+      await comFtp.fechar();
+    }
   });
 });

@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 
 import type { ProdutoModel } from '../../src/app/model/produto_model';
 import { cabecalhoBasic } from '../../src/app/utility/sessao';
-import { type Credencial, deployment } from '../../src/deployment';
+import type { Credencial, Deployment } from '../../src/deployment';
+import { deploymentDesenvolvimento } from '../../src/testing/deployment_desenvolvimento';
+import { configuracaoDaInstalacao, qrCodePng } from './configuracao';
 import { listaJson, produtoDemo } from './catalogo';
 
 export type Rota = 'consultar' | 'alterar' | 'inventario' | 'atualizacao';
@@ -86,6 +88,13 @@ export interface OpcoesBackoffice {
   prepararPaginas?: boolean;
   /** Told of every authorised request of the device's three routes as it arrives. */
   aoReceber?: (rota: Rota, pedido: PedidoRecebido) => void;
+  /**
+   * The installation it serves: the credentials it accepts (unless `credenciais` says) and the
+   * configuration its page shows. The development installation by default.
+   */
+  instalacao?: Deployment;
+  /** The FTP server ("host:port") the configuration QR code names; none named without it. */
+  ftpDaConfiguracao?: string;
 }
 
 export interface PedidoRecebido {
@@ -124,6 +133,9 @@ export interface Backoffice {
 export const CAMINHO_PACOTE = '/MirvanService/Download/app-tavirel.apk';
 export const CAMINHO_RECEBIDOS = '/backoffice/recebidos';
 export const CAMINHO_CATALOGO = '/backoffice/catalogo';
+/** The configuration that provisions a device, as text and as the QR code of the page. */
+export const CAMINHO_CONFIGURACAO = '/backoffice/configuracao';
+export const CAMINHO_CONFIGURACAO_QR = '/backoffice/configuracao.png';
 const LIMITE_CATALOGO = 50;
 // A person's look at the catalogue, not a second way to receive it: the device pages through the query.
 const LIMITE_CATALOGO_MAXIMO = 1000;
@@ -167,6 +179,10 @@ function lerJson(texto: string): Record<string, unknown> | undefined {
   }
 }
 
+function escaparHtml(texto: string): string {
+  return texto.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 /** The back office's REST web service and update endpoint on loopback. */
 export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Backoffice> {
   const total = opcoes.produtos ?? 50;
@@ -174,7 +190,8 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
   const paginasReais = Math.ceil(total / tamanhoPagina);
   const qtdPaginas = Math.max(1, paginasReais + (opcoes.paginasAMais ?? 1));
   const charset = opcoes.charset ?? 'utf-8';
-  const credenciais = opcoes.credenciais ?? [deployment().wsCredencial, deployment().wsCredencial2];
+  const instalacao = opcoes.instalacao ?? deploymentDesenvolvimento;
+  const credenciais = opcoes.credenciais ?? [instalacao.wsCredencial, instalacao.wsCredencial2];
   const aceitos = new Set(credenciais.map(cabecalhoBasic));
   const falhas = opcoes.falhas ?? [];
   const alterados = new Map<number, { codigoalfa: string; dun14: string }>();
@@ -336,6 +353,15 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
       );
       return;
     }
+    if (metodo === 'GET' && (caminho === CAMINHO_CONFIGURACAO || caminho === CAMINHO_CONFIGURACAO_QR)) {
+      const texto = configuracaoDaInstalacao(instalacao, {
+        wsEndereco: `http://127.0.0.1:${req.socket.localPort}`,
+        ftp: opcoes.ftpDaConfiguracao,
+      });
+      if (caminho === CAMINHO_CONFIGURACAO) responder(res, 200, texto, 'text/plain; charset=utf-8');
+      else responder(res, 200, await qrCodePng(texto), 'image/png');
+      return;
+    }
     if (metodo === 'GET' && caminho === CAMINHO_RECEBIDOS) {
       responder(res, 200, JSON.stringify(resumo(), null, 2), 'application/json; charset=utf-8');
       return;
@@ -452,6 +478,15 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
   </ul>
   <p>Rotas do aplicativo, com autenticação Basic: POST /v1/produtos/consultar, PUT /v1/produtos/alterar,
     POST /v1/inventario.</p>
+  <h2>Configurar um aparelho</h2>
+  <p>Na tela de login de um aparelho ainda não configurado (ou nos Parâmetros do Sistema), toque em
+    "Configurar por QR code" e leia este código: ele leva as credenciais do serviço web, o usuário e a
+    senha do FTP e as senhas (só como hash) desta instalação de demonstração. Sem câmera, cole o texto
+    abaixo no campo do leitor e toque em OK.</p>
+  <p><img src="${CAMINHO_CONFIGURACAO_QR}" alt="QR code de configuração" width="300"></p>
+  <p><textarea readonly rows="6" cols="80" data-testid="configuracao">${escaparHtml(
+    configuracaoDaInstalacao(instalacao, { wsEndereco: endereco, ftp: opcoes.ftpDaConfiguracao }),
+  )}</textarea></p>
 </body>
 </html>
 `;

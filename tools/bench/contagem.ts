@@ -32,7 +32,8 @@ import { InventarioContagem } from '../../src/app/repository/inventario_contagem
 import { InventarioRepository } from '../../src/app/repository/inventario_repository';
 import { sessao } from '../../src/app/utility/sessao';
 import { abaColeta, InventarioViewState } from '../../src/app/view/inventario_view_state';
-import { definirDeployment, deploymentDesenvolvimento } from '../../src/deployment';
+import { definirDeployment } from '../../src/deployment';
+import { deploymentDesenvolvimento } from '../../src/testing/deployment_desenvolvimento';
 import { createNodePlatform, ScriptedScanner } from '../../src/platform/node/node_platform';
 import { installPlatform } from '../../src/platform/platform';
 import type { ScanSettings } from '../../src/platform/system';

@@ -23,7 +23,8 @@ import {
 import { AcessoDB } from '../../src/app/db/acesso_db';
 import { InventarioRepository } from '../../src/app/repository/inventario_repository';
 import { sessao } from '../../src/app/utility/sessao';
-import { definirDeployment, deploymentDesenvolvimento } from '../../src/deployment';
+import { definirDeployment } from '../../src/deployment';
+import { deploymentDesenvolvimento } from '../../src/testing/deployment_desenvolvimento';
 import type { HttpClient } from '../../src/platform/http';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform } from '../../src/platform/platform';

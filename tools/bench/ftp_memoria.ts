@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { receberArquivoFtp } from '../../src/app/utility/ftp_utility';
-import { deploymentDesenvolvimento } from '../../src/deployment';
+import { deploymentDesenvolvimento } from '../../src/testing/deployment_desenvolvimento';
 import type { FilesPort } from '../../src/platform/files';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { nodeTcpSocket } from '../../src/platform/node/node_tcp_socket';

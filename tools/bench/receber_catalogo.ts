@@ -36,7 +36,8 @@ import {
 } from '../../src/app/repository/produto_ws_repository';
 import { utf8 } from '../../src/app/utility/base64';
 import { sessao } from '../../src/app/utility/sessao';
-import { definirDeployment, deploymentDesenvolvimento } from '../../src/deployment';
+import { definirDeployment } from '../../src/deployment';
+import { deploymentDesenvolvimento } from '../../src/testing/deployment_desenvolvimento';
 import type { HttpResponse } from '../../src/platform/http';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform, platform } from '../../src/platform/platform';

@@ -17,7 +17,8 @@
  */
 import { writeSync } from 'node:fs';
 
-import { definirDeployment, deploymentDesenvolvimento } from '../../src/deployment';
+import { definirDeployment } from '../../src/deployment';
+import { deploymentDesenvolvimento } from '../../src/testing/deployment_desenvolvimento';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform } from '../../src/platform/platform';
 import type { InventarioProdutoModel } from '../../src/app/model/inventario_produto_model';

@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { type Credencial, definirDeployment, deploymentDesenvolvimento } from '../../deployment';
+import { type Credencial, definirDeployment } from '../../deployment';
+import { deploymentDesenvolvimento } from '../../testing/deployment_desenvolvimento';
 import type { HttpResponse } from '../../platform/http';
 import { iniciarServidorRoteirizado, type ServidorRoteirizado } from '../../testing/ftp_roteirizado';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';

@@ -1,8 +1,9 @@
 import { deployment } from '../../deployment';
 import { acessoDB, type AcessoDB } from '../db/acesso_db';
 import { UsuarioModel } from '../model/usuario_model';
+import { hashSenhaNoAparelho } from '../utility/password_hash';
 
-/** The first-run user; its password is the installation's stored password hash. */
+/** The first-run user; its password is the installation's stored password hash ("" before provisioning). */
 export function usuarioPrimeiroUso(): UsuarioModel {
   const d = deployment();
   return new UsuarioModel({
@@ -23,8 +24,11 @@ export class UsuarioRepository {
     const primeiroUso = usuarioPrimeiroUso();
     const row = await this._db.consultaRegistroMap('usuario', 'nome = ?', 'admin');
     if (Object.keys(row).length === 0) {
+      // A device not yet provisioned has no password for its first user: no row until it has.
       // Not acted on: a row not written is written again at the next start.
-      this._db.inserirRegistroMap('usuario', primeiroUso.toJson()).catch(() => undefined);
+      if (primeiroUso.senha !== '') {
+        this._db.inserirRegistroMap('usuario', primeiroUso.toJson()).catch(() => undefined);
+      }
       return primeiroUso;
     }
     return UsuarioModel.fromJson(row);
@@ -33,5 +37,24 @@ export class UsuarioRepository {
   /** The user of exactly that name, or the empty user. Database errors reach the caller. */
   async buscarUsuario(nome: string): Promise<UsuarioModel> {
     return UsuarioModel.fromJson(await this._db.consultaRegistroMap('usuario', 'nome = ?', nome));
+  }
+
+  /**
+   * Stores the user's password again with today's iterations and a new salt, once a login has
+   * shown it good. Only over the stored form that was checked: one changed meanwhile stays. Gives
+   * whether it was rewritten; errors reach the caller.
+   */
+  async refazerSenhaGuardada(usuario: UsuarioModel, senha: string): Promise<boolean> {
+    // SQLite's own generator: seeded by the system, and there on every platform the app runs on.
+    const [linha] = await this._db.consultarRegistrosSql('SELECT hex(randomblob(16)) AS sal');
+    const hex = String(linha?.sal ?? '');
+    if (!/^[0-9A-F]{32}$/.test(hex)) return false;
+    const sal = Uint8Array.from(hex.match(/../g) ?? [], (par) => parseInt(par, 16));
+    const nova = await hashSenhaNoAparelho(senha, sal);
+    const mudou = await this._db.salvarRegistroSql(
+      'UPDATE usuario SET senha = ? WHERE nome = ? AND senha = ?',
+      [nova, usuario.nome, usuario.senha],
+    );
+    return mudou === 1;
   }
 }

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 
 import { strToU8, zipSync } from 'fflate';
 
-import { definirDeployment, deploymentDesenvolvimento } from '../../deployment';
+import { definirDeployment } from '../../deployment';
+import { deploymentDesenvolvimento } from '../../testing/deployment_desenvolvimento';
 import { apkDeTeste } from '../../testing/apk_de_teste';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { type Backoffice, CAMINHO_PACOTE, startBackoffice } from '../../../tools/backoffice/web_service';

@@ -10,16 +10,24 @@ import { base64, utf8 } from './base64';
  * "pbkdf2-sha256$<iterations>$<salt, Base64>$<hash, Base64>": salted, and saying how to check them.
  */
 const PREFIXO = 'pbkdf2-sha256';
-const ITERACOES = 25000;
+/**
+ * The iterations of a new stored form. A stored form says its own, so a build that raises this
+ * still checks the older ones, and rewrites each with this count at its next good login.
+ */
+export const ITERACOES = 25000;
 const TAMANHO = 32;
+/** The fewest iterations and salt bytes a stored form from outside (a QR code) may have. */
+export const ITERACOES_MINIMAS = 10000;
+export const SAL_MINIMO = 16;
 
-interface HashLido {
+export interface HashLido {
   iteracoes: number;
   sal: Uint8Array;
   hash: Uint8Array;
 }
 
-function lerHash(guardado: string): HashLido | undefined {
+/** The parts of a stored form, or undefined when it is not one. */
+export function lerHash(guardado: string): HashLido | undefined {
   const partes = guardado.split('$');
   if (partes.length !== 4 || partes[0] !== PREFIXO || !/^[1-9][0-9]{0,7}$/.test(partes[1])) return undefined;
   try {
@@ -42,6 +50,26 @@ function iguais(a: Uint8Array, b: Uint8Array): boolean {
  */
 export function hashSenha(senha: string, sal: Uint8Array, iteracoes = ITERACOES): string {
   const hash = pbkdf2(sha256, senha, sal, { c: iteracoes, dkLen: TAMANHO });
+  return [PREFIXO, String(iteracoes), base64.encode(sal), base64.encode(hash)].join('$');
+}
+
+/** Whether a stored form, once its password is known good, should be made again with today's iterations. */
+export function hashDesatualizado(guardado: string): boolean {
+  const lido = lerHash(guardado);
+  return lido !== undefined && lido.iteracoes < ITERACOES;
+}
+
+/**
+ * The stored form of a password made on the device, with the platform's hashing (native where it
+ * has one) and the salt given (random bytes from the caller).
+ */
+export async function hashSenhaNoAparelho(
+  senha: string,
+  sal: Uint8Array,
+  iteracoes = ITERACOES,
+): Promise<string> {
+  const crypto = installedPlatform()?.crypto ?? jsCrypto;
+  const hash = await crypto.pbkdf2Sha256(utf8(senha), sal, iteracoes, TAMANHO);
   return [PREFIXO, String(iteracoes), base64.encode(sal), base64.encode(hash)].join('$');
 }
 

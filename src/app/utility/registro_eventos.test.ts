@@ -2,7 +2,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startBackoffice, type Backoffice } from '../../../tools/backoffice/web_service';
-import { definirDeployment, deploymentDesenvolvimento } from '../../deployment';
+import { definirDeployment } from '../../deployment';
+import { deploymentDesenvolvimento } from '../../testing/deployment_desenvolvimento';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';

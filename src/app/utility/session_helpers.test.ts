@@ -1,4 +1,5 @@
-import { definirDeployment, deploymentDe, deploymentDesenvolvimento } from '../../deployment';
+import { definirDeployment, deploymentDe } from '../../deployment';
+import { deploymentDesenvolvimento } from '../../testing/deployment_desenvolvimento';
 import { ParametroModel } from '../model/parametro_model';
 import { isValidDate, lerDataLeniente, escreverDataIso } from './datas';
 import { ConferenciaSenha, conferirSenha, hashSenha } from './password_hash';
@@ -88,14 +89,17 @@ describe('session credential', () => {
     expect(sessao.basicAuth).toBe(segundo);
   });
 
-  it('reads the installation settings from variables, keeping defaults for the rest', () => {
+  it('reads the addresses from the build variables, never a secret, keeping defaults for the rest', () => {
     const d = deploymentDe({
       TAVIREL_WS_ENDERECO: 'http://10.1.1.1:5008',
       TAVIREL_WS_SENHA_2: 'x',
+      TAVIREL_FTP_SENHA: 'y',
       OTHER: 'y',
     });
     expect(d.wsEndereco).toBe('http://10.1.1.1:5008');
-    expect(d.wsCredencial2).toEqual({ usuario: deploymentDesenvolvimento.wsCredencial2.usuario, senha: 'x' });
+    expect(d.wsCredencial2).toEqual({ usuario: '', senha: '' });
+    expect(d.ftpSenha).toBe('');
+    expect(d.adminSenhaHash).toBe('');
     expect(d.ftp).toBe(deploymentDesenvolvimento.ftp);
     definirDeployment(d);
     expect(new ParametroModel().wsEndereco).toBe('http://10.1.1.1:5008');

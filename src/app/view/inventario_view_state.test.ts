@@ -1,5 +1,6 @@
 import { type Backoffice, startBackoffice } from '../../../tools/backoffice/web_service';
-import { definirDeployment, deploymentDesenvolvimento } from '../../deployment';
+import { definirDeployment } from '../../deployment';
+import { deploymentDesenvolvimento } from '../../testing/deployment_desenvolvimento';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { portaLivre } from '../../testing/porta_livre';
 import { FakeContext } from '../../testing/fake_context';

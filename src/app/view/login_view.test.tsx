@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { definirDeployment, deploymentDesenvolvimento } from '../../deployment';
+import { definirDeployment, deploymentDe } from '../../deployment';
+import { deploymentDesenvolvimento } from '../../testing/deployment_desenvolvimento';
 import { installPlatform } from '../../platform/platform';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { renderScreen } from '../../testing/render_screen';
 import { hashSenha } from '../utility/password_hash';
+import { gravarTentativas } from '../utility/tentativas_login';
 import { LoginView } from './login_view';
 
 let plataforma: TestPlatform;
@@ -135,5 +137,25 @@ describe('LoginView', () => {
     await abrir();
     fireEvent.changeText(screen.getByTestId('login-senha'), '12345678901');
     expect(screen.getByTestId('login-senha')).toHaveProp('value', '1234567890');
+  });
+
+  it('on a device not yet provisioned says so and offers the QR code, also after a code refused', async () => {
+    definirDeployment(deploymentDe({}));
+    await abrir();
+    expect(screen.getByText('Aparelho não configurado. Use "Configurar por QR code".')).toBeTruthy();
+    expect(screen.getByText('Configurar por QR code')).toBeTruthy();
+    plataforma.scanner.script = ['7890000000017'];
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('login-configurar-qr'));
+    });
+    await waitFor(() => expect(plataforma.scanner.requests).toHaveLength(1));
+    expect(screen.getByText('Configurar por QR code')).toBeTruthy();
+  });
+
+  it('offers no QR code on a provisioned device, and says how long a try must still wait', async () => {
+    await gravarTentativas({ falhas: 5, liberadoEm: Date.now() + 29_500 });
+    await abrir();
+    expect(screen.queryByText('Configurar por QR code')).toBeNull();
+    expect(screen.getByText('Muitas tentativas. Aguarde 30 s.')).toBeTruthy();
   });
 });

@@ -4,7 +4,12 @@ import { Button, Card, Text } from 'react-native-paper';
 import { useScreenContext } from '../../toolkit/screen_context';
 import { TextFormField } from '../../toolkit/text_form_field';
 import { useViewState } from '../../toolkit/use_view_state';
-import { LoginViewState, mensagemBaseMaisNova, mensagemOutraAba } from './login_view_state';
+import {
+  LoginViewState,
+  mensagemBaseMaisNova,
+  mensagemNaoConfigurado,
+  mensagemOutraAba,
+} from './login_view_state';
 import { BarraTitulo } from './widgets/barra_titulo';
 
 const logo = require('../../../assets/images/iconvesk.png');
@@ -39,6 +44,11 @@ export function LoginView() {
                 {mensagemBaseMaisNova}
               </Text>
             ) : null}
+            {!state.configurado && !state.emOutraAba && !state.baseMaisNova ? (
+              <Text testID="login-nao-configurado" style={styles.aviso} accessibilityRole="alert">
+                {mensagemNaoConfigurado}
+              </Text>
+            ) : null}
             <TextFormField
               testID="login-usuario"
               field={state.usuarioField}
@@ -65,6 +75,11 @@ export function LoginView() {
               height={50}
             />
             <View style={styles.espaco} />
+            {state.mensagemEspera !== undefined ? (
+              <Text testID="login-espera" style={styles.aviso} accessibilityRole="alert">
+                {state.mensagemEspera}
+              </Text>
+            ) : null}
             <Button
               mode="contained"
               testID="login-entrar"
@@ -81,6 +96,22 @@ export function LoginView() {
               Efetuar Login
             </Button>
             <View style={styles.espaco} />
+            {!state.configurado && !state.emOutraAba ? (
+              <>
+                <Button
+                  mode="outlined"
+                  testID="login-configurar-qr"
+                  icon="qrcode-scan"
+                  onPress={() => void state.configurar()}
+                  loading={state.configurando}
+                  uppercase={false}
+                  style={styles.botao}
+                >
+                  Configurar por QR code
+                </Button>
+                <View style={styles.espaco} />
+              </>
+            ) : null}
           </View>
         </Card>
       </ScrollView>
@@ -96,6 +127,7 @@ const styles = StyleSheet.create({
   conteudo: { paddingTop: 30, paddingHorizontal: 12, paddingBottom: 12, alignItems: 'stretch' },
   espaco: { height: 15 },
   outraAba: { color: '#D32F2F', fontSize: 16, textAlign: 'center', marginBottom: 15 },
+  aviso: { color: '#D32F2F', fontSize: 15, textAlign: 'center', marginBottom: 15 },
   botao: { alignSelf: 'center', width: 200, borderRadius: 10 },
   botaoConteudo: { height: 40 },
 });

@@ -5,7 +5,7 @@ import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_pl
 import { FakeContext } from '../../testing/fake_context';
 import { FakeWebLocks } from '../../testing/fake_web_locks';
 import { bancoEmOutraAba } from '../../platform/banco_em_outra_aba';
-import { installPlatform, platform } from '../../platform/platform';
+import { installPlatform } from '../../platform/platform';
 import { withDatabaseTabLock } from '../../platform/web/database_tab_lock';
 import { AcessoDB } from '../db/acesso_db';
 import { InventarioModel } from '../model/inventario_model';
@@ -44,28 +44,43 @@ async function login(state: LoginViewState, usuario: string, senha: string): Pro
   await state.pressionarLogin();
 }
 
-/**
- * Resolves when the next password derivation starts. The derivation itself finishes on a later turn
- * of the event loop, so whatever the test does right after runs while the check is under way,
- * however loaded the machine.
- */
-function derivacaoIniciada(): Promise<void> {
-  const p = platform();
-  const original = p.crypto;
-  return new Promise((resolve) => {
-    p.crypto = {
-      pbkdf2Sha256: (...args) => {
-        p.crypto = original;
-        resolve();
-        return original.pbkdf2Sha256(...args);
-      },
-    };
-  });
-}
-
 /** Lets pending hash checks and their re-validation run. */
 async function ate(condicao: () => boolean, voltas = 100000): Promise<void> {
   for (let i = 0; i < voltas && !condicao(); i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Runs `acao` when the next password hash starts, as a user typing during the check would. */
+function aoPrimeiroHash(acao: () => void): void {
+  const crypto = plataforma.crypto;
+  let feito = false;
+  installPlatform({
+    ...plataforma,
+    crypto: {
+      pbkdf2Sha256(...args) {
+        if (!feito) {
+          feito = true;
+          acao();
+        }
+        return crypto.pbkdf2Sha256(...args);
+      },
+    },
+  });
+}
+
+/** Counts the password hashes made from now on. */
+function contarHashes(): () => number {
+  const crypto = plataforma.crypto;
+  let n = 0;
+  installPlatform({
+    ...plataforma,
+    crypto: {
+      pbkdf2Sha256(...args) {
+        n++;
+        return crypto.pbkdf2Sha256(...args);
+      },
+    },
+  });
+  return () => n;
 }
 
 async function contar(tabela: string): Promise<number> {
@@ -116,7 +131,7 @@ describe('LoginViewState', () => {
     expect(context.navigation).toEqual([{ kind: 'replace', route: '/InventarioView' }]);
   });
 
-  it('after a refused attempt validates while the user types, the password once its check is done', async () => {
+  it('after a refused attempt validates the user while typing, and tells nothing of a typed password before a press', async () => {
     const state = await abrirLogin();
     await login(state, 'admin', 'errada');
     expect(state.senhaField.errorText).toBe(mensagemSenhaInvalida);
@@ -126,48 +141,35 @@ describe('LoginViewState', () => {
     state.usuarioField.didChange('admin');
     expect(state.usuarioField.errorText).toBeUndefined();
 
-    // The check of a new text is pending: the field keeps its message and typing is not held up.
-    state.senhaField.didChange('senha');
+    // A check on every edit would tell the password without a press, and so without a count.
+    const hashes = contarHashes();
+    for (const texto of ['s', 'se', 'sen', 'senh', 'senha']) state.senhaField.didChange(texto);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(hashes()).toBe(0);
     expect(state.senhaField.errorText).toBe(mensagemSenhaInvalida);
-    await ate(() => state.senhaField.errorText === undefined);
-    expect(state.senhaField.errorText).toBeUndefined();
-
     state.senhaField.didChange('');
     expect(state.senhaField.errorText).toBe(mensagemSenhaInvalida);
     expect(context.navigation).toEqual([]);
+
+    state.senhaController.text = 'senha';
+    await state.pressionarLogin();
+    expect(context.navigation).toEqual([{ kind: 'replace', route: '/InventarioView' }]);
   });
 
   it('never takes a password typed while the press was being checked for the one checked', async () => {
     const state = await abrirLogin();
     state.usuarioController.text = 'admin';
     state.senhaController.text = 'x';
-    let iniciada = derivacaoIniciada();
-    const pressao = state.pressionarLogin();
-    await iniciada;
-    state.senhaController.text = 'xy';
-    await pressao;
+    aoPrimeiroHash(() => (state.senhaController.text = 'xy'));
+    await state.pressionarLogin();
     expect(context.navigation).toEqual([]);
     expect(state.senhaField.errorText).toBe(mensagemSenhaInvalida);
 
     // And the other way round: the right password typed while a wrong one is being checked.
     state.senhaController.text = 'y';
-    iniciada = derivacaoIniciada();
-    const segunda = state.pressionarLogin();
-    await iniciada;
-    state.senhaController.text = 'senha';
-    await segunda;
+    aoPrimeiroHash(() => (state.senhaController.text = 'senha'));
+    await state.pressionarLogin();
     expect(context.navigation).toEqual([{ kind: 'replace', route: '/InventarioView' }]);
-  });
-
-  it('after a refused attempt follows fast typing to the outcome of the latest text', async () => {
-    const state = await abrirLogin();
-    await login(state, 'admin', 'errada');
-    for (const texto of ['s', 'se', 'sen', 'senh', 'senha']) state.senhaField.didChange(texto);
-    await ate(() => state.senhaField.errorText === undefined);
-    expect(state.senhaField.errorText).toBeUndefined();
-    for (const texto of ['senhax', 'senhaxy']) state.senhaField.didChange(texto);
-    await ate(() => state.senhaField.errorText !== undefined);
-    expect(state.senhaField.errorText).toBe(mensagemSenhaInvalida);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { deployment } from '../../deployment';
+import { definirSegredos, deployment } from '../../deployment';
 import { bancoEmOutraAba, quandoLiberado } from '../../platform/banco_em_outra_aba';
 import { platform } from '../../platform/platform';
 import type { BuildContext } from '../../toolkit/build_context';
@@ -7,13 +7,24 @@ import { FocusNode } from '../../toolkit/focus_node';
 import { FormState, type FormFieldState } from '../../toolkit/form_state';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { ViewState } from '../../toolkit/view_state';
+import { configurarPorQr } from '../controller/configuracao_controller';
 import { AcessoDB } from '../db/acesso_db';
 import { ErroBaseMaisNova } from '../db/migracao';
+import { ConfiguracaoRepository } from '../repository/configuracao_repository';
 import { ParametroRepository } from '../repository/parametro_repository';
 import { UsuarioRepository } from '../repository/usuario_repository';
-import { ConferenciaSenha } from '../utility/password_hash';
+import { ConferenciaSenha, hashDesatualizado } from '../utility/password_hash';
 import { sessao } from '../utility/sessao';
 import { snackBar } from '../utility/snack_bar';
+import {
+  aposFalha,
+  esperaRestante,
+  gravarTentativas,
+  lerTentativas,
+  mensagemMuitasTentativas,
+  semFalhas,
+  type Tentativas,
+} from '../utility/tentativas_login';
 
 export const rotaInventario = '/InventarioView';
 export const mensagemUsuarioInvalido = 'Usuário invalido !';
@@ -22,6 +33,7 @@ export const mensagemOutraAba = 'O aplicativo já está aberto em outra aba.';
 export const mensagemBaseNaoApagada = 'Não foi possível apagar a base de dados.';
 export const mensagemBaseMaisNova =
   'Esta base de dados é de uma versão mais nova do aplicativo. Atualize o aplicativo.';
+export const mensagemNaoConfigurado = 'Aparelho não configurado. Use "Configurar por QR code".';
 
 /**
  * The login screen: prepares the database and the session when it starts, checks the typed user
@@ -30,6 +42,10 @@ export const mensagemBaseMaisNova =
 export class LoginViewState extends ViewState {
   readonly parametroRepository = new ParametroRepository();
   readonly usuarioRepository = new UsuarioRepository();
+  readonly configuracaoRepository = new ConfiguracaoRepository();
+
+  /** The time now, in ms since 1970; tests set their own. */
+  relogio: () => number = () => Date.now();
 
   /** The user field's text. */
   readonly usuarioController = new TextEditingController();
@@ -57,23 +73,36 @@ export class LoginViewState extends ViewState {
   /** The database file is of a newer version of the app: it is left as it is and nobody logs in. */
   baseMaisNova = false;
 
+  /**
+   * Whether the device holds its installation's secrets (its first user's password and the
+   * web-service credentials). A device not yet provisioned says so and offers the QR code; one
+   * provisioned offers it only on the settings screen, behind a login, so that nobody holding the
+   * device can give it another first user.
+   */
+  configurado = true;
+
+  /** Refused logins in a row and when the next try may come, as stored. */
+  tentativas: Tentativas = semFalhas;
+
   /** From a press of the button until the next screen has replaced this one or the press failed. */
   get entrando(): boolean {
     return this._entrar.running;
   }
 
   // Hashing a password takes a noticeable moment, so outcomes are kept per stored hash and the
-  // validators answer from what is already known; a pending check re-validates its field when done.
+  // validators answer from what the presses have found out.
   private readonly _conferencias = new Map<string, ConferenciaSenha>();
   private readonly _entrar = new Command(() => this._login());
   private readonly _aoMudarEntrada = (): void => this.setState();
-  private _conferindoDigitada = false;
+  private readonly _configurar = new Command(() => this._configurarPorQr());
+  private _relogioEspera: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly context: BuildContext) {
     super();
     this.usuarioField = this.form.field(this.usuarioController, (texto) => this._validarUsuario(texto));
     this.senhaField = this.form.field(this.senhaController, (texto) => this._validarSenha(texto));
     this._entrar.addListener(this._aoMudarEntrada);
+    this._configurar.addListener(this._aoMudarEntrada);
   }
 
   /** Start-up: orientation, the shared database object, then the session values; nothing is waited for. */
@@ -86,16 +115,54 @@ export class LoginViewState extends ViewState {
     this.iniciando = this._iniciarParametros();
   }
 
-  /** The first user into `usuarioApp`, then the stored parameters into `parametroApp`. */
+  /**
+   * The secrets the device holds, the first user into `usuarioApp`, then the stored parameters
+   * into `parametroApp`, and the count of refused logins.
+   */
   async _iniciarParametros(): Promise<void> {
     try {
+      definirSegredos(await this.configuracaoRepository.lerSegredos());
       sessao.usuarioApp = await this.usuarioRepository.inicializaTabela();
       sessao.parametroApp = await this.parametroRepository.inicializaTabela();
+      this.configurado = sessao.usuarioApp.senha !== '' && deployment().wsCredencial.usuario !== '';
+      this.tentativas = await lerTentativas().catch(() => semFalhas);
+      this._acompanharEspera();
+      if (this.mounted) this.setState();
     } catch (erro) {
       // The session keeps its initial values; the login then refuses every user but the first-run one.
       this._verBaseMaisNova(erro);
       this._verOutraAba(erro);
     }
+  }
+
+  /** "Muitas tentativas. Aguarde N s." while a try must wait, else undefined. */
+  get mensagemEspera(): string | undefined {
+    const resta = esperaRestante(this.tentativas, this.relogio());
+    return resta > 0 ? mensagemMuitasTentativas(resta) : undefined;
+  }
+
+  /** From a press of "Configurar por QR code" until its code is stored or refused. */
+  get configurando(): boolean {
+    return this._configurar.running;
+  }
+
+  /** "Configurar por QR code", on a device not yet provisioned. */
+  configurar(): Promise<void> {
+    return this._configurar.execute();
+  }
+
+  private async _configurarPorQr(): Promise<void> {
+    await this.iniciando;
+    if (this.configurado) return;
+    const resultado = await configurarPorQr(this.configuracaoRepository);
+    if (!resultado || !this.mounted) return;
+    if (resultado.ok) {
+      this.iniciando = this._iniciarParametros();
+      await this.iniciando;
+    }
+    if (!this.mounted) return;
+    snackBar(this.context, resultado.mensagem, { isErro: !resultado.ok });
+    this.setState();
   }
 
   /** The "Efetuar Login" button. Presses made while one is being checked share its outcome. */
@@ -118,6 +185,12 @@ export class LoginViewState extends ViewState {
   private async _login(): Promise<void> {
     // A press right after the screen opened waits for the first-run user to be in place.
     await this.iniciando;
+    // While a try must wait, a press checks nothing, the maintenance word neither.
+    if (esperaRestante(this.tentativas, this.relogio()) > 0) {
+      this._acompanharEspera();
+      this.setState();
+      return;
+    }
     try {
       sessao.usuarioApp = await this.usuarioRepository.buscarUsuario(this.usuarioController.text);
     } catch (erro) {
@@ -134,15 +207,34 @@ export class LoginViewState extends ViewState {
     const conferencia = this._conferencia(sessao.usuarioApp.senha);
     // The password may change while its check runs: the form is validated only on a text whose
     // outcome is known, so a text typed meanwhile is never taken for the one checked.
+    // Each text checked is a try, counted refused before its check and cleared once found good:
+    // an app killed as soon as the screen shows the outcome must not leave it uncounted, and texts
+    // typed during a check must not be tries for free.
     let senha: string;
+    let primeira = true;
     do {
       senha = this.senhaController.text;
-      if (senha !== '') await conferencia.conferir(senha);
+      if (senha !== '' && (primeira || conferencia.conhecido(senha) === undefined)) {
+        if (esperaRestante(this.tentativas, this.relogio()) > 0) {
+          this._acompanharEspera();
+          this.setState();
+          return;
+        }
+        await this._registrarTentativas(aposFalha(this.tentativas, this.relogio()));
+        await conferencia.conferir(senha);
+      }
+      primeira = false;
     } while (this.senhaController.text !== senha);
     if (!this.mounted) return;
     const valido = this.form.validate();
     this.setState();
     if (valido) {
+      if (this.tentativas.falhas > 0) await this._registrarTentativas(semFalhas);
+      const usuario = sessao.usuarioApp;
+      if (hashDesatualizado(usuario.senha)) {
+        // Made again with today's iterations; not waited for, the next screen comes first.
+        this.usuarioRepository.refazerSenhaGuardada(usuario, senha).catch(() => false);
+      }
       await this.context.navigator.pushReplacementNamed(rotaInventario);
       return;
     }
@@ -150,6 +242,8 @@ export class LoginViewState extends ViewState {
       await this._apagarBaseDados();
       return;
     }
+    // The try was counted before its check (the maintenance word's too); an empty one guesses nothing.
+    this._acompanharEspera();
     this.form.autovalidateMode = 'onUserInteraction';
     this.myFocusUsuario.requestFocus();
     this.setState();
@@ -159,6 +253,28 @@ export class LoginViewState extends ViewState {
     if (this.baseMaisNova || !(erro instanceof ErroBaseMaisNova)) return;
     this.baseMaisNova = true;
     if (this.mounted) this.setState();
+  }
+
+  /** Kept in memory at once and written before the check goes on, so a restart keeps the count. */
+  private async _registrarTentativas(tentativas: Tentativas): Promise<void> {
+    this.tentativas = tentativas;
+    await gravarTentativas(tentativas);
+  }
+
+  /** Redraws every second while a try must wait, so the screen counts down. */
+  private _acompanharEspera(): void {
+    if (this._relogioEspera !== undefined || !this.mounted) return;
+    const resta = esperaRestante(this.tentativas, this.relogio());
+    if (resta <= 0) return;
+    this._relogioEspera = setTimeout(
+      () => {
+        this._relogioEspera = undefined;
+        if (!this.mounted) return;
+        this.setState();
+        this._acompanharEspera();
+      },
+      resta % 1000 || 1000,
+    );
   }
 
   private _verOutraAba(erro: unknown): void {
@@ -196,36 +312,16 @@ export class LoginViewState extends ViewState {
     return texto === nome || nome === '' ? undefined : mensagemUsuarioInvalido;
   }
 
+  /**
+   * Answers only from the outcomes of presses: a check of every typed text would tell, without a
+   * press and so without counting, whether a text is the password.
+   */
   private _validarSenha(texto: string): string | undefined {
     if (texto === '') return mensagemSenhaInvalida;
     const conhecido = this._conferencia(sessao.usuarioApp.senha).conhecido(texto);
     if (conhecido !== undefined) return conhecido ? undefined : mensagemSenhaInvalida;
-    this._conferirSenhaDigitada();
-    // Until the check is done the field keeps the message it shows.
+    // Not pressed yet: the field keeps the message it shows.
     return this.senhaField.errorText;
-  }
-
-  /**
-   * Checks the password field's text in the background, one check at a time: when a check ends
-   * and the user has typed on meanwhile, only the latest text is checked next, so fast typing does
-   * not pile up hashes. The field is re-validated once its current text has an outcome.
-   */
-  private _conferirSenhaDigitada(): void {
-    if (this._conferindoDigitada) return;
-    const texto = this.senhaController.text;
-    const conferencia = this._conferencia(sessao.usuarioApp.senha);
-    this._conferindoDigitada = true;
-    void conferencia.conferir(texto).finally(() => {
-      this._conferindoDigitada = false;
-      if (!this.mounted || this.form.autovalidateMode === 'disabled') return;
-      const atual = this.senhaController.text;
-      if (atual !== '' && conferencia.conhecido(atual) === undefined) {
-        this._conferirSenhaDigitada();
-        return;
-      }
-      this.senhaField.validate();
-      this.setState();
-    });
   }
 
   private _conferencia(guardado: string): ConferenciaSenha {
@@ -239,6 +335,8 @@ export class LoginViewState extends ViewState {
 
   override dispose(): void {
     this._entrar.dispose();
+    this._configurar.dispose();
+    if (this._relogioEspera !== undefined) clearTimeout(this._relogioEspera);
     this.form.dispose();
     this.usuarioController.dispose();
     this.senhaController.dispose();

@@ -190,6 +190,17 @@ export function ParametroView() {
         >
           {textoRegistroEventos}
         </Button>
+        <Button
+          mode="outlined"
+          testID="parametro-configurar-qr"
+          icon="qrcode-scan"
+          onPress={() => void state.configurar()}
+          loading={state.configurando}
+          uppercase={false}
+          style={styles.configurar}
+        >
+          Configurar por QR code
+        </Button>
       </ScrollView>
     </View>
   );
@@ -204,4 +215,5 @@ const styles = StyleSheet.create({
   vao: { width: 5 },
   vaoChave: { height: 2 },
   aviso: { color: '#B71C1C', fontSize: 13, marginBottom: 6 },
+  configurar: { marginTop: 12, alignSelf: 'center' },
 });

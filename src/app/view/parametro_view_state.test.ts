@@ -6,7 +6,9 @@ import { ParametroModel } from '../model/parametro_model';
 import { ParametroRepository } from '../repository/parametro_repository';
 import { gravarSomContagem, lerMostrarSaldo, lerSomContagem } from '../repository/preferencia_repository';
 import { installPlatform } from '../../platform/platform';
-import { sessao } from '../utility/sessao';
+import { cabecalhoBasic, sessao } from '../utility/sessao';
+import { textoConfiguracao } from '../utility/provisionamento';
+import { segredosDesenvolvimento } from '../../testing/deployment_desenvolvimento';
 import {
   mensagemArmazenamentoNaoGarantido,
   mensagemCampoVazio,
@@ -218,5 +220,34 @@ describe('ParametroViewState', () => {
 
     expect(context.dialogs).toEqual([{ titulo: 'ATENÇÃO:', conteudo: mensagemFalhaGravar, botoes: ['Ok'] }]);
     expect(sessao.parametroApp).toBe(antes);
+  });
+});
+
+describe('"Configurar por QR code" on the settings screen', () => {
+  it('provisions the device again, and the fields show the stored parameters', async () => {
+    const state = abrir();
+    const credencial = { usuario: 'nova@empresa.example', senha: 'Outra#001' };
+    plataforma.scanner.script = [
+      textoConfiguracao({
+        segredos: { ...segredosDesenvolvimento, ftpSenha: 'ftp nova', wsCredencial: credencial },
+        wsEndereco: 'https://ws.empresa.example',
+      }),
+    ];
+    await state.configurar();
+    expect(context.snackBars.map((s) => [s.mensagem, s.isErro])).toEqual([['Aparelho configurado.', false]]);
+    expect(state.ftpSenhaController.text).toBe('ftp nova');
+    expect(state.wsEnderecoController.text).toBe('https://ws.empresa.example');
+    expect(sessao.parametroApp.ftpSenha).toBe('ftp nova');
+    expect(sessao.basicAuth).toBe(cabecalhoBasic(credencial));
+    expect(await linhaGravada()).toMatchObject({ ftpSenha: 'ftp nova', nomeFilial: 'VESK' });
+  });
+
+  it('keeps everything as it was when the code is refused', async () => {
+    const state = abrir();
+    const antes = await linhaGravada();
+    plataforma.scanner.script = ['{"tipo":"tavirel-configuracao","versao":1}'];
+    await state.configurar();
+    expect(context.snackBars.map((s) => s.isErro)).toEqual([true]);
+    expect(await linhaGravada()).toEqual(antes);
   });
 });

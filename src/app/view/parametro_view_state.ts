@@ -5,10 +5,12 @@ import { FormState, type FormFieldState, type Validator } from '../../toolkit/fo
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { ViewState } from '../../toolkit/view_state';
 import { platform, storageOf } from '../../platform/platform';
+import { configurarPorQr } from '../controller/configuracao_controller';
 import { ParametroModel } from '../model/parametro_model';
 import { ParametroRepository } from '../repository/parametro_repository';
 import { gravarChavesContagem, lerChavesContagem } from '../repository/preferencia_repository';
 import { sessao } from '../utility/sessao';
+import { snackBar } from '../utility/snack_bar';
 import { validarEmail, validarNome } from '../utility/validadores';
 import { showDialogMsg } from '../utility/widget_utility';
 
@@ -101,6 +103,8 @@ export class ParametroViewState extends ViewState {
   gravacao: Promise<void> = Promise.resolve();
   /** The save; a press while it runs joins it. */
   private readonly _gravar = new Command(() => this._salvaParametros());
+  /** "Configurar por QR code"; a press while the reader is open joins it. */
+  private readonly _configurar = new Command(() => this._configurarPorQr());
 
   constructor(readonly context: BuildContext) {
     super();
@@ -116,6 +120,7 @@ export class ParametroViewState extends ViewState {
     this.ftpField = f.field(this.ftpController);
     this.ftpUsuarioField = f.field(this.ftpUsuarioController);
     this.ftpSenhaField = f.field(this.ftpSenhaController);
+    this._configurar.addListener(() => this.setState());
   }
 
   /** Switch "Controla produto por peça:". */
@@ -141,6 +146,32 @@ export class ParametroViewState extends ViewState {
   /** Why the count may be lost without a send, or "" where the platform keeps the data. */
   get avisoArmazenamento(): string {
     return this._avisoArmazenamento;
+  }
+
+  /** From a press of "Configurar por QR code" until its code is stored or refused. */
+  get configurando(): boolean {
+    return this._configurar.running;
+  }
+
+  /**
+   * "Configurar por QR code": provisions the device again (new credentials, FTP user and password,
+   * first user's password, maybe addresses) from the back office's code; the fields then show the
+   * stored parameters, edits not yet saved included in what is replaced.
+   */
+  configurar(): Promise<void> {
+    return this._configurar.execute();
+  }
+
+  private async _configurarPorQr(): Promise<void> {
+    const resultado = await configurarPorQr();
+    if (!resultado) return;
+    if (resultado.ok) {
+      sessao.parametroApp = await this.parametroRepository
+        .inicializaTabela()
+        .catch(() => sessao.parametroApp);
+      if (this.mounted) await this._buscaParametros();
+    }
+    if (this.mounted) snackBar(this.context, resultado.mensagem, { isErro: !resultado.ok });
   }
 
   override initState(): void {
@@ -274,6 +305,7 @@ export class ParametroViewState extends ViewState {
 
   override dispose(): void {
     this._gravar.dispose();
+    this._configurar.dispose();
     this.form.dispose();
     for (const controller of [
       this.idVeskController,

@@ -10,6 +10,8 @@ export interface TestHooks {
   run(sql: string, args?: SqlValue[]): Promise<{ changes: number }>;
   /** Opens the item list screen with the counted items (set by the app's root once it is drawn). */
   abrirListaItens?: () => Promise<void>;
+  /** Provisions the device from a configuration's text, as its QR code does (set by the app's root). */
+  configurar?: (texto: string) => Promise<{ ok: boolean; mensagem: string }>;
 }
 
 declare global {
