@@ -117,8 +117,15 @@ describe.each<[string, OpcoesKill['corte']]>([
   it('the counting screen keeps every item it showed as recorded, every column, and the file sound', async () => {
     const figuras = await killContagem({ kills: 8, atrasoMaximoMs: 150, corte });
     expect(figuras.faltas).toEqual([]);
-    expect(figuras).toMatchObject({ kills: 8, perdidos: 0, inexplicados: 0, mudos: 0, falhasIntegridade: 0 });
-    expect(figuras.reconhecidos).toBeGreaterThan(0);
+    expect(figuras).toMatchObject({
+      kills: 8,
+      perdidos: 0,
+      inexplicados: 0,
+      mudos: 0,
+      recusados: 0,
+      falhasIntegridade: 0,
+    });
+    expect(figuras.reconhecidos.leitura + figuras.reconhecidos.digitado).toBeGreaterThan(0);
   });
 
   it('a catalogue receive leaves the last completed or the next catalogue whole, every column, unsent codes kept', async () => {
