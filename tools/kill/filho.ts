@@ -4,8 +4,9 @@
  * one line each, written before it goes on. Modes:
  *
  *   contagem   works the counting screen as a person and a scanner do (filho_contagem.ts)
- *   catalogo   receives the catalogues from the web services given, in turn, forever; "FEITO name
- *              n" after each (catalogo-uma: once, then ends)
+ *   catalogo   receives the catalogues from the web services given, in turn, forever, cancelling
+ *              some: "COMECA name" before each, "FEITO name n" or "CANCELADO name" after
+ *              (catalogo-uma: once, then ends)
  *   parametros saves the settings row of step k; "VAI k" before, "OK k" after
  *   semente    creates the database with its settings row and the counting catalogue, then ends
  *   alterados  attaches the unsent codes, as the product screen does, and adds a row of code 0
@@ -41,14 +42,33 @@ function sortear(n: number): number {
   return Math.floor(aleatorio() * n);
 }
 
+/**
+ * Receives the catalogues in turn; in a third of the turns (not the first) the user cancels the
+ * receive after a random number of pages: "CANCELADO name" when it ended cancelled.
+ */
 async function catalogo(enderecos: string[], vezes = Infinity): Promise<void> {
   const repositorio = new ProdutoWSRepository({ esperar: async () => undefined });
   dizer('PRONTO');
   for (let vez = 0; vez < vezes; vez += 1) {
     const [nome, endereco] = enderecos[vez % enderecos.length].split('=');
     sessao.parametroApp.wsEndereco = endereco;
-    const recebido = await receberCatalogoDoServico(repositorio);
-    dizer(`FEITO ${nome} ${recebido.produtos}`);
+    const cancelar = vezes === Infinity && sortear(3) === 0;
+    const depoisDe = 1 + sortear(6);
+    const controle = new AbortController();
+    dizer(`COMECA ${nome}`);
+    try {
+      const recebido = await receberCatalogoDoServico(
+        repositorio,
+        (progresso) => {
+          if (cancelar && progresso.pagina >= depoisDe) controle.abort();
+        },
+        controle.signal,
+      );
+      dizer(`FEITO ${nome} ${recebido.produtos}`);
+    } catch (erro) {
+      if (!controle.signal.aborted) throw erro;
+      dizer(`CANCELADO ${nome}`);
+    }
   }
 }
 

@@ -80,7 +80,7 @@ export interface OpcoesKill {
 
 /** The seed of one end of one kind of run. */
 function sementeDa(opcoes: OpcoesKill, tipo: string, i: number): number {
-  const texto = `${opcoes.semente ?? 1}/${tipo}/${i}`;
+  const texto = `${opcoes.semente ?? 1}/${opcoes.corte ? 'corte' : 'kill'}/${tipo}/${i}`;
   return createHash('sha256').update(texto).digest().readUInt32LE(0);
 }
 
@@ -359,6 +359,8 @@ export async function killContagem(opcoes: OpcoesKill): Promise<FigurasContagem>
 export interface FigurasCatalogo extends FigurasFim {
   /** Receives that completed (the receive said it was done) before some end. */
   recebimentosCompletos: number;
+  /** Receives the user cancelled, which must leave the catalogue as it was. */
+  recebimentosCancelados: number;
   /** After an end: the catalogue whole, every column, by name; "partido" counts anything else. */
   inteiro: Record<string, number>;
   partido: number;
@@ -392,6 +394,7 @@ export async function killCatalogo(
   const figuras: FigurasCatalogo = {
     ...figurasIniciais(),
     recebimentosCompletos: 0,
+    recebimentosCancelados: 0,
     inteiro: Object.fromEntries(nomesCatalogo.map((nome) => [nome, 0])),
     partido: 0,
     recebimentosPerdidos: 0,
@@ -412,6 +415,7 @@ export async function killCatalogo(
       // Each run starts on another catalogue, the one the table holds a third of the time.
       const ordem: string[] = [...nomesCatalogo.slice(i % 3), ...nomesCatalogo.slice(0, i % 3)];
       let ultimoFeito: string | undefined;
+      let emCurso: string | undefined;
       // A receive takes longer than a recording: the ends spread over the whole of it.
       const db = await rodadaTerminada(
         dir,
@@ -420,9 +424,16 @@ export async function killCatalogo(
         figuras,
         (linha) => {
           const [tipo, nome] = linha.split(' ');
-          if (tipo !== 'FEITO') return;
-          figuras.recebimentosCompletos += 1;
-          ultimoFeito = nome;
+          if (tipo === 'COMECA') emCurso = nome;
+          if (tipo === 'FEITO') {
+            figuras.recebimentosCompletos += 1;
+            ultimoFeito = nome;
+            emCurso = undefined;
+          }
+          if (tipo === 'CANCELADO') {
+            figuras.recebimentosCancelados += 1;
+            emCurso = undefined;
+          }
         },
         Math.max(opcoes.atrasoMaximoMs, 1_000),
       );
@@ -450,9 +461,9 @@ export async function killCatalogo(
         } else {
           erradas.push(`${linhas.length} rows, product 1 ${nome === '' ? 'missing' : `named ${nome}`}`);
         }
-        // The last completed receive's catalogue, or the next one's, under way at the end.
+        // The last completed receive's catalogue, or the one under way at the end; never a
+        // cancelled one.
         const valeAgora = ultimoFeito ?? noArquivo;
-        const emCurso = ultimoFeito ? ordem[(ordem.indexOf(ultimoFeito) + 1) % ordem.length] : ordem[0];
         if (erradas.length > 0) {
           figuras.partido += 1;
           figuras.faltas.push(

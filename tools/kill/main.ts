@@ -45,7 +45,8 @@ async function rodar(opcoes: OpcoesKill): Promise<number> {
 
   const catalogo = await killCatalogo(opcoes);
   console.log(
-    `catalogue receive: ${catalogo.kills} ${como}, ${catalogo.recebimentosCompletos} receives completed`,
+    `catalogue receive: ${catalogo.kills} ${como}, ${catalogo.recebimentosCompletos} receives completed, ` +
+      `${catalogo.recebimentosCancelados} cancelled`,
   );
   console.log(
     `  whole A ${catalogo.inteiro.A}, B ${catalogo.inteiro.B}, C ${catalogo.inteiro.C}; ` +
