@@ -8,11 +8,13 @@
  *              some: "COMECA name" before each, "FEITO name n" or "CANCELADO name" after
  *              (catalogo-uma: once, then ends)
  *   parametros saves the settings row of step k; "VAI k" before, "OK k" after
+ *   abrir      opens the file once, as the first start after an update does; "ABERTO ms" after
  *   semente    creates the database with its settings row and the counting catalogue, then ends
  *   alterados  attaches the unsent codes, as the product screen does, and adds a row of code 0
  */
 import { writeSync } from 'node:fs';
 
+import { AcessoDB } from '../../src/app/db/acesso_db';
 import { definirDeployment, deploymentDesenvolvimento } from '../../src/deployment';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform } from '../../src/platform/platform';
@@ -83,6 +85,18 @@ async function parametros(): Promise<never> {
   }
 }
 
+/**
+ * A fresh process's first open of the file, as after an update: whatever upgrade the open runs.
+ * "ABERTO ms" once it is open; then it waits to be ended (abrir-uma: ends).
+ */
+async function abrir(esperar: boolean): Promise<void> {
+  dizer('PRONTO');
+  const inicio = performance.now();
+  await new AcessoDB().database;
+  dizer(`ABERTO ${(performance.now() - inicio).toFixed(1)}`);
+  if (esperar) for (;;) await new Promise((resolve) => setTimeout(resolve, 60_000));
+}
+
 async function semente(): Promise<void> {
   const repositorio = new ParametroRepository();
   await repositorio.inicializaTabela();
@@ -111,6 +125,8 @@ async function main(): Promise<void> {
   else if (modo === 'catalogo') await catalogo(resto);
   else if (modo === 'catalogo-uma') await catalogo(resto, 1);
   else if (modo === 'parametros') await parametros();
+  else if (modo === 'abrir') await abrir(true);
+  else if (modo === 'abrir-uma') await abrir(false);
   else if (modo === 'semente') await semente();
   else if (modo === 'alterados') await alterados();
   else throw new Error(`unknown mode ${modo}`);

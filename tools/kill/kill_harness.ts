@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -13,6 +13,7 @@ import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform } from '../../src/platform/platform';
 import { startBackoffice } from '../backoffice/web_service';
 import { ambienteCorte, aplicarCorte, gerador } from './corte';
+import { criarArquivoVersao1, lerConteudo, perdasDesde, VERSAO_ANTERIOR } from './versao_anterior';
 import {
   diferencas,
   type LinhaInventario,
@@ -527,6 +528,86 @@ export async function killParametros(opcoes: OpcoesKill): Promise<FigurasParamet
           figuras.falhas += 1;
           const d = linha ? diferencas(linha, parametrosDoPasso(confirmado).toJson()).join(', ') : 'no row';
           figuras.faltas.push(`${figuras.rodada}: ${linhas.length} rows; against save ${confirmado}: ${d}`);
+        }
+      } finally {
+        db.close();
+      }
+    }
+    return figuras;
+  } finally {
+    dir.apagar();
+  }
+}
+
+export interface FigurasAbertura extends FigurasFim {
+  /** Ends that came inside the open (before it said it was open), and after it. */
+  durante: number;
+  depois: number;
+  /** How long the first open of the old file took, without an end. */
+  aberturaMs: number;
+  /** Version-1 rows missing or changed after the next open, over all ends. */
+  perdidos: number;
+  /** Ends after which the next open left a `user_version` older than the file's. */
+  versaoErrada: number;
+}
+
+/**
+ * The first open after an update, of a file made by the previous schema version: a fresh process
+ * opens a fresh copy of the old file and is ended at a random moment within about the time the open
+ * takes. The next open must finish the upgrade or find the old version whole: every version-1 row,
+ * every version-1 column, and the file sound.
+ */
+export async function killAbertura(opcoes: OpcoesKill & { linhas?: number }): Promise<FigurasAbertura> {
+  const dir = novoDiretorio();
+  const molde = join(dir.raiz, 'versao1.db');
+  const figuras: FigurasAbertura = {
+    ...figurasIniciais(),
+    durante: 0,
+    depois: 0,
+    aberturaMs: 0,
+    perdidos: 0,
+    versaoErrada: 0,
+  };
+  const preparar = () => {
+    for (const sufixo of ['', '-wal', '-shm', '-journal']) rmSync(dir.arquivo + sufixo, { force: true });
+    copyFileSync(molde, dir.arquivo);
+  };
+  try {
+    criarArquivoVersao1(molde, opcoes.linhas ?? 3_000);
+    const original = new Database(molde, { readonly: true });
+    const antes = lerConteudo(original);
+    original.close();
+    preparar();
+    await executar(['abrir-uma', dir.raiz], (linha) => {
+      if (linha.startsWith('ABERTO ')) figuras.aberturaMs = Number(linha.split(' ')[1]);
+    });
+    const janela = Math.max(5, Math.ceil(figuras.aberturaMs * 1.5));
+    for (let i = 0; i < opcoes.kills; i++) {
+      preparar();
+      let aberto = false;
+      const db = await rodadaTerminada(
+        dir,
+        ['abrir'],
+        opcoes,
+        figuras,
+        (linha) => {
+          if (linha.startsWith('ABERTO ')) aberto = true;
+        },
+        janela,
+      );
+      if (aberto) figuras.depois += 1;
+      else figuras.durante += 1;
+      if (!db) continue;
+      try {
+        const versao = Number(db.pragma('user_version', { simple: true }));
+        if (!(versao >= VERSAO_ANTERIOR)) {
+          figuras.versaoErrada += 1;
+          figuras.faltas.push(`${figuras.rodada}: user_version ${versao} after the next open`);
+        }
+        const perdas = perdasDesde(antes, lerConteudo(db));
+        if (perdas.length > 0) {
+          figuras.perdidos += perdas.length;
+          figuras.faltas.push(`${figuras.rodada}: ${perdas.join('; ')}`.slice(0, 400));
         }
       } finally {
         db.close();
