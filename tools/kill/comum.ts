@@ -7,6 +7,8 @@ import { ProdutoModel } from '../../src/app/model/produto_model';
  * the count keeps gaining rows for a long time besides updating them.
  */
 export const PRODUTOS_KILL = 600;
+/** The rows of the count the sending child sends. */
+export const ITENS_ENVIO = 300;
 /** Codes nobody has, counted under a typed name: most typed ones are new. */
 export const DESCONHECIDOS_KILL = 100_000;
 export const lotesKill = ['', 'L1', 'L2'] as const;

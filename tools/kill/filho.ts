@@ -9,6 +9,8 @@
  *              (catalogo-uma: once, then ends)
  *   parametros saves the settings row of step k; "VAI k" before, "OK k" after
  *   abrir      opens the file once, as the first start after an update does; "ABERTO ms" after
+ *   envio      sends the count by the web service and FTP to servers that take it or refuse it
+ *              after the data (filho_envio.ts); itens: writes the count it sends, then ends
  *   semente    creates the database with its settings row and the counting catalogue, then ends
  *   alterados  attaches the unsent codes, as the product screen does, and adds a row of code 0
  */
@@ -18,6 +20,8 @@ import { AcessoDB } from '../../src/app/db/acesso_db';
 import { definirDeployment, deploymentDesenvolvimento } from '../../src/deployment';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform } from '../../src/platform/platform';
+import { InventarioModel } from '../../src/app/model/inventario_model';
+import { InventarioRepository } from '../../src/app/repository/inventario_repository';
 import { ParametroRepository } from '../../src/app/repository/parametro_repository';
 import { ProdutoRepository } from '../../src/app/repository/produto_repository';
 import { ProdutoWSRepository } from '../../src/app/repository/produto_ws_repository';
@@ -25,6 +29,8 @@ import { sessao } from '../../src/app/utility/sessao';
 import { receberCatalogoDoServico } from '../../src/app/repository/catalogo_do_servico';
 import {
   codigosNaoEnviados,
+  gtinKill,
+  ITENS_ENVIO,
   parametrosDoPasso,
   PRODUTOS_KILL,
   produtoDoAparelho,
@@ -32,6 +38,7 @@ import {
 } from './comum';
 import { gerador } from './corte';
 import { contagem } from './filho_contagem';
+import { envio } from './filho_envio';
 
 /** Written straight to the descriptor: a line in a stream buffer would die with the process. */
 function dizer(linha: string): void {
@@ -106,6 +113,26 @@ async function semente(): Promise<void> {
   dizer('PRONTO');
 }
 
+/** A count of `ITENS_ENVIO` rows, for the sending child to send. */
+async function itens(): Promise<void> {
+  const repositorio = new InventarioRepository();
+  for (let id = 1; id <= ITENS_ENVIO; id++) {
+    const codigo = 1 + ((id * 13) % PRODUTOS_KILL);
+    const linha = {
+      id,
+      produto: codigo,
+      codigoBarra: gtinKill(codigo),
+      qtde: id / 2,
+      lote: id % 4 === 0 ? `L${id}` : '',
+      validade: id % 4 === 0 ? '01/03/2032' : '',
+      nomepro: '',
+    };
+    if ((await repositorio.inserirRegistro(new InventarioModel(linha))) <= 0)
+      throw new Error(`row ${id} not written`);
+  }
+  dizer('PRONTO');
+}
+
 async function alterados(): Promise<void> {
   const repositorio = new ProdutoRepository();
   for (const { codigo, gtin, dun14 } of codigosNaoEnviados) {
@@ -128,6 +155,8 @@ async function main(): Promise<void> {
   else if (modo === 'abrir') await abrir(true);
   else if (modo === 'abrir-uma') await abrir(false);
   else if (modo === 'semente') await semente();
+  else if (modo === 'itens') await itens();
+  else if (modo === 'envio') await envio(raiz, sortear, dizer);
   else if (modo === 'alterados') await alterados();
   else throw new Error(`unknown mode ${modo}`);
   process.exit(0);

@@ -54,7 +54,7 @@ function filho(): string {
     bundle: true,
     platform: 'node',
     target: 'node20',
-    external: ['better-sqlite3'],
+    external: ['better-sqlite3', 'ftp-srv'],
     outfile: saida,
     logLevel: 'warning',
   });
@@ -609,6 +609,62 @@ export async function killAbertura(opcoes: OpcoesKill & { linhas?: number }): Pr
           figuras.perdidos += perdas.length;
           figuras.faltas.push(`${figuras.rodada}: ${perdas.join('; ')}`.slice(0, 400));
         }
+      } finally {
+        db.close();
+      }
+    }
+    return figuras;
+  } finally {
+    dir.apagar();
+  }
+}
+
+export interface FigurasEnvio extends FigurasFim {
+  /** Sends whose outcome the screen showed as the server gave it, by way and verdict. */
+  certos: Record<string, number>;
+  /** Sends shown as done that the server refused, shown as failed that it took, or taken short. */
+  falsos: number;
+  /** Rows of the count changed or lost after an end (a send never changes the count). */
+  perdidos: number;
+}
+
+/**
+ * Sending the count, by the web service and by FTP, to servers that take it or refuse it after the
+ * data: the screen must tell which, and after each end the count is whole, every row as it was.
+ */
+export async function killEnvio(opcoes: OpcoesKill): Promise<FigurasEnvio> {
+  const dir = novoDiretorio();
+  const figuras: FigurasEnvio = { ...figurasIniciais(), certos: {}, falsos: 0, perdidos: 0 };
+  try {
+    await semear(dir.raiz, 'itens');
+    const inicial = new Database(dir.arquivo, { readonly: true });
+    const esperadas = inicial.prepare('SELECT * FROM inventario ORDER BY id').all() as LinhaInventario[];
+    inicial.close();
+    const esperada: Tabela = new Map(esperadas.map((l) => [l.id, l]));
+    for (let i = 0; i < opcoes.kills; i++) {
+      const db = await rodadaTerminada(
+        dir,
+        ['envio'],
+        opcoes,
+        figuras,
+        (linha) => {
+          const [tipo, meio, veredito] = linha.split(' ');
+          if (tipo === 'OK')
+            figuras.certos[`${meio} ${veredito}`] = (figuras.certos[`${meio} ${veredito}`] ?? 0) + 1;
+          if (tipo === 'FALSO') {
+            figuras.falsos += 1;
+            figuras.faltas.push(`${figuras.rodada}: send ${linha.slice(6)}`.slice(0, 400));
+          }
+        },
+        Math.max(opcoes.atrasoMaximoMs, 1_000),
+      );
+      if (!db) break;
+      try {
+        const linhas = db.prepare('SELECT * FROM inventario ORDER BY id').all() as LinhaInventario[];
+        const { perdidas, sobrando } = compararTabelas(new Map(linhas.map((l) => [l.id, l])), esperada);
+        figuras.perdidos += perdidas.length + sobrando.length;
+        for (const falta of [...perdidas, ...sobrando].slice(0, 3))
+          figuras.faltas.push(`${figuras.rodada}: ${falta}`);
       } finally {
         db.close();
       }
