@@ -5,7 +5,8 @@
  *
  *   contagem   works the counting screen as a person and a scanner do (filho_contagem.ts)
  *   catalogo   receives the catalogues from the web services given, in turn, forever, cancelling
- *              some: "COMECA name" before each, "FEITO name n" or "CANCELADO name" after
+ *              some: "COMECA name" before each, "FEITO name n", "CANCELADO name" or "FALHOU name
+ *              why" after
  *              (catalogo-uma: once, then ends)
  *   parametros saves the settings row of step k; "VAI k" before, "OK k" after
  *   abrir      opens the file once, as the first start after an update does; "ABERTO ms" after
@@ -75,8 +76,9 @@ async function catalogo(enderecos: string[], vezes = Infinity): Promise<void> {
       );
       dizer(`FEITO ${nome} ${recebido.produtos}`);
     } catch (erro) {
-      if (!controle.signal.aborted) throw erro;
-      dizer(`CANCELADO ${nome}`);
+      // A receive from a sound service fails only by a fault of the device's own: told, and on.
+      if (controle.signal.aborted) dizer(`CANCELADO ${nome}`);
+      else dizer(`FALHOU ${nome} ${String(erro instanceof Error ? erro.message : erro).replace(/\n/g, ' ')}`);
     }
   }
 }

@@ -135,6 +135,7 @@ describe.each<[string, OpcoesKill['corte']]>([
       kills: 4,
       partido: 0,
       recebimentosPerdidos: 0,
+      recebimentosFalhos: 0,
       tabelasSobrando: 0,
       falhasIntegridade: 0,
     });

@@ -362,6 +362,8 @@ export interface FigurasCatalogo extends FigurasFim {
   recebimentosCompletos: number;
   /** Receives the user cancelled, which must leave the catalogue as it was. */
   recebimentosCancelados: number;
+  /** Receives from a sound service that failed all the same. */
+  recebimentosFalhos: number;
   /** After an end: the catalogue whole, every column, by name; "partido" counts anything else. */
   inteiro: Record<string, number>;
   partido: number;
@@ -396,6 +398,7 @@ export async function killCatalogo(
     ...figurasIniciais(),
     recebimentosCompletos: 0,
     recebimentosCancelados: 0,
+    recebimentosFalhos: 0,
     inteiro: Object.fromEntries(nomesCatalogo.map((nome) => [nome, 0])),
     partido: 0,
     recebimentosPerdidos: 0,
@@ -434,6 +437,11 @@ export async function killCatalogo(
           if (tipo === 'CANCELADO') {
             figuras.recebimentosCancelados += 1;
             emCurso = undefined;
+          }
+          if (tipo === 'FALHOU') {
+            figuras.recebimentosFalhos += 1;
+            emCurso = undefined;
+            figuras.faltas.push(`${figuras.rodada}: the receive of ${linha.slice(7)}`.slice(0, 400));
           }
         },
         Math.max(opcoes.atrasoMaximoMs, 1_000),

@@ -64,14 +64,15 @@ async function rodar(opcoes: OpcoesKill, tipos: readonly TipoRodada[]): Promise<
     const f = await killCatalogo(opcoes);
     console.log(
       `catalogue receive: ${f.kills} ${como}, ${f.recebimentosCompletos} receives completed, ` +
-        `${f.recebimentosCancelados} cancelled`,
+        `${f.recebimentosCancelados} cancelled, ${f.recebimentosFalhos} failed`,
     );
     console.log(
       `  whole A ${f.inteiro.A}, B ${f.inteiro.B}, C ${f.inteiro.C}; mixed/partial/empty/columns off ` +
         `${f.partido}, older than the last completed ${f.recebimentosPerdidos}`,
     );
     console.log(`  files lost ${f.falhasIntegridade}, leftover tables ${f.tabelasSobrando}${cortado(f)}`);
-    achados += f.partido + f.recebimentosPerdidos + f.tabelasSobrando + f.falhasIntegridade;
+    achados +=
+      f.partido + f.recebimentosPerdidos + f.tabelasSobrando + f.recebimentosFalhos + f.falhasIntegridade;
     faltas.push(...f.faltas);
   }
 
