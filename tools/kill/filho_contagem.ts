@@ -12,7 +12,7 @@
  * Lines: "VAI {n, muda}" before action n, with the rows it puts (`poe`, whole) and the ids it takes
  * away (`tira`); "OK n how" the moment the screen shows it done; "NAO n result" for an action the
  * screen refused or failed although nothing should refuse it; "MUDO n" for one it called done
- * without showing it.
+ * without showing it; "ESTRANHO what" for a row the screen lists that no action left.
  */
 import type { InventarioProdutoModel } from '../../src/app/model/inventario_produto_model';
 import { ParametroModel } from '../../src/app/model/parametro_model';
@@ -259,7 +259,11 @@ export async function contagem(
     const indice = sortear(state.listaPesquisa.length);
     const entrada: InventarioProdutoModel = state.listaPesquisa[indice];
     const linha = modelo.get(entrada.id);
-    if (!linha) throw new Error(`entry ${entrada.id} is not in the model`);
+    if (!linha) {
+      // The screen lists a row no action made: the table and the model went apart.
+      dizer(`ESTRANHO the list shows ${JSON.stringify(camposInventario(entrada))}, which no action left`);
+      return;
+    }
     const acao = anunciar(
       'remocao',
       { poe: [], tira: [entrada.id] },

@@ -96,6 +96,8 @@ interface FigurasFim {
   escritasRasgadas: number;
   /** Directory entries not synced at the cut, undone. */
   entradasDesfeitas: number;
+  /** Children that failed by themselves, on something the app did. */
+  filhosFalhos: number;
   falhasIntegridade: number;
   faltas: string[];
 }
@@ -103,6 +105,8 @@ interface FigurasFim {
 interface Execucao {
   morto: boolean;
   codigo: number | null;
+  /** The child's own failure ("ERRO ..."), when it had one. */
+  erro?: string;
 }
 
 /** Runs the child; kills it `atraso` ms after "PRONTO" when given one; every line goes to `aoLinha`. */
@@ -118,10 +122,11 @@ function executar(
       env: env ?? process.env,
     });
     let morto = false;
+    let erro: string | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const linhas = createInterface({ input: processo.stdout });
     linhas.on('line', (linha) => {
-      if (linha.startsWith('ERRO ')) reject(new Error(`child failed: ${linha}`));
+      if (linha.startsWith('ERRO ')) erro = linha.slice(5);
       if (linha === 'PRONTO' && atraso !== undefined) {
         timer = setTimeout(() => {
           morto = processo.kill('SIGKILL');
@@ -134,7 +139,7 @@ function executar(
     const fimSaida = new Promise<void>((r) => linhas.once('close', () => r()));
     processo.once('exit', (codigo) => {
       if (timer) clearTimeout(timer);
-      void fimSaida.then(() => resolve({ morto, codigo }));
+      void fimSaida.then(() => resolve({ morto, codigo, erro }));
     });
   });
 }
@@ -158,7 +163,7 @@ function novoDiretorio(): Diretorio {
 async function semear(raiz: string, ...modos: string[]): Promise<void> {
   for (const modo of ['semente', ...modos]) {
     const fim = await executar([modo, raiz], () => undefined);
-    if (fim.codigo !== 0) throw new Error(`${modo} ended with ${String(fim.codigo)}`);
+    if (fim.codigo !== 0) throw new Error(`${modo} ended with ${String(fim.codigo)}: ${fim.erro ?? ''}`);
   }
 }
 
@@ -186,7 +191,15 @@ async function rodadaTerminada(
   };
   const atraso = Math.floor(gerador(semente)() * (atrasoMaximoMs + 1));
   const execucao = await executar([args[0], dir.raiz, ...args.slice(1)], aoLinha, atraso, env);
-  if (!execucao.morto) throw new Error(`the ${args[0]} child ended by itself (${String(execucao.codigo)})`);
+  if (!execucao.morto) {
+    // A child that failed on what the app did is a finding; one that ended for no reason is the
+    // harness's own fault.
+    if (execucao.erro === undefined) {
+      throw new Error(`the ${args[0]} child ended by itself (${String(execucao.codigo)})`);
+    }
+    figuras.filhosFalhos += 1;
+    figuras.faltas.push(`${figuras.rodada}: the child failed: ${execucao.erro}`.slice(0, 400));
+  }
   figuras.kills += 1;
   if (opcoes.corte) {
     const corte = aplicarCorte(dir.arquivo, dirLog, semente);
@@ -227,6 +240,7 @@ function figurasIniciais(): FigurasFim {
     escritasDescartadas: 0,
     escritasRasgadas: 0,
     entradasDesfeitas: 0,
+    filhosFalhos: 0,
     falhasIntegridade: 0,
     faltas: [],
   };
@@ -320,6 +334,9 @@ export async function killContagem(opcoes: OpcoesKill): Promise<FigurasContagem>
           pendentes = pendentes.filter((p) => p.n !== n);
           figuras.recusados += 1;
           figuras.faltas.push(`${figuras.rodada}: ${acao?.tipo ?? '?'} ${resto} refused by the screen`);
+        } else if (tipo === 'ESTRANHO') {
+          figuras.inexplicados += 1;
+          figuras.faltas.push(`${figuras.rodada}: ${resto}`);
         } else if (tipo === 'MUDO') {
           figuras.mudos += 1;
           figuras.faltas.push(`${figuras.rodada}: action ${resto} done without the screen showing it`);

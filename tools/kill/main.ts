@@ -42,10 +42,12 @@ async function rodar(opcoes: OpcoesKill, tipos: readonly TipoRodada[]): Promise<
   const inicio = Date.now();
   console.log(`== ${como}`);
   const faltas: string[] = [];
+  const resultados: { filhosFalhos: number }[] = [];
   let achados = 0;
 
   if (tipos.includes('contagem')) {
     const f = await killContagem(opcoes);
+    resultados.push(f);
     const r = f.reconhecidos;
     console.log(`counting screen: ${f.kills} ${como} (${f.duranteGravacao} with actions under way)`);
     console.log(
@@ -62,6 +64,7 @@ async function rodar(opcoes: OpcoesKill, tipos: readonly TipoRodada[]): Promise<
 
   if (tipos.includes('catalogo')) {
     const f = await killCatalogo(opcoes);
+    resultados.push(f);
     console.log(
       `catalogue receive: ${f.kills} ${como}, ${f.recebimentosCompletos} receives completed, ` +
         `${f.recebimentosCancelados} cancelled, ${f.recebimentosFalhos} failed`,
@@ -78,6 +81,7 @@ async function rodar(opcoes: OpcoesKill, tipos: readonly TipoRodada[]): Promise<
 
   if (tipos.includes('parametros')) {
     const f = await killParametros(opcoes);
+    resultados.push(f);
     console.log(`settings save: ${f.kills} ${como}, ${f.salvamentosReconhecidos} saves acknowledged`);
     console.log(`  broken or stale rows ${f.falhas}, files lost ${f.falhasIntegridade}${cortado(f)}`);
     achados += f.falhas + f.falhasIntegridade;
@@ -86,6 +90,7 @@ async function rodar(opcoes: OpcoesKill, tipos: readonly TipoRodada[]): Promise<
 
   if (tipos.includes('abertura')) {
     const f = await killAbertura(opcoes);
+    resultados.push(f);
     console.log(
       `first open of a version-1 file: ${f.kills} ${como}, ${f.durante} inside the open ` +
         `(${f.aberturaMs.toFixed(1)} ms unended), ${f.depois} after it`,
@@ -100,6 +105,7 @@ async function rodar(opcoes: OpcoesKill, tipos: readonly TipoRodada[]): Promise<
 
   if (tipos.includes('envio')) {
     const f = await killEnvio(opcoes);
+    resultados.push(f);
     const certos = Object.entries(f.certos)
       .sort()
       .map(([como_, n]) => `${n} ${como_}`)
@@ -112,6 +118,9 @@ async function rodar(opcoes: OpcoesKill, tipos: readonly TipoRodada[]): Promise<
     faltas.push(...f.faltas);
   }
 
+  const filhos = resultados.reduce((n, f) => n + f.filhosFalhos, 0);
+  if (filhos > 0) console.log(`children that failed on what the app did: ${filhos}`);
+  achados += filhos;
   for (const falta of faltas.slice(0, 12)) console.log(`  ! ${falta}`);
   console.log(`${((Date.now() - inicio) / 1000).toFixed(1)} s`);
   return achados;
@@ -137,4 +146,10 @@ async function main(): Promise<void> {
   process.exitCode = achados > 0 ? 1 : 0;
 }
 
-if (require.main === module) void main();
+if (require.main === module) {
+  main().catch((erro: unknown) => {
+    // The harness's own failure, told apart from a finding (status 1).
+    console.error(erro);
+    process.exitCode = 2;
+  });
+}

@@ -199,7 +199,7 @@ function rodar(
 function resumoHarness(saida: string): string {
   return saida
     .split('\n')
-    .filter((l) => /^ {2}(lost|broken|whole|version|shown wrong)|^FOUND|^nothing lost/.test(l))
+    .filter((l) => /^ {2}(lost|broken|whole|version|shown wrong)|^FOUND|^nothing lost|^children/.test(l))
     .map((l) => l.trim())
     .join(' | ');
 }
@@ -223,7 +223,10 @@ function plantar(planta: Planta, opcoes: { ends: number; semente: number; jest: 
         ...(planta.modo ? [planta.modo] : []),
       ];
       const r = rodar('npx', args, dir);
-      resultado.harness = { pegou: r.status !== 0, resumo: resumoHarness(r.saida), segundos: r.segundos };
+      // Status 1 is a finding; anything else (2: the harness failed) is not a catch.
+      const resumo =
+        r.status === 1 || r.status === 0 ? resumoHarness(r.saida) : `harness failed: ${r.saida.slice(-600)}`;
+      resultado.harness = { pegou: r.status === 1, resumo, segundos: r.segundos };
     }
     // Only the files there are: a pattern that matches none would fail Jest, not the plant.
     const testes = planta.jest.filter((j) => existsSync(join(dir, j)));
