@@ -24,6 +24,8 @@ export interface Planta {
   /** The exact text replaced, once. */
   de: string;
   para: string;
+  /** Further replacements of the same fault, each in its file. */
+  mais?: { arquivo: string; de: string; para: string }[];
   /** The harness's kinds of work to run (`--so=`), and whether by kill, by power cut, or both. */
   harness: string[];
   modo?: '--kill' | '--corte';
@@ -106,6 +108,13 @@ export const plantas: Planta[] = [
     arquivo: 'src/app/repository/catalogo_recebido.ts',
     de: '      await tx.exec(`DROP TABLE IF EXISTS ${ESTAGIO}`);\n      await tx.exec(criarEstagio);',
     para: "      await tx.exec(criarEstagio.replace('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS'));",
+    mais: [
+      {
+        arquivo: 'src/app/repository/catalogo_recebido.ts',
+        de: '  await db.transacao((tx) => tx.exec(`DROP TABLE IF EXISTS ${ESTAGIO}`)).catch(() => undefined);\n',
+        para: '',
+      },
+    ],
     harness: ['catalogo'],
     modo: '--kill',
     jest: [
@@ -144,7 +153,7 @@ export const plantas: Planta[] = [
       '    };\n' +
       '    return valorNaFalha(porColuna(), 0);',
     harness: ['parametros'],
-    jest: ['src/app/repository/parametro_usuario_repository.test.ts'],
+    jest: ['src/app/repository/parametro_usuario_repository.test.ts', 'tools/kill/kill.test.ts'],
   },
   {
     nome: 'formulario-antes',
@@ -153,7 +162,11 @@ export const plantas: Planta[] = [
     de: '    this._gravando = true;\n    let resultado: ResultadoContagem;',
     para: '    this._limparAposGravar(pedido);\n    this._gravando = true;\n    let resultado: ResultadoContagem;',
     harness: ['contagem'],
-    jest: ['src/app/view/inventario_view_state.test.ts', 'src/app/view/inventario_leituras.test.ts'],
+    jest: [
+      'src/app/view/inventario_view_state.test.ts',
+      'src/app/view/inventario_leituras.test.ts',
+      'tools/kill/kill.test.ts',
+    ],
   },
   {
     nome: 'sem-validade-produto',
@@ -207,10 +220,12 @@ function resumoHarness(saida: string): string {
 function plantar(planta: Planta, opcoes: { ends: number; semente: number; jest: boolean }): Resultado {
   const dir = copia();
   try {
-    const caminho = join(dir, planta.arquivo);
-    const texto = readFileSync(caminho, 'utf8');
-    if (!texto.includes(planta.de)) return { nome: planta.nome, aplicada: false };
-    writeFileSync(caminho, texto.replace(planta.de, planta.para));
+    for (const troca of [planta, ...(planta.mais ?? [])]) {
+      const caminho = join(dir, troca.arquivo);
+      const texto = readFileSync(caminho, 'utf8');
+      if (!texto.includes(troca.de)) return { nome: planta.nome, aplicada: false };
+      writeFileSync(caminho, texto.replace(troca.de, troca.para));
+    }
     const resultado: Resultado = { nome: planta.nome, aplicada: true };
     if (planta.harness.length > 0) {
       const args = [
