@@ -123,6 +123,16 @@ export const plantas: Planta[] = [
     ],
   },
   {
+    nome: 'recebimento-apaga-codigos',
+    descricao: 'a receive that wipes every GTIN and DUN-14',
+    arquivo: 'src/app/repository/catalogo_recebido.ts',
+    de: "  'DROP TABLE IF EXISTS main.produto_antigo',\n",
+    para: "  `UPDATE ${ESTAGIO} SET codigoalfa = '', dun14 = ''`,\n  'DROP TABLE IF EXISTS main.produto_antigo',\n",
+    harness: ['catalogo'],
+    modo: '--kill',
+    jest: ['src/app/repository/catalogo_recebido.test.ts'],
+  },
+  {
     nome: 'ftp-sem-226',
     descricao: "an FTP upload reported done before the server's 226",
     arquivo: 'src/app/utility/ftp_client.ts',
