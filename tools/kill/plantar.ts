@@ -130,7 +130,11 @@ export const plantas: Planta[] = [
     para: "  `UPDATE ${ESTAGIO} SET codigoalfa = '', dun14 = ''`,\n  'DROP TABLE IF EXISTS main.produto_antigo',\n",
     harness: ['catalogo'],
     modo: '--kill',
-    jest: ['src/app/repository/catalogo_recebido.test.ts'],
+    jest: [
+      'src/app/repository/catalogo_recebido.test.ts',
+      'src/app/repository/produto_ws_repository.test.ts',
+      'src/app/controller/transmissao_recebimento.test.ts',
+    ],
   },
   {
     nome: 'ftp-sem-226',
