@@ -134,6 +134,7 @@ export const plantas: Planta[] = [
       'src/app/repository/catalogo_recebido.test.ts',
       'src/app/repository/produto_ws_repository.test.ts',
       'src/app/controller/transmissao_recebimento.test.ts',
+      'src/app/controller/transmissao_controller.test.ts',
     ],
   },
   {
