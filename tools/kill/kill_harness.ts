@@ -603,9 +603,18 @@ export async function killAbertura(opcoes: OpcoesKill & { linhas?: number }): Pr
     const antes = lerConteudo(original);
     original.close();
     preparar();
-    await executar(['abrir-uma', dir.raiz], (linha) => {
-      if (linha.startsWith('ABERTO ')) figuras.aberturaMs = Number(linha.split(' ')[1]);
-    });
+    // Timed as the ends will find it: under the power-cut layer, with its slow syncs, for a cut.
+    const dirLog = join(dir.raiz, 'corte');
+    const env = opcoes.corte ? ambienteCorte(dir.arquivo, dirLog, opcoes.corte.syncUs) : undefined;
+    await executar(
+      ['abrir-uma', dir.raiz],
+      (linha) => {
+        if (linha.startsWith('ABERTO ')) figuras.aberturaMs = Number(linha.split(' ')[1]);
+      },
+      undefined,
+      env,
+    );
+    rmSync(dirLog, { recursive: true, force: true });
     const janela = Math.max(5, Math.ceil(figuras.aberturaMs * 1.5));
     for (let i = 0; i < opcoes.kills; i++) {
       preparar();
