@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ambienteCorte, aplicarCorte } from './corte';
-import { killCatalogo, killContagem, killParametros, type OpcoesKill } from './kill_harness';
+import { killAbertura, killCatalogo, killContagem, killParametros, type OpcoesKill } from './kill_harness';
 
 // Short runs of the kill harness (tools/kill/main.ts runs the long ones): real processes ended at
 // random moments, by SIGKILL and by a power cut that throws away what was not synced, and the real
@@ -107,6 +107,21 @@ describe('the power cut', () => {
     // Nothing synced the directory: the deleted file is back, the created one gone.
     expect(readFileSync(arquivo, 'latin1')).toBe('velho');
     expect(existsSync(`${arquivo}-journal`)).toBe(false);
+
+    writeFileSync(`${arquivo}-wal`, 'antigo');
+    rodar(
+      arquivo,
+      log,
+      `
+      const fs = require('node:fs');
+      fs.writeFileSync(${JSON.stringify(join(dir, 'novo'))}, 'novo');
+      fs.renameSync(${JSON.stringify(join(dir, 'novo'))}, ${JSON.stringify(`${arquivo}-wal`)});
+      process.kill(process.pid, 'SIGKILL');
+    `,
+    );
+    aplicarCorte(arquivo, log, 7);
+    // A rename over it without a directory sync: the file the directory last synced is there.
+    expect(readFileSync(`${arquivo}-wal`, 'latin1')).toBe('antigo');
   });
 });
 
@@ -139,6 +154,12 @@ describe.each<[string, OpcoesKill['corte']]>([
       tabelasSobrando: 0,
       falhasIntegridade: 0,
     });
+  });
+
+  it('the first open of a file made by schema version 1, ended inside it, keeps every version-1 row', async () => {
+    const figuras = await killAbertura({ kills: 4, atrasoMaximoMs: 0, linhas: 300, corte });
+    expect(figuras.faltas).toEqual([]);
+    expect(figuras).toMatchObject({ kills: 4, perdidos: 0, versaoErrada: 0, falhasIntegridade: 0 });
   });
 
   it('a settings save leaves the row of one save whole, the acknowledged one or a later one', async () => {
