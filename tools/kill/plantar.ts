@@ -168,7 +168,11 @@ export const plantas: Planta[] = [
       '    };\n' +
       '    return valorNaFalha(porColuna(), 0);',
     harness: ['parametros'],
-    jest: ['src/app/repository/parametro_usuario_repository.test.ts', 'tools/kill/kill.test.ts'],
+    jest: [
+      'src/app/repository/parametro_usuario_repository.test.ts',
+      'src/app/repository/parametro_salvar_inteiro.test.ts',
+      'tools/kill/kill.test.ts',
+    ],
   },
   {
     nome: 'formulario-antes',
@@ -180,6 +184,7 @@ export const plantas: Planta[] = [
     jest: [
       'src/app/view/inventario_view_state.test.ts',
       'src/app/view/inventario_leituras.test.ts',
+      'src/app/view/inventario_formulario_gravado.test.ts',
       'tools/kill/kill.test.ts',
     ],
   },
