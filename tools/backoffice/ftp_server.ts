@@ -1,6 +1,6 @@
 import type { EventEmitter } from 'node:events';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import { PassThrough, Readable } from 'node:stream';
+import { PassThrough, Readable, Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 
 import { FileSystem, FtpSrv, type FtpConnection } from 'ftp-srv';
@@ -15,6 +15,11 @@ export interface FtpServerFalhas {
   silenciarDownloads?: boolean | number;
   /** A silenced RETR first sends this many bytes of the file, then freezes mid-download. */
   congelarAposBytes?: number;
+  /**
+   * STOR takes every byte of the upload, stores none, and answers 550 instead of 226, as a server
+   * whose disk filled does: every one (true) or the first N.
+   */
+  recusarAposDados?: boolean | number;
   /** Every CWD is refused. */
   recusarCwd?: boolean;
   /** Every EPSV is answered with this code, as servers and firewalls that refuse it do (500, 502 ...). */
@@ -72,6 +77,7 @@ class SistemaArquivos extends FileSystem {
     private readonly falhas: FtpServerFalhas,
     private readonly contarFalha: () => boolean,
     private readonly contarSilencio: () => boolean,
+    private readonly contarRecusaAposDados: () => boolean = () => false,
   ) {
     super(connection, { root, cwd: '/' });
   }
@@ -108,6 +114,12 @@ class SistemaArquivos extends FileSystem {
 
   override write(fileName: string, options?: { append?: boolean; start?: number }) {
     if (this.contarFalha()) throw new Error('Transfer refused');
+    if (this.contarRecusaAposDados()) {
+      return new Writable({
+        write: (_parte, _codificacao, feito) => feito(),
+        final: (feito) => feito(new Error('Disk full')),
+      });
+    }
     return super.write(fileName, options);
   }
 }
@@ -206,6 +218,12 @@ export async function startFtpServer(options: FtpServerOptions): Promise<FtpServ
     silenciosRestantes -= 1;
     return true;
   };
+  let recusasRestantes = falhas.recusarAposDados === true ? Infinity : Number(falhas.recusarAposDados ?? 0);
+  const contarRecusaAposDados = () => {
+    if (recusasRestantes <= 0) return false;
+    recusasRestantes -= 1;
+    return true;
+  };
   const comandos: string[] = [];
   const portaMorta =
     falhas.epsvSemDados === 'silencio'
@@ -243,7 +261,16 @@ export async function startFtpServer(options: FtpServerOptions): Promise<FtpServ
       reject(new Error('Invalid user name or password'));
       return;
     }
-    resolve({ fs: new SistemaArquivos(connection, options.root, falhas, contarFalha, contarSilencio) });
+    resolve({
+      fs: new SistemaArquivos(
+        connection,
+        options.root,
+        falhas,
+        contarFalha,
+        contarSilencio,
+        contarRecusaAposDados,
+      ),
+    });
   });
 
   // Recorded at the connection's command table, the one place every command passes through.

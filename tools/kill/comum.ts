@@ -2,8 +2,15 @@ import { InventarioModel } from '../../src/app/model/inventario_model';
 import { ParametroModel } from '../../src/app/model/parametro_model';
 import { ProdutoModel } from '../../src/app/model/produto_model';
 
-/** The catalogue the counting child counts from: codes 1 to PRODUTOS_KILL. */
-export const PRODUTOS_KILL = 40;
+/**
+ * The catalogue the counting child counts from: codes 1 to PRODUTOS_KILL, each under 3 lots, so
+ * the count keeps gaining rows for a long time besides updating them.
+ */
+export const PRODUTOS_KILL = 600;
+/** The rows of the count the sending child sends. */
+export const ITENS_ENVIO = 300;
+/** Codes nobody has, counted under a typed name: most typed ones are new. */
+export const DESCONHECIDOS_KILL = 100_000;
 export const lotesKill = ['', 'L1', 'L2'] as const;
 
 /** A 13-character GTIN per code. */
@@ -42,6 +49,16 @@ export function chaveKill(codigoBarra: string, lote: string): string {
 
 /** A row of `inventario`, every column, as the file holds it. */
 export type LinhaInventario = ReturnType<InventarioModel['toJson']>;
+
+/** What an action of the count must do to the table: rows put whole (by id), ids taken away. */
+export interface MudancaKill {
+  poe: LinhaInventario[];
+  tira: number[];
+}
+
+/** The counting child's actions: typed, one scan, a burst of scans, a removal, an undo. */
+export const tiposAcaoKill = ['digitado', 'leitura', 'rajada', 'remocao', 'desfazer'] as const;
+export type TipoAcaoKill = (typeof tiposAcaoKill)[number];
 
 /** The catalogues the back office serves in turn. */
 export const nomesCatalogo = ['A', 'B', 'C'] as const;
