@@ -1,12 +1,27 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
 /** The steps of a receive whose reply a test may replace. */
-export type PassoFtp = 'saudacao' | 'USER' | 'PASS' | 'CWD' | 'TYPE' | 'SIZE' | 'EPSV' | 'RETR' | 'RETR-fim';
+export type PassoFtp =
+  'saudacao' | 'USER' | 'PASS' | 'CWD' | 'TYPE' | 'SIZE' | 'EPSV' | 'RETR' | 'RETR-fim' | 'STOR' | 'STOR-fim';
 
-/** What the server sends instead of its own reply: these bytes as they are, then maybe a hang-up. */
+/**
+ * What the server sends instead of its own reply: these bytes as they are, then maybe a hang-up;
+ * or, with `repetir`, those bytes again and again for as long as the client reads them.
+ */
 export interface RespostaRoteirizada {
   bytes: Uint8Array;
   fechar: boolean;
+  repetir?: Uint8Array;
+}
+
+/**
+ * What the data connection of a RETR sends instead of the file: `parte`, `vezes` times (endlessly
+ * with Infinity), `intervaloMs` apart (as fast as the client reads without it).
+ */
+export interface DadosRoteirizados {
+  parte: Uint8Array;
+  vezes: number;
+  intervaloMs?: number;
 }
 
 export interface RoteiroFtp {
@@ -14,12 +29,16 @@ export interface RoteiroFtp {
   produto: Uint8Array;
   /** The replies replaced, in every session of the exchange. */
   respostas?: Partial<Record<PassoFtp, RespostaRoteirizada>>;
+  /** The data of a RETR, instead of `produto`. */
+  dados?: DadosRoteirizados;
 }
 
 export interface ServidorRoteirizado {
   porta: number;
   /** The script of the next sessions. */
   roteiro: RoteiroFtp;
+  /** The bytes of every STOR, in order. */
+  recebidos: Uint8Array[];
   fechar(): Promise<void>;
 }
 
@@ -44,6 +63,7 @@ export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado>
   const estado: ServidorRoteirizado = {
     porta: 0,
     roteiro: { produto: new Uint8Array() },
+    recebidos: [],
     async fechar() {
       for (const socket of abertos) socket.destroy();
       await Promise.all(
@@ -63,6 +83,10 @@ export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado>
         return true;
       }
       socket.write(trocada.bytes);
+      if (trocada.repetir) {
+        inundar(socket, trocada.repetir);
+        return false;
+      }
       if (trocada.fechar) socket.destroy();
       return !trocada.fechar;
     };
@@ -117,8 +141,20 @@ export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado>
         case 'RETR': {
           if (!responder('RETR', '150 abrindo') || !dados) return;
           const conexao = await dados;
-          conexao.end(roteiro.produto, () => {
+          await enviarDados(conexao, roteiro);
+          conexao.end(() => {
             if (!socket.destroyed) responder('RETR-fim', '226 feito');
+          });
+          return;
+        }
+        case 'STOR': {
+          if (!responder('STOR', '150 abrindo') || !dados) return;
+          const conexao = await dados;
+          const partes: Buffer[] = [];
+          conexao.on('data', (parte: Buffer) => partes.push(parte));
+          conexao.on('end', () => {
+            estado.recebidos.push(new Uint8Array(Buffer.concat(partes)));
+            if (!socket.destroyed) responder('STOR-fim', '226 feito');
           });
           return;
         }
@@ -128,6 +164,29 @@ export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado>
         default:
           socket.write(texto('502 não'));
       }
+    }
+  }
+
+  /** Writes `bytes` again and again, as fast as the peer reads, until the connection goes. */
+  function inundar(socket: Socket, bytes: Uint8Array): void {
+    const escrever = () => {
+      while (!socket.destroyed && socket.write(bytes));
+    };
+    socket.on('drain', escrever);
+    escrever();
+  }
+
+  /** The file, or the script's data, on the data connection; resolves once it is all written. */
+  async function enviarDados(conexao: Socket, roteiro: RoteiroFtp): Promise<void> {
+    const dados = roteiro.dados;
+    if (!dados) {
+      conexao.write(roteiro.produto);
+      return;
+    }
+    for (let i = 0; i < dados.vezes && !conexao.destroyed; i++) {
+      const cabe = conexao.write(dados.parte);
+      if (dados.intervaloMs !== undefined) await new Promise((r) => setTimeout(r, dados.intervaloMs));
+      else if (!cabe) await new Promise((r) => conexao.once('drain', r).once('close', r));
     }
   }
 
