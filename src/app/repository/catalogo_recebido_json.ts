@@ -1,7 +1,5 @@
 import { platform } from '../../platform/platform';
-import { ProdutoModel } from '../model/produto_model';
 import { LeitorListaJson, NaoEUmaLista } from '../utility/leitor_lista_json';
-import { decodificarTexto } from '../utility/texto_charset';
 import { lerProdutoRecebido, RecebimentoRecusado, type EstagioCatalogo } from './catalogo_recebido';
 
 /** The catalogue file the FTP receive fetches, by its name on the server and on the device. */
@@ -87,32 +85,8 @@ export async function estagiarProdutosJson(
     if (lote.length > 0) await estagiar(lote);
   } catch (erro) {
     if (!(erro instanceof NaoEUmaLista)) throw erro;
-    // Not an array at all: the file, then small or broken, is read whole to say what it is.
-    lerProdutosJson(await files.readBytes(caminho));
+    // Not an array at all (an object, a text, a page of HTML): refused at its first bytes, whatever
+    // its size, without reading it on to say what it is.
     throw new ArquivoProdutosRecusado(`${ARQUIVO_PRODUTOS}: não é uma lista de produtos`);
   }
-}
-
-/**
- * The products of a "produto.json" (UTF-8) held whole, in file order; a byte order mark is dropped.
- * Fails with the reason the screen shows.
- */
-export function lerProdutosJson(bytes: Uint8Array): ProdutoModel[] {
-  let lista: unknown;
-  try {
-    // Strict UTF-8: a garbled product name must not be stored as if it were right.
-    lista = JSON.parse(decodificarTexto(bytes, 'utf-8').replace(/^\uFEFF/, ''));
-  } catch (erro) {
-    throw new ArquivoProdutosRecusado(`${ARQUIVO_PRODUTOS} ilegível: ${textoDe(erro)}`);
-  }
-  if (!Array.isArray(lista)) {
-    throw new ArquivoProdutosRecusado(`${ARQUIVO_PRODUTOS}: não é uma lista de produtos`);
-  }
-  return lista.map((item: unknown, indice) => {
-    try {
-      return ProdutoModel.fromJson(item);
-    } catch (erro) {
-      throw new ArquivoProdutosRecusado(`${ARQUIVO_PRODUTOS}, produto ${indice + 1}: ${textoDe(erro)}`);
-    }
-  });
 }

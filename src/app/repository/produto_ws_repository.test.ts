@@ -114,15 +114,16 @@ describe('the catalogue received from the web service', () => {
     },
   );
 
-  it('replaces the catalogue, keeping unsent barcode work on products the receive still holds', async () => {
+  it('replaces the catalogue, keeping unsent barcode work, on products the receive lacks too', async () => {
     await catalogoAntigo();
     await backoffice({ produtos: 5, tamanhoPagina: 2 });
     const lista = await buscarCatalogoDoServico(new ProdutoWSRepository(semEspera));
 
     expect(lista.map((p) => p.codigo)).toEqual([1, 2, 3, 4, 5]);
     const local = await catalogoLocal();
-    expect(local.map((p) => p.codigo)).toEqual([1, 2, 3, 4, 5]);
+    expect(local.map((p) => p.codigo)).toEqual([1, 2, 3, 4, 5, 99]);
     expect(local[0]).toEqual(produtoDemo(1).toJson());
+    expect(local[5]).toMatchObject({ nome: 'ANTIGO 99', codigoalfa: '7890000000099', flag1: 1 });
     expect(local[1]).toEqual({
       ...produtoDemo(2).toJson(),
       codigoalfa: '7890000000002',
@@ -170,6 +171,7 @@ describe('the catalogue received from the web service', () => {
     expect((await catalogoLocal()).map((p) => [p.codigo, p.nome])).toEqual([
       [0, 'AVULSO'],
       ...[1, 2, 3, 4, 5].map((codigo) => [codigo, produtoDemo(codigo).nome]),
+      [99, 'ANTIGO 99'],
     ]);
   });
 
@@ -444,6 +446,7 @@ describe('the catalogue received from a hostile back office', () => {
       [1, 0],
       [2, 1],
       [3, 0],
+      [99, 1],
     ]);
   });
 

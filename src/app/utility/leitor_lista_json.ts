@@ -1,4 +1,4 @@
-/** The text does not start as a JSON array: the caller reads it whole to say what it is instead. */
+/** The text does not start as a JSON array: it is refused at its first bytes, never read on. */
 export class NaoEUmaLista extends Error {
   override readonly name = 'NaoEUmaLista';
 }
@@ -20,6 +20,65 @@ const espaco = (b: number) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x
 // One element longer than this is no product: a string left open would otherwise gather the rest
 // of the file in memory.
 const MAIOR_ELEMENTO = 1024 * 1024;
+
+// Blanks before the "[" past which the text is taken for something else than a list.
+const MAIS_BRANCOS_INICIAIS = 1024;
+
+/**
+ * The deepest nesting of lists and objects a received text may have, its outer list or object
+ * counted. A product is two levels inside its file, three inside a page; a few dozen is more than
+ * any back office writes, and far below where an engine's parser runs out of room (Hermes refuses
+ * at about a thousand, V8 spends memory on each level).
+ */
+export const PROFUNDIDADE_MAXIMA_JSON = 32;
+
+/** The one reason of a text nested too deep, on every engine. */
+export const MOTIVO_PROFUNDIDADE = `mais de ${PROFUNDIDADE_MAXIMA_JSON} níveis de listas e objetos`;
+
+/**
+ * Whether the JSON in `bytes` from `inicio` to `fim`, which starts `nivel` levels deep, goes deeper
+ * than PROFUNDIDADE_MAXIMA_JSON. Texts are skipped whole by a search for their closing quote; a
+ * quote byte never occurs inside a multi-byte UTF-8 sequence. Broken JSON is the parser's to refuse.
+ */
+function fundoDemaisBytes(bytes: Uint8Array, inicio: number, fim: number, nivel: number): boolean {
+  for (let i = inicio; i < fim; i++) {
+    const b = bytes[i];
+    if (b === ASPAS) {
+      for (;;) {
+        i = bytes.indexOf(ASPAS, i + 1);
+        if (i < 0 || i >= fim) return false;
+        let barras = 0;
+        while (bytes[i - 1 - barras] === BARRA_INVERSA) barras++;
+        if ((barras & 1) === 0) break;
+      }
+    } else if (b === 0x5b || b === 0x7b) {
+      if (++nivel > PROFUNDIDADE_MAXIMA_JSON) return true;
+    } else if (b === 0x5d || b === 0x7d) nivel--;
+  }
+  return false;
+}
+
+/**
+ * Fails with MOTIVO_PROFUNDIDADE when the JSON text goes deeper than PROFUNDIDADE_MAXIMA_JSON; to
+ * be called before JSON.parse, which would otherwise decide by the engine's own limits.
+ */
+export function conferirProfundidadeJson(texto: string): void {
+  let nivel = 0;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c === ASPAS) {
+      for (;;) {
+        i = texto.indexOf('"', i + 1);
+        if (i < 0) return;
+        let barras = 0;
+        while (texto.charCodeAt(i - 1 - barras) === BARRA_INVERSA) barras++;
+        if ((barras & 1) === 0) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++nivel > PROFUNDIDADE_MAXIMA_JSON) throw new SyntaxError(MOTIVO_PROFUNDIDADE);
+    } else if (c === 0x5d || c === 0x7d) nivel--;
+  }
+}
 
 function juntar(partes: readonly Uint8Array[], tamanho: number): Uint8Array {
   if (partes.length === 1) return partes[0];
@@ -51,6 +110,7 @@ export class LeitorListaJson {
   private lidos = 0;
   /** Bytes of the byte order mark seen at the start. */
   private bom = 0;
+  private brancosIniciais = 0;
   private readonly decodificador = new TextDecoder('utf-8', { fatal: true });
 
   /** The elements completed by this slice, in order; fails on what no JSON array may hold. */
@@ -95,6 +155,8 @@ export class LeitorListaJson {
       corte = bytes.lastIndexOf(VIRGULA, corte - 1);
     }
     if (corte <= inicio) return null;
+    // The elements are one level inside the list.
+    if (fundoDemaisBytes(bytes, inicio, corte, 1)) return null;
     let elementos: unknown[];
     try {
       elementos = JSON.parse(`[${this.decodificador.decode(bytes.subarray(inicio, corte))}]`) as unknown[];
@@ -123,7 +185,12 @@ export class LeitorListaJson {
             break;
           }
           if (this.bom > 0 && this.bom < BOM.length) throw new NaoEUmaLista('marca de ordem incompleta');
-          if (espaco(b)) break;
+          if (espaco(b)) {
+            if (++this.brancosIniciais > MAIS_BRANCOS_INICIAIS) {
+              throw new NaoEUmaLista('não começa por uma lista');
+            }
+            break;
+          }
           if (b !== 0x5b) throw new NaoEUmaLista('não começa por uma lista');
           this.estado = PRIMEIRO;
           break;
@@ -150,8 +217,11 @@ export class LeitorListaJson {
               if (this.profundidade === 0) fim = i + 1;
             }
           } else if (b === ASPAS) this.emTexto = true;
-          else if (b === 0x7b || b === 0x5b) this.profundidade += 1;
-          else if (b === 0x7d || b === 0x5d) {
+          else if (b === 0x7b || b === 0x5b) {
+            // The list is the first level, the element the second.
+            if (++this.profundidade + 1 > PROFUNDIDADE_MAXIMA_JSON)
+              throw new SyntaxError(MOTIVO_PROFUNDIDADE);
+          } else if (b === 0x7d || b === 0x5d) {
             if (this.profundidade === 0) fim = i;
             else if (--this.profundidade === 0) fim = i + 1;
           } else if (this.profundidade === 0 && (b === VIRGULA || espaco(b))) fim = i;
