@@ -39,6 +39,10 @@ export interface ServidorRoteirizado {
   roteiro: RoteiroFtp;
   /** The bytes of every STOR, in order. */
   recebidos: Uint8Array[];
+  /** Bytes the data connections of RETR have taken so far, in all sessions. */
+  bytesEnviados: number;
+  /** The commands received, in all sessions, verb only. */
+  comandos: string[];
   fechar(): Promise<void>;
 }
 
@@ -64,6 +68,8 @@ export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado>
     porta: 0,
     roteiro: { produto: new Uint8Array() },
     recebidos: [],
+    bytesEnviados: 0,
+    comandos: [],
     async fechar() {
       for (const socket of abertos) socket.destroy();
       await Promise.all(
@@ -114,7 +120,9 @@ export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado>
       while ((fim = resto.indexOf('\r\n')) >= 0) {
         const linha = resto.slice(0, fim);
         resto = resto.slice(fim + 2);
-        void comando(linha.split(' ')[0].toUpperCase());
+        const verbo = linha.split(' ')[0].toUpperCase();
+        estado.comandos.push(verbo);
+        void comando(verbo);
       }
     });
 
@@ -169,8 +177,11 @@ export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado>
 
   /** Writes `bytes` again and again, as fast as the peer reads, until the connection goes. */
   function inundar(socket: Socket, bytes: Uint8Array): void {
+    // Written 16 kB at a time: a write per short line would keep this process busy with system calls.
+    const vezes = Math.max(1, Math.floor((16 * 1024) / Math.max(1, bytes.length)));
+    const parte = Buffer.concat(Array.from({ length: vezes }, () => bytes));
     const escrever = () => {
-      while (!socket.destroyed && socket.write(bytes));
+      while (!socket.destroyed && socket.write(parte));
     };
     socket.on('drain', escrever);
     escrever();
@@ -181,10 +192,12 @@ export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado>
     const dados = roteiro.dados;
     if (!dados) {
       conexao.write(roteiro.produto);
+      estado.bytesEnviados += roteiro.produto.length;
       return;
     }
     for (let i = 0; i < dados.vezes && !conexao.destroyed; i++) {
       const cabe = conexao.write(dados.parte);
+      estado.bytesEnviados += dados.parte.length;
       if (dados.intervaloMs !== undefined) await new Promise((r) => setTimeout(r, dados.intervaloMs));
       else if (!cabe) await new Promise((r) => conexao.once('drain', r).once('close', r));
     }

@@ -194,8 +194,8 @@ export class LeitorRespostas {
         this.resto = [];
         this.tamanhoResto = 0;
       }
-      if (linha.length > MAIOR_LINHA_RESPOSTA) throw linhaLonga();
       const semCr = linha.length > 0 && linha[linha.length - 1] === 0x0d ? linha.subarray(0, -1) : linha;
+      if (semCr.length > MAIOR_LINHA_RESPOSTA) throw linhaLonga();
       const resposta = this.linha(decodificarLinha(semCr));
       if (resposta) completas.push(resposta);
       inicio = fim + 1;
@@ -204,7 +204,8 @@ export class LeitorRespostas {
       // Kept as a copy: the platform may reuse the chunk's buffer.
       this.resto.push(chunk.slice(inicio));
       this.tamanhoResto += chunk.length - inicio;
-      if (this.tamanhoResto > MAIOR_LINHA_RESPOSTA) throw linhaLonga();
+      // One byte more for the CR of a line at the bound.
+      if (this.tamanhoResto > MAIOR_LINHA_RESPOSTA + 1) throw linhaLonga();
     }
     return completas;
   }
