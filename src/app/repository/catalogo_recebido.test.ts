@@ -74,3 +74,34 @@ describe('substituirCatalogo', () => {
     expect(tabelasDoArquivo()).toEqual(ESQUEMA);
   });
 });
+
+describe('received texts', () => {
+  it.each([
+    ['a high half alone', '"P \\ud800 1"'],
+    ['a low half alone', '"\\udc00"'],
+    ['halves in the wrong order', '"\\udc00\\ud800"'],
+    ['a high half at the end', '"P \\ud83d"'],
+  ])('refuses %s of a surrogate pair, so the file holds only UTF-8', async (_caso, nome) => {
+    const lista: unknown[] = JSON.parse(`[{"codigo":1,"nome":"P 1"},{"codigo":2,"nome":${nome}}]`);
+    await expect(substituirCatalogo((estagio) => estagio.acrescentarJson(lista))).rejects.toThrow(
+      'ProdutoModel.nome: texto com metade de um par substituto (UTF-16 inválido)',
+    );
+    await expect(
+      substituirCatalogo((estagio) =>
+        estagio.acrescentar([new ProdutoModel({ codigo: 3, marca: JSON.parse(nome) })]),
+      ),
+    ).rejects.toThrow('ProdutoModel.marca:');
+    expect(await new AcessoDB().consultarRegistrosSql('SELECT codigo FROM produto')).toEqual([]);
+  });
+
+  it('keeps characters outside the basic plane, written whole or as an escaped pair', async () => {
+    const lista: unknown[] = JSON.parse('[{"codigo":1,"nome":"𝄞 \\ud834\\udd1e"}]');
+    await substituirCatalogo((estagio) => estagio.acrescentarJson(lista));
+    const raw = new Database(env.databasePath, { readonly: true });
+    try {
+      expect(raw.prepare('SELECT hex(nome) AS h FROM produto').get()).toEqual({ h: 'F09D849E20F09D849E' });
+    } finally {
+      raw.close();
+    }
+  });
+});

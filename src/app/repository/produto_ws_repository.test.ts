@@ -10,7 +10,8 @@ import { AcessoDB } from '../db/acesso_db';
 import { ProdutoModel } from '../model/produto_model';
 import { cabecalhoBasic, sessao } from '../utility/sessao';
 import { ProdutoRepository } from './produto_repository';
-import { ERRO_CONEXAO, ProdutoWSRepository } from './produto_ws_repository';
+import { ERRO_CONEXAO, lerPagina, ProdutoWSRepository } from './produto_ws_repository';
+import { MOTIVO_PROFUNDIDADE } from '../utility/leitor_lista_json';
 import { buscarCatalogoDoServico, receberCatalogoDoServico } from './catalogo_do_servico';
 
 const teste = backofficePorTeste();
@@ -131,6 +132,16 @@ describe('the catalogue received from the web service', () => {
       flag1: 1,
     });
     expect(tabelasDoArquivo()).toEqual(['inventario', 'parametros', 'produto', 'usuario']);
+  });
+
+  it('keeps the products with unsent barcode work when the receive empties the catalogue', async () => {
+    await catalogoAntigo();
+    await backoffice({ produtos: 0 });
+    await receberCatalogoDoServico(new ProdutoWSRepository(semEspera));
+    expect((await catalogoLocal()).map((p) => [p.codigo, p.codigoalfa, p.flag1])).toEqual([
+      [2, '7890000000002', 1],
+      [99, '7890000000099', 1],
+    ]);
   });
 
   it('leaves the product table defined as before, with its indexes, and rows with no positive code', async () => {
@@ -459,4 +470,9 @@ describe('the catalogue received from a hostile back office', () => {
     await receberCatalogoDoServico(new ProdutoWSRepository(semEspera));
     expect((await catalogoLocal()).map((p) => p.codigo)).toEqual([0, 1, 2]);
   });
+});
+
+it('refuses a page nested two million levels deep within 4 MB, before the engine parses it', () => {
+  const fundo = `{"proximaPagina":2,"qtdPaginas":1,"lista":[${'['.repeat(2_000_000)}${']'.repeat(2_000_000)}]}`;
+  expect(() => lerPagina(fundo)).toThrow(new SyntaxError(MOTIVO_PROFUNDIDADE));
 });
