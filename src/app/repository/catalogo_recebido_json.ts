@@ -19,8 +19,11 @@ function textoDe(erro: unknown): string {
 
 // The file is read this much at a time, the next slice while the current one is read and staged,
 // and staged a page of products at a time: what a receive holds does not grow with the catalogue.
-const FATIA_ARQUIVO = 1024 * 1024;
-const PRODUTOS_POR_LOTE = 3000;
+// Both are small on purpose: the products of a slice live until they are staged, and an engine's
+// collector sizes its young heap by how much outlives it (1 MB slices of 3,000-product pages took
+// some 30 MB more of peak memory at 200,000 products, for no gain in time).
+const FATIA_ARQUIVO = 128 * 1024;
+const PRODUTOS_POR_LOTE = 1000;
 
 /**
  * Stages the products of the "produto.json" at `caminho` (UTF-8), in file order, reading the file a
