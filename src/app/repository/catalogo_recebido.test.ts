@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { AcessoDB, TABELA_RECEBIMENTO } from '../db/acesso_db';
 import { ProdutoModel } from '../model/produto_model';
-import { substituirCatalogo } from './catalogo_recebido';
+import { RecebimentoRecusado, substituirCatalogo } from './catalogo_recebido';
 
 let env: TestPlatform;
 
@@ -104,4 +104,27 @@ describe('received texts', () => {
       raw.close();
     }
   });
+});
+
+it('refuses a receive past its most products at the page that passes it, the catalogue as it was', async () => {
+  await substituirCatalogo((estagio) => estagio.acrescentar(produtos(2)));
+  const paginas: number[] = [];
+  const recebimento = substituirCatalogo(
+    async (estagio) => {
+      for (let pagina = 0; pagina < 10; pagina++) {
+        await estagio.acrescentar(
+          produtos(3).map((p) => new ProdutoModel({ ...p.toJson(), codigo: pagina * 3 + p.codigo })),
+        );
+        paginas.push(pagina);
+      }
+    },
+    { limiteProdutos: 7 },
+  );
+  await expect(recebimento).rejects.toThrow(new RecebimentoRecusado('mais de 7 produtos recebidos'));
+  expect(paginas).toEqual([0, 1]);
+  expect(await new AcessoDB().consultarRegistrosSql('SELECT codigo FROM produto ORDER BY codigo')).toEqual([
+    { codigo: 1 },
+    { codigo: 2 },
+  ]);
+  expect(tabelasDoArquivo()).toEqual(ESQUEMA);
 });
