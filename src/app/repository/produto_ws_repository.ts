@@ -4,7 +4,7 @@ import { isPlainMap } from '../model/record_schema';
 import { ProdutoModel } from '../model/produto_model';
 import { AlteraProdutoModel, ConsultaProdutoModel } from '../model/ws_models';
 import { utf8 } from '../utility/base64';
-import { conferirProfundidadeJson } from '../utility/leitor_lista_json';
+import { lerJsonLimitado } from '../utility/leitor_lista_json';
 import { sessao } from '../utility/sessao';
 import { charsetDoContentType, decodificarTexto } from '../utility/texto_charset';
 import { type EstagioCatalogo, milhares, RecebimentoRecusado } from './catalogo_recebido';
@@ -77,9 +77,8 @@ export function textoDaPagina(resposta: HttpResponse): string {
 
 /** The page's keys, checked; the products stay as parsed until the staging reads them. */
 export function lerPagina(texto: string): Pagina {
-  // Nesting is bounded here, before the engine's parser decides by its own limits.
-  conferirProfundidadeJson(texto);
-  const corpo: unknown = JSON.parse(texto);
+  // Nesting is bounded here, not by each engine's parser's own limits.
+  const corpo = lerJsonLimitado(texto);
   if (!isPlainMap(corpo)) throw new TypeError('the answer is not a JSON object');
   const { proximaPagina, qtdPaginas, lista } = corpo;
   if (!Number.isSafeInteger(proximaPagina)) throw new TypeError('proximaPagina: expected an integer');

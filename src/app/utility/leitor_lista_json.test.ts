@@ -1,6 +1,6 @@
 import {
-  conferirProfundidadeJson,
   LeitorListaJson,
+  lerJsonLimitado,
   MOTIVO_PROFUNDIDADE,
   NaoEUmaLista,
   PROFUNDIDADE_MAXIMA_JSON,
@@ -9,8 +9,8 @@ import {
 const bytes = (texto: string) => new TextEncoder().encode(texto);
 
 /** Everything the reader gives for the bytes cut into slices of `tamanho`. */
-function ler(entrada: Uint8Array, tamanho: number): unknown[] {
-  const leitor = new LeitorListaJson();
+function ler(entrada: Uint8Array, tamanho: number, motorLimita?: boolean): unknown[] {
+  const leitor = new LeitorListaJson(motorLimita);
   const elementos: unknown[] = [];
   for (let i = 0; i < entrada.length; i += tamanho)
     elementos.push(...leitor.alimentar(entrada.slice(i, i + tamanho)));
@@ -78,9 +78,13 @@ describe('LeitorListaJson', () => {
   });
 });
 
-describe('nesting', () => {
+describe.each([
+  ['walking the text before parsing (V8)', false],
+  ['walking the parsed value (Hermes)', true],
+])('nesting, %s', (_modo, motorLimita) => {
   const aninhado = (niveis: number) => `${'['.repeat(niveis)}${']'.repeat(niveis)}`;
   const objetos = (niveis: number) => `${'{"a":'.repeat(niveis)}1${'}'.repeat(niveis)}`;
+  const recusa = new SyntaxError(MOTIVO_PROFUNDIDADE);
 
   it.each([
     ['lists', aninhado],
@@ -89,25 +93,23 @@ describe('nesting', () => {
     const noLimite = `[${valor(PROFUNDIDADE_MAXIMA_JSON - 1)}]`;
     const alem = `[1,${valor(PROFUNDIDADE_MAXIMA_JSON)}]`;
     for (const tamanho of fatias) {
-      expect(ler(bytes(noLimite), tamanho)).toEqual(JSON.parse(noLimite));
-      expect(() => ler(bytes(alem), tamanho)).toThrow(new SyntaxError(MOTIVO_PROFUNDIDADE));
+      expect(ler(bytes(noLimite), tamanho, motorLimita)).toEqual(JSON.parse(noLimite));
+      expect(() => ler(bytes(alem), tamanho, motorLimita)).toThrow(recusa);
     }
-    expect(() => conferirProfundidadeJson(noLimite)).not.toThrow();
-    expect(() => conferirProfundidadeJson(alem)).toThrow(new SyntaxError(MOTIVO_PROFUNDIDADE));
+    expect(lerJsonLimitado(noLimite, motorLimita)).toEqual(JSON.parse(noLimite));
+    expect(() => lerJsonLimitado(alem, motorLimita)).toThrow(recusa);
   });
 
   it('does not count brackets inside texts, escaped quotes included', () => {
     const texto = `[{"a":"${'['.repeat(100)}\\"${'{'.repeat(100)}\\\\"}]`;
-    expect(() => conferirProfundidadeJson(texto)).not.toThrow();
-    for (const tamanho of fatias) expect(ler(bytes(texto), tamanho)).toEqual(JSON.parse(texto));
+    expect(lerJsonLimitado(texto, motorLimita)).toEqual(JSON.parse(texto));
+    for (const tamanho of fatias) expect(ler(bytes(texto), tamanho, motorLimita)).toEqual(JSON.parse(texto));
   });
 
-  it('refuses two million levels within 4 MB at once, with the same reason', () => {
+  it('refuses two million levels within 4 MB, with the same reason', () => {
     const fundo = `[${aninhado(2_000_000)}]`;
-    expect(() => ler(bytes(fundo), 1 << 20)).toThrow(new SyntaxError(MOTIVO_PROFUNDIDADE));
-    expect(() => conferirProfundidadeJson(`{"lista":${fundo}}`)).toThrow(
-      new SyntaxError(MOTIVO_PROFUNDIDADE),
-    );
+    expect(() => ler(bytes(fundo), 1 << 20, motorLimita)).toThrow(recusa);
+    if (!motorLimita) expect(() => lerJsonLimitado(`{"lista":${fundo}}`, motorLimita)).toThrow(recusa);
   });
 });
 

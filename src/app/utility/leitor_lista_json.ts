@@ -35,27 +35,86 @@ export const PROFUNDIDADE_MAXIMA_JSON = 32;
 /** The one reason of a text nested too deep, on every engine. */
 export const MOTIVO_PROFUNDIDADE = `mais de ${PROFUNDIDADE_MAXIMA_JSON} níveis de listas e objetos`;
 
+// What each byte is to the nesting walk: most bytes are nothing to it, and one table lookup says so.
+const NADA = 0;
+const CLASSE_ASPAS = 1;
+const CLASSE_ESCAPE = 2;
+const ABRE = 3;
+const FECHA = 4;
+const classeDoByte = new Uint8Array(256);
+classeDoByte[ASPAS] = CLASSE_ASPAS;
+classeDoByte[BARRA_INVERSA] = CLASSE_ESCAPE;
+classeDoByte[0x5b] = ABRE;
+classeDoByte[0x7b] = ABRE;
+classeDoByte[0x5d] = FECHA;
+classeDoByte[0x7d] = FECHA;
+
 /**
  * Whether the JSON in `bytes` from `inicio` to `fim`, which starts `nivel` levels deep, goes deeper
- * than PROFUNDIDADE_MAXIMA_JSON. Texts are skipped whole by a search for their closing quote; a
- * quote byte never occurs inside a multi-byte UTF-8 sequence. Broken JSON is the parser's to refuse.
+ * than PROFUNDIDADE_MAXIMA_JSON. Brackets inside texts do not count; a quote or a backslash byte
+ * never occurs inside a multi-byte UTF-8 sequence. Broken JSON is the parser's to refuse.
  */
 function fundoDemaisBytes(bytes: Uint8Array, inicio: number, fim: number, nivel: number): boolean {
+  let emTexto = false;
   for (let i = inicio; i < fim; i++) {
-    const b = bytes[i];
-    if (b === ASPAS) {
-      for (;;) {
-        i = bytes.indexOf(ASPAS, i + 1);
-        if (i < 0 || i >= fim) return false;
-        let barras = 0;
-        while (bytes[i - 1 - barras] === BARRA_INVERSA) barras++;
-        if ((barras & 1) === 0) break;
-      }
-    } else if (b === 0x5b || b === 0x7b) {
+    const classe = classeDoByte[bytes[i]];
+    if (classe === NADA) continue;
+    if (emTexto) {
+      if (classe === CLASSE_ESCAPE) i++;
+      else if (classe === CLASSE_ASPAS) emTexto = false;
+    } else if (classe === CLASSE_ASPAS) emTexto = true;
+    else if (classe === ABRE) {
       if (++nivel > PROFUNDIDADE_MAXIMA_JSON) return true;
-    } else if (b === 0x5d || b === 0x7d) nivel--;
+    } else if (classe === FECHA) nivel--;
   }
   return false;
+}
+
+/**
+ * Whether the engine's JSON.parse bounds nesting by itself, cheaply: Hermes refuses at about a
+ * thousand levels with a RangeError. There a walk over the text before parsing would cost more than
+ * the parse (an interpreter, no JIT: some 14 ms a page of 3,000 products, against 2 ms to walk the
+ * parsed page), so the parsed value is walked instead. V8 (Node, the browser) takes memory for every
+ * level while it parses (two million levels in 4 MB: some 250 MB), so there the text is walked first,
+ * which its JIT makes cheap.
+ */
+export const MOTOR_LIMITA_ANINHAMENTO =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal !== 'undefined';
+
+/** Whether a parsed value that is `nivel` levels deep holds lists or objects deeper than the bound. */
+export function fundoDemaisValor(valor: unknown, nivel: number): boolean {
+  if (typeof valor !== 'object' || valor === null) return false;
+  if (nivel > PROFUNDIDADE_MAXIMA_JSON) return true;
+  // Only lists and objects are walked into: a call per product field would double the walk's time
+  // in an interpreter. An indexed loop, too, which it runs faster than an iterator.
+  if (Array.isArray(valor)) {
+    for (let i = 0; i < valor.length; i++) {
+      const item: unknown = valor[i];
+      if (typeof item === 'object' && item !== null && fundoDemaisValor(item, nivel + 1)) return true;
+    }
+    return false;
+  }
+  const mapa = valor as Record<string, unknown>;
+  for (const chave in mapa) {
+    const item = mapa[chave];
+    if (typeof item === 'object' && item !== null && fundoDemaisValor(item, nivel + 1)) return true;
+  }
+  return false;
+}
+
+/** JSON.parse with the nesting bound, failing with MOTIVO_PROFUNDIDADE on every engine. */
+export function lerJsonLimitado(texto: string, motorLimita = MOTOR_LIMITA_ANINHAMENTO): unknown {
+  if (!motorLimita) conferirProfundidadeJson(texto);
+  let valor: unknown;
+  try {
+    valor = JSON.parse(texto);
+  } catch (erro) {
+    // A parser's RangeError is its own nesting limit (or its stack's): the same refusal.
+    if (erro instanceof RangeError) throw new SyntaxError(MOTIVO_PROFUNDIDADE);
+    throw erro;
+  }
+  if (motorLimita && fundoDemaisValor(valor, 1)) throw new SyntaxError(MOTIVO_PROFUNDIDADE);
+  return valor;
 }
 
 /**
@@ -113,6 +172,9 @@ export class LeitorListaJson {
   private brancosIniciais = 0;
   private readonly decodificador = new TextDecoder('utf-8', { fatal: true });
 
+  /** `motorLimita`: see MOTOR_LIMITA_ANINHAMENTO; tests try both ways. */
+  constructor(private readonly motorLimita = MOTOR_LIMITA_ANINHAMENTO) {}
+
   /** The elements completed by this slice, in order; fails on what no JSON array may hold. */
   alimentar(bytes: Uint8Array): unknown[] {
     let fatia = bytes;
@@ -155,14 +217,15 @@ export class LeitorListaJson {
       corte = bytes.lastIndexOf(VIRGULA, corte - 1);
     }
     if (corte <= inicio) return null;
-    // The elements are one level inside the list.
-    if (fundoDemaisBytes(bytes, inicio, corte, 1)) return null;
+    // The elements are one level inside the list. Too deep a slice goes byte by byte, which refuses it.
+    if (!this.motorLimita && fundoDemaisBytes(bytes, inicio, corte, 1)) return null;
     let elementos: unknown[];
     try {
       elementos = JSON.parse(`[${this.decodificador.decode(bytes.subarray(inicio, corte))}]`) as unknown[];
     } catch {
       return null;
     }
+    if (this.motorLimita && fundoDemaisValor(elementos, 1)) return null;
     // The "," after the last element is where the byte-by-byte reading takes over.
     this.estado = DEPOIS;
     this.lidos += corte;
