@@ -9,8 +9,8 @@ import {
 const bytes = (texto: string) => new TextEncoder().encode(texto);
 
 /** Everything the reader gives for the bytes cut into slices of `tamanho`. */
-function ler(entrada: Uint8Array, tamanho: number, motorLimita?: boolean): unknown[] {
-  const leitor = new LeitorListaJson(motorLimita);
+function ler(entrada: Uint8Array, tamanho: number): unknown[] {
+  const leitor = new LeitorListaJson();
   const elementos: unknown[] = [];
   for (let i = 0; i < entrada.length; i += tamanho)
     elementos.push(...leitor.alimentar(entrada.slice(i, i + tamanho)));
@@ -93,8 +93,8 @@ describe.each([
     const noLimite = `[${valor(PROFUNDIDADE_MAXIMA_JSON - 1)}]`;
     const alem = `[1,${valor(PROFUNDIDADE_MAXIMA_JSON)}]`;
     for (const tamanho of fatias) {
-      expect(ler(bytes(noLimite), tamanho, motorLimita)).toEqual(JSON.parse(noLimite));
-      expect(() => ler(bytes(alem), tamanho, motorLimita)).toThrow(recusa);
+      expect(ler(bytes(noLimite), tamanho)).toEqual(JSON.parse(noLimite));
+      expect(() => ler(bytes(alem), tamanho)).toThrow(recusa);
     }
     expect(lerJsonLimitado(noLimite, motorLimita)).toEqual(JSON.parse(noLimite));
     expect(() => lerJsonLimitado(alem, motorLimita)).toThrow(recusa);
@@ -103,12 +103,12 @@ describe.each([
   it('does not count brackets inside texts, escaped quotes included', () => {
     const texto = `[{"a":"${'['.repeat(100)}\\"${'{'.repeat(100)}\\\\"}]`;
     expect(lerJsonLimitado(texto, motorLimita)).toEqual(JSON.parse(texto));
-    for (const tamanho of fatias) expect(ler(bytes(texto), tamanho, motorLimita)).toEqual(JSON.parse(texto));
+    for (const tamanho of fatias) expect(ler(bytes(texto), tamanho)).toEqual(JSON.parse(texto));
   });
 
   it('refuses two million levels within 4 MB, with the same reason', () => {
     const fundo = `[${aninhado(2_000_000)}]`;
-    expect(() => ler(bytes(fundo), 1 << 20, motorLimita)).toThrow(recusa);
+    expect(() => ler(bytes(fundo), 128 * 1024)).toThrow(recusa);
     if (!motorLimita) expect(() => lerJsonLimitado(`{"lista":${fundo}}`, motorLimita)).toThrow(recusa);
   });
 });

@@ -35,41 +35,6 @@ export const PROFUNDIDADE_MAXIMA_JSON = 32;
 /** The one reason of a text nested too deep, on every engine. */
 export const MOTIVO_PROFUNDIDADE = `mais de ${PROFUNDIDADE_MAXIMA_JSON} níveis de listas e objetos`;
 
-// What each byte is to the nesting walk: most bytes are nothing to it, and one table lookup says so.
-const NADA = 0;
-const CLASSE_ASPAS = 1;
-const CLASSE_ESCAPE = 2;
-const ABRE = 3;
-const FECHA = 4;
-const classeDoByte = new Uint8Array(256);
-classeDoByte[ASPAS] = CLASSE_ASPAS;
-classeDoByte[BARRA_INVERSA] = CLASSE_ESCAPE;
-classeDoByte[0x5b] = ABRE;
-classeDoByte[0x7b] = ABRE;
-classeDoByte[0x5d] = FECHA;
-classeDoByte[0x7d] = FECHA;
-
-/**
- * Whether the JSON in `bytes` from `inicio` to `fim`, which starts `nivel` levels deep, goes deeper
- * than PROFUNDIDADE_MAXIMA_JSON. Brackets inside texts do not count; a quote or a backslash byte
- * never occurs inside a multi-byte UTF-8 sequence. Broken JSON is the parser's to refuse.
- */
-function fundoDemaisBytes(bytes: Uint8Array, inicio: number, fim: number, nivel: number): boolean {
-  let emTexto = false;
-  for (let i = inicio; i < fim; i++) {
-    const classe = classeDoByte[bytes[i]];
-    if (classe === NADA) continue;
-    if (emTexto) {
-      if (classe === CLASSE_ESCAPE) i++;
-      else if (classe === CLASSE_ASPAS) emTexto = false;
-    } else if (classe === CLASSE_ASPAS) emTexto = true;
-    else if (classe === ABRE) {
-      if (++nivel > PROFUNDIDADE_MAXIMA_JSON) return true;
-    } else if (classe === FECHA) nivel--;
-  }
-  return false;
-}
-
 /**
  * Whether the engine's JSON.parse bounds nesting by itself, cheaply: Hermes refuses at about a
  * thousand levels with a RangeError. There a walk over the text before parsing would cost more than
@@ -154,7 +119,9 @@ function juntar(partes: readonly Uint8Array[], tamanho: number): Uint8Array {
  * Reads a JSON array given in UTF-8 byte slices of any size and gives its elements as they become
  * complete, so a file of any length is read holding one slice and one element at a time. The array
  * itself is checked here; the complete elements of a slice are decoded (strict UTF-8) and parsed by
- * `JSON.parse` together, which checks everything inside them.
+ * `JSON.parse` together, which checks everything inside them, and their nesting is then walked.
+ * Slices are meant to be small (the receive reads 128 KB): V8 spends memory on every level of what
+ * it parses, some 130 bytes a level, before the walk can refuse it.
  */
 export class LeitorListaJson {
   private estado = INICIO;
@@ -171,9 +138,6 @@ export class LeitorListaJson {
   private bom = 0;
   private brancosIniciais = 0;
   private readonly decodificador = new TextDecoder('utf-8', { fatal: true });
-
-  /** `motorLimita`: see MOTOR_LIMITA_ANINHAMENTO; tests try both ways. */
-  constructor(private readonly motorLimita = MOTOR_LIMITA_ANINHAMENTO) {}
 
   /** The elements completed by this slice, in order; fails on what no JSON array may hold. */
   alimentar(bytes: Uint8Array): unknown[] {
@@ -217,15 +181,15 @@ export class LeitorListaJson {
       corte = bytes.lastIndexOf(VIRGULA, corte - 1);
     }
     if (corte <= inicio) return null;
-    // The elements are one level inside the list. Too deep a slice goes byte by byte, which refuses it.
-    if (!this.motorLimita && fundoDemaisBytes(bytes, inicio, corte, 1)) return null;
     let elementos: unknown[];
     try {
       elementos = JSON.parse(`[${this.decodificador.decode(bytes.subarray(inicio, corte))}]`) as unknown[];
     } catch {
       return null;
     }
-    if (this.motorLimita && fundoDemaisValor(elementos, 1)) return null;
+    // The elements are one level inside the list. A slice is small enough for any engine to parse
+    // whatever its nesting; one too deep goes byte by byte, which refuses it with the reason.
+    if (fundoDemaisValor(elementos, 1)) return null;
     // The "," after the last element is where the byte-by-byte reading takes over.
     this.estado = DEPOIS;
     this.lidos += corte;
