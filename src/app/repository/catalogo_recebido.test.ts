@@ -1,9 +1,15 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
 import Database from 'better-sqlite3';
 
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { AcessoDB, TABELA_RECEBIMENTO } from '../db/acesso_db';
 import { ProdutoModel } from '../model/produto_model';
+import { semEscapesUnicode } from '../utility/leitor_lista_json';
 import { RecebimentoRecusado, substituirCatalogo } from './catalogo_recebido';
+import { estagiarProdutosJson } from './catalogo_recebido_json';
+import { lerPagina } from './produto_ws_repository';
 
 let env: TestPlatform;
 
@@ -127,4 +133,39 @@ it('refuses a receive past its most products at the page that passes it, the cat
     { codigo: 2 },
   ]);
   expect(tabelasDoArquivo()).toEqual(ESQUEMA);
+});
+
+describe('lone surrogates written as escapes', () => {
+  const produto = (codigo: number, nome: string) => `{"codigo":${codigo},"nome":"${nome}"}`;
+
+  const FATIA = 128 * 1024;
+
+  it.each([
+    ['in the first slice', FATIA - 100],
+    ['split between two slices', FATIA - 1],
+    ['far into the file', 3 * FATIA + 5],
+  ])('are refused in a produto.json, %s', async (_caso, alvo) => {
+    const antes = `[${Array.from({ length: 2000 }, (_, i) => produto(i + 1, 'P'.repeat(20))).join(',')},`;
+    const inicio = '{"nome":"';
+    const texto = `${antes}${' '.repeat(alvo - antes.length - inicio.length)}${inicio}\\ud800","codigo":5000}]`;
+    expect(texto.indexOf('\\u')).toBe(alvo);
+    const caminho = `${await env.files.databaseDirectory()}/produto.json`;
+    mkdirSync(dirname(caminho), { recursive: true });
+    writeFileSync(caminho, texto);
+    await expect(substituirCatalogo((estagio) => estagiarProdutosJson(caminho, estagio))).rejects.toThrow(
+      /produto 2001: ProdutoModel\.nome: texto com metade de um par substituto/,
+    );
+    expect(await new AcessoDB().consultarRegistrosSql('SELECT codigo FROM produto')).toEqual([]);
+  });
+
+  it('are refused in a web-service page, and a page without escapes is not looked into', async () => {
+    const pagina = (nome: string) =>
+      lerPagina(`{"proximaPagina":2,"qtdPaginas":1,"lista":[${produto(1, 'A')},${produto(2, nome)}]}`);
+    expect(semEscapesUnicode(pagina('B').lista)).toBe(true);
+    const comEscape = pagina('\\ud83d\\ude00 e \\udc00');
+    expect(semEscapesUnicode(comEscape.lista)).toBe(false);
+    await expect(substituirCatalogo((estagio) => estagio.acrescentarJson(comEscape.lista))).rejects.toThrow(
+      'ProdutoModel.nome: texto com metade de um par substituto (UTF-16 inválido)',
+    );
+  });
 });

@@ -3,6 +3,7 @@ import { indicesBanco, tabelasBanco } from '../db/schema';
 import { ProdutoModel, produtoSchema } from '../model/produto_model';
 import { platform } from '../../platform/platform';
 import { bytesText } from '../../platform/http';
+import { semEscapesUnicode } from '../utility/leitor_lista_json';
 import type { RowsInsert } from '../../platform/sqlite';
 
 /** More products than any real catalogue holds: a receive that passes it is refused. */
@@ -108,18 +109,25 @@ function conferirTextos(valores: readonly (string | number)[], em: number): void
  * more, since a catalogue knows no other codes. The back office's `flag1` is not kept: the mark says
  * that the device changed the product, and only the device can say that.
  */
-export function lerProdutoRecebido(item: unknown, valores: (string | number)[], em: number): void {
+export function lerProdutoRecebido(
+  item: unknown,
+  valores: (string | number)[],
+  em: number,
+  conferirSubstitutos = true,
+): void {
   ProdutoModel.valuesFromJson(item, valores, em);
   const codigo = valores[em + colunaCodigo] as number;
   if (codigo < 1) throw new TypeError(`ProdutoModel.codigo: deve ser 1 ou mais, veio ${codigo}`);
-  conferirTextos(valores, em);
+  if (conferirSubstitutos) conferirTextos(valores, em);
   valores[em + colunaFlag1] = 0;
 }
 
 /** A received list's column values, each element checked as a product; no record is built. */
 function valoresJson(lista: readonly unknown[]): (string | number)[] {
   const valores = new Array<string | number>(lista.length * colunas.length);
-  for (let i = 0; i < lista.length; i++) lerProdutoRecebido(lista[i], valores, i * colunas.length);
+  // A list parsed from a text without "\u" escapes holds no lone surrogate: its texts are not looked at.
+  const conferir = !semEscapesUnicode(lista);
+  for (let i = 0; i < lista.length; i++) lerProdutoRecebido(lista[i], valores, i * colunas.length, conferir);
   return valores;
 }
 

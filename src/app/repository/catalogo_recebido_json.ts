@@ -1,5 +1,10 @@
 import { platform } from '../../platform/platform';
-import { LeitorListaJson, NaoEUmaLista } from '../utility/leitor_lista_json';
+import {
+  LeitorListaJson,
+  marcarSemEscapes,
+  NaoEUmaLista,
+  temEscapeUnicode,
+} from '../utility/leitor_lista_json';
 import { lerProdutoRecebido, RecebimentoRecusado, type EstagioCatalogo } from './catalogo_recebido';
 
 /** The catalogue file the FTP receive fetches, by its name on the server and on the device. */
@@ -39,7 +44,12 @@ export async function estagiarProdutosJson(
   const files = platform().files;
   const leitor = new LeitorListaJson();
   let lote: unknown[] = [];
+  // Once a "\u" escape was read (one split between slices included), every later page's texts are
+  // looked at for lone surrogates; before that, a page needs no such look (see semEscapesUnicode).
+  let houveEscape = false;
+  let ultimoByte = -1;
   const estagiar = async (lista: unknown[]) => {
+    if (!houveEscape) marcarSemEscapes(lista);
     try {
       await estagio.acrescentarJson(lista);
     } catch (erro) {
@@ -63,6 +73,8 @@ export async function estagiarProdutosJson(
     let proxima = ler(0);
     for (let posicao = 0; ; posicao += FATIA_ARQUIVO) {
       const fatia = await proxima;
+      houveEscape ||= (ultimoByte === 0x5c && fatia[0] === 0x75) || temEscapeUnicode(fatia);
+      if (fatia.length > 0) ultimoByte = fatia[fatia.length - 1];
       if (fatia.length === FATIA_ARQUIVO) {
         proxima = ler(posicao + FATIA_ARQUIVO);
         // A failed read is met when it is awaited; one left behind by a failure is dropped.

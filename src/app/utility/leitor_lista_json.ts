@@ -67,7 +67,35 @@ export function fundoDemaisValor(valor: unknown, nivel: number): boolean {
   return false;
 }
 
-/** JSON.parse with the nesting bound, failing with MOTIVO_PROFUNDIDADE on every engine. */
+/**
+ * Lists parsed from a text without a "\u" escape. A strict UTF-8 decoder (and a Latin-1 one) never
+ * gives half of a surrogate pair, so in such a list no text can hold one, and the staging need not
+ * look at every text for it (a regular expression per text costs a second a catalogue on Hermes).
+ */
+const listasSemEscapes = new WeakSet<object>();
+
+/** Whether `lista` came from a text without a "\u" escape, so none of its texts holds a lone surrogate. */
+export function semEscapesUnicode(lista: object): boolean {
+  return listasSemEscapes.has(lista);
+}
+
+/** Marks `lista` as parsed from a text without a "\u" escape. */
+export function marcarSemEscapes(lista: object): void {
+  listasSemEscapes.add(lista);
+}
+
+/** Whether the bytes hold a backslash followed by "u" (a "\u" escape, or its likeness). */
+export function temEscapeUnicode(bytes: Uint8Array): boolean {
+  for (let i = bytes.indexOf(BARRA_INVERSA); i >= 0; i = bytes.indexOf(BARRA_INVERSA, i + 1)) {
+    if (bytes[i + 1] === 0x75) return true;
+  }
+  return false;
+}
+
+/**
+ * JSON.parse with the nesting bound, failing with MOTIVO_PROFUNDIDADE on every engine. The lists of
+ * the value's top level are marked when the text holds no "\u" escape (see `semEscapesUnicode`).
+ */
 export function lerJsonLimitado(texto: string, motorLimita = MOTOR_LIMITA_ANINHAMENTO): unknown {
   if (!motorLimita) conferirProfundidadeJson(texto);
   let valor: unknown;
@@ -79,6 +107,13 @@ export function lerJsonLimitado(texto: string, motorLimita = MOTOR_LIMITA_ANINHA
     throw erro;
   }
   if (motorLimita && fundoDemaisValor(valor, 1)) throw new SyntaxError(MOTIVO_PROFUNDIDADE);
+  if (typeof valor === 'object' && valor !== null && !texto.includes('\\u')) {
+    if (Array.isArray(valor)) marcarSemEscapes(valor);
+    else {
+      const mapa = valor as Record<string, unknown>;
+      for (const chave in mapa) if (Array.isArray(mapa[chave])) marcarSemEscapes(mapa[chave] as object);
+    }
+  }
   return valor;
 }
 
