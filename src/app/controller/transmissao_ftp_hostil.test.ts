@@ -175,7 +175,7 @@ const casos: Caso[] = [
       respostas: { SIZE: { bytes: linha('213 2147483648'), fechar: false } },
       dados: semFim(bloco),
     },
-    motivo: /^produto\.json de 2147483648 bytes passa do limite de \d+ bytes$/,
+    motivo: /^produto\.json de 2048 MB passa do limite de 512 MB$/,
     prazoMs: 1_500,
     maximoEnviado: 0,
   },

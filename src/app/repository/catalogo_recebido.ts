@@ -141,7 +141,8 @@ function bytesEstimados(valores: readonly (string | number)[], linhas: number): 
   return bytes;
 }
 
-async function espacoLivre(): Promise<number | undefined> {
+/** The free storage where the database lives; undefined when the platform cannot tell. */
+export async function espacoLivre(): Promise<number | undefined> {
   const files = platform().files;
   if (!files.freeBytes) return undefined;
   return files.freeBytes(await files.databaseDirectory()).catch(() => undefined);

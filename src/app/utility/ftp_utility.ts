@@ -1,7 +1,8 @@
 import { zipSync } from 'fflate';
 
 import { platform } from '../../platform/platform';
-import { RESERVA_ESPACO_BYTES, semEspaco } from '../repository/catalogo_recebido';
+import { bytesText } from '../../platform/http';
+import { espacoLivre, RESERVA_ESPACO_BYTES, semEspaco } from '../repository/catalogo_recebido';
 import {
   comUmaRepeticao,
   FalhaSemRepeticao,
@@ -107,12 +108,6 @@ export interface OpcoesRecebimentoFtp {
   maximoBytes?: number;
 }
 
-async function espacoLivre(): Promise<number | undefined> {
-  const files = platform().files;
-  if (!files.freeBytes) return undefined;
-  return files.freeBytes(await files.databaseDirectory()).catch(() => undefined);
-}
-
 /**
  * Fails with the storage's refusal unless it holds `falta` bytes more of the file, its staging and
  * the reserve every receive keeps. Not retried: a second attempt would find the same room.
@@ -162,7 +157,7 @@ export async function receberArquivoFtp(
     }
     if (tamanho > maximoBytes) {
       throw new FtpErro(
-        `${ARQUIVO_PRODUTOS_REMOTO} de ${tamanho} bytes passa do limite de ${maximoBytes} bytes`,
+        `${ARQUIVO_PRODUTOS_REMOTO} de ${bytesText(tamanho)} passa do limite de ${bytesText(maximoBytes)}`,
       );
     }
     // The file and its staging must fit before a byte comes; the room is asked for again as the
