@@ -222,23 +222,65 @@ describe('bounded answers', () => {
     expect(servico.hostilidade.bytesEnviados).toBeLessThan((maxBodyBytes ?? DEFAULT_BODY_LIMIT) + folga);
   });
 
-  it('keeps the first bytes of a body the app does not use, and hangs up on the rest', async () => {
-    const servico = await hostil({ modo: 'corpoEnorme', bytes: GB2, rota: 'alterar' });
-    const resposta = await createFetchHttpClient().send({
-      method: 'PUT',
-      url: `${servico.endereco}/v1/produtos/alterar`,
-      headers: { authorization: sessao.basicAuth },
-      body: new TextEncoder().encode('{"codigo":1}'),
-      maxBodyBytes: 4096,
-      overLimit: 'cut',
-    });
-    expect(resposta).toMatchObject({ status: 200, truncated: true });
-    expect(resposta.body).toHaveLength(4096);
-    expect(new TextDecoder().decode(resposta.body.subarray(0, 20))).toBe('{"proximaPagina":2,"');
-    await cortada(servico);
-    expect(servico.hostilidade.cortadas).toBe(1);
-    expect(servico.hostilidade.bytesEnviados).toBeLessThan(4096 + folga);
-  });
+  it.each([
+    { caso: 'sent without a length: its first bytes are kept', semTamanho: true, guardados: 4096 },
+    { caso: 'announced past the limit: none is read', semTamanho: false, guardados: 0 },
+  ])(
+    'takes a body the app does not use by its status when it is $caso',
+    async ({ semTamanho, guardados }) => {
+      const servico = await hostil({ modo: 'corpoEnorme', bytes: GB2, rota: 'alterar', semTamanho });
+      const resposta = await createFetchHttpClient().send({
+        method: 'PUT',
+        url: `${servico.endereco}/v1/produtos/alterar`,
+        headers: { authorization: sessao.basicAuth },
+        body: new TextEncoder().encode('{"codigo":1}'),
+        maxBodyBytes: 4096,
+        overLimit: 'cut',
+      });
+      expect(resposta).toMatchObject({ status: 200, truncated: true });
+      expect(resposta.body).toHaveLength(guardados);
+      if (guardados > 0) {
+        expect(new TextDecoder().decode(resposta.body.subarray(0, 20))).toBe('{"proximaPagina":2,"');
+      }
+      await cortada(servico);
+      expect(servico.hostilidade.cortadas).toBe(1);
+      expect(servico.hostilidade.bytesEnviados).toBeLessThan(4096 + folga);
+    },
+  );
+
+  it.each([
+    ['a page', 'fail' as const],
+    ['a barcode change', 'cut' as const],
+  ])(
+    'answers %s whose length is announced past its limit and never sent at once',
+    async (_caso, overLimit) => {
+      // 200 with "content-length: 1000000000" and no body: reading towards it would wait the whole time.
+      const mudo: Server = createServer((req, res) => {
+        req.resume();
+        res.writeHead(200, { 'content-length': '1000000000' });
+        res.flushHeaders();
+      });
+      await new Promise<void>((resolve) => mudo.listen(0, '127.0.0.1', resolve));
+      const { port } = mudo.address() as AddressInfo;
+      const inicio = Date.now();
+      try {
+        const pedido = createFetchHttpClient().send({
+          method: 'PUT',
+          url: `http://127.0.0.1:${port}/v1/produtos/alterar`,
+          body: new TextEncoder().encode('{"codigo":1}'),
+          maxBodyBytes: 4096,
+          overLimit,
+          timeoutMs: 60_000,
+        });
+        if (overLimit === 'fail') await expect(pedido).rejects.toEqual(expect.any(BodyTooLarge));
+        else await expect(pedido).resolves.toMatchObject({ status: 200, truncated: true });
+        expect(Date.now() - inicio).toBeLessThan(5_000);
+      } finally {
+        mudo.closeAllConnections();
+        await new Promise<void>((resolve) => mudo.close(() => resolve()));
+      }
+    },
+  );
 
   it('holds a streamed body to its own limit', async () => {
     const servico = await hostil({ modo: 'corpoEnorme', bytes: GB2, semTamanho: true });

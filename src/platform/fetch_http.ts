@@ -161,8 +161,14 @@ export function createFetchHttpClient(
         const limite = request.maxBodyBytes ?? (destino ? DEFAULT_STREAMED_BODY_LIMIT : DEFAULT_BODY_LIMIT);
         const cortar = request.overLimit === 'cut';
         const anunciado = Number(headers['content-length']);
-        if (!cortar && Number.isFinite(anunciado) && anunciado > limite) {
-          throw new BodyTooLarge(limite, anunciado);
+        if (Number.isFinite(anunciado) && anunciado > limite) {
+          // Refused before a byte is read: a server may announce a length it never sends, and
+          // reading towards it would wait for the request's whole time. A body the app does not
+          // use ("cut") is left unread, and the answer stands by its status.
+          if (!cortar) throw new BodyTooLarge(limite, anunciado);
+          controller.abort();
+          response.body?.cancel().catch(() => undefined);
+          return { status: response.status, headers, body: new Uint8Array(0), truncated: true };
         }
         const comprimido = (headers['content-encoding'] ?? 'identity') !== 'identity';
         if (

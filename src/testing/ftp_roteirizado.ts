@@ -1,12 +1,27 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
 /** The steps of a receive whose reply a test may replace. */
-export type PassoFtp = 'saudacao' | 'USER' | 'PASS' | 'CWD' | 'TYPE' | 'SIZE' | 'EPSV' | 'RETR' | 'RETR-fim';
+export type PassoFtp =
+  'saudacao' | 'USER' | 'PASS' | 'CWD' | 'TYPE' | 'SIZE' | 'EPSV' | 'RETR' | 'RETR-fim' | 'STOR' | 'STOR-fim';
 
-/** What the server sends instead of its own reply: these bytes as they are, then maybe a hang-up. */
+/**
+ * What the server sends instead of its own reply: these bytes as they are, then maybe a hang-up;
+ * or, with `repetir`, those bytes again and again for as long as the client reads them.
+ */
 export interface RespostaRoteirizada {
   bytes: Uint8Array;
   fechar: boolean;
+  repetir?: Uint8Array;
+}
+
+/**
+ * What the data connection of a RETR sends instead of the file: `parte`, `vezes` times (endlessly
+ * with Infinity), `intervaloMs` apart (as fast as the client reads without it).
+ */
+export interface DadosRoteirizados {
+  parte: Uint8Array;
+  vezes: number;
+  intervaloMs?: number;
 }
 
 export interface RoteiroFtp {
@@ -14,12 +29,20 @@ export interface RoteiroFtp {
   produto: Uint8Array;
   /** The replies replaced, in every session of the exchange. */
   respostas?: Partial<Record<PassoFtp, RespostaRoteirizada>>;
+  /** The data of a RETR, instead of `produto`. */
+  dados?: DadosRoteirizados;
 }
 
 export interface ServidorRoteirizado {
   porta: number;
   /** The script of the next sessions. */
   roteiro: RoteiroFtp;
+  /** The bytes of every STOR, in order. */
+  recebidos: Uint8Array[];
+  /** Bytes the data connections of RETR have taken so far, in all sessions. */
+  bytesEnviados: number;
+  /** The commands received, in all sessions, verb only. */
+  comandos: string[];
   fechar(): Promise<void>;
 }
 
@@ -44,6 +67,9 @@ export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado>
   const estado: ServidorRoteirizado = {
     porta: 0,
     roteiro: { produto: new Uint8Array() },
+    recebidos: [],
+    bytesEnviados: 0,
+    comandos: [],
     async fechar() {
       for (const socket of abertos) socket.destroy();
       await Promise.all(
@@ -63,6 +89,10 @@ export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado>
         return true;
       }
       socket.write(trocada.bytes);
+      if (trocada.repetir) {
+        inundar(socket, trocada.repetir);
+        return false;
+      }
       if (trocada.fechar) socket.destroy();
       return !trocada.fechar;
     };
@@ -90,7 +120,9 @@ export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado>
       while ((fim = resto.indexOf('\r\n')) >= 0) {
         const linha = resto.slice(0, fim);
         resto = resto.slice(fim + 2);
-        void comando(linha.split(' ')[0].toUpperCase());
+        const verbo = linha.split(' ')[0].toUpperCase();
+        estado.comandos.push(verbo);
+        void comando(verbo);
       }
     });
 
@@ -117,8 +149,20 @@ export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado>
         case 'RETR': {
           if (!responder('RETR', '150 abrindo') || !dados) return;
           const conexao = await dados;
-          conexao.end(roteiro.produto, () => {
+          await enviarDados(conexao, roteiro);
+          conexao.end(() => {
             if (!socket.destroyed) responder('RETR-fim', '226 feito');
+          });
+          return;
+        }
+        case 'STOR': {
+          if (!responder('STOR', '150 abrindo') || !dados) return;
+          const conexao = await dados;
+          const partes: Buffer[] = [];
+          conexao.on('data', (parte: Buffer) => partes.push(parte));
+          conexao.on('end', () => {
+            estado.recebidos.push(new Uint8Array(Buffer.concat(partes)));
+            if (!socket.destroyed) responder('STOR-fim', '226 feito');
           });
           return;
         }
@@ -128,6 +172,34 @@ export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado>
         default:
           socket.write(texto('502 não'));
       }
+    }
+  }
+
+  /** Writes `bytes` again and again, as fast as the peer reads, until the connection goes. */
+  function inundar(socket: Socket, bytes: Uint8Array): void {
+    // Written 16 kB at a time: a write per short line would keep this process busy with system calls.
+    const vezes = Math.max(1, Math.floor((16 * 1024) / Math.max(1, bytes.length)));
+    const parte = Buffer.concat(Array.from({ length: vezes }, () => bytes));
+    const escrever = () => {
+      while (!socket.destroyed && socket.write(parte));
+    };
+    socket.on('drain', escrever);
+    escrever();
+  }
+
+  /** The file, or the script's data, on the data connection; resolves once it is all written. */
+  async function enviarDados(conexao: Socket, roteiro: RoteiroFtp): Promise<void> {
+    const dados = roteiro.dados;
+    if (!dados) {
+      conexao.write(roteiro.produto);
+      estado.bytesEnviados += roteiro.produto.length;
+      return;
+    }
+    for (let i = 0; i < dados.vezes && !conexao.destroyed; i++) {
+      const cabe = conexao.write(dados.parte);
+      estado.bytesEnviados += dados.parte.length;
+      if (dados.intervaloMs !== undefined) await new Promise((r) => setTimeout(r, dados.intervaloMs));
+      else if (!cabe) await new Promise((r) => conexao.once('drain', r).once('close', r));
     }
   }
 

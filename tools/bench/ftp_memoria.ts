@@ -1,9 +1,12 @@
 /**
  * The memory an FTP receive of "produto.json" takes in the device's process, at full loopback speed
  * and with a file that is written slower than the network delivers (as a handheld's flash can be):
- * peak RSS over the process's start, and the most bytes received but not yet in the file.
+ * peak RSS over the process's start, and the most bytes received but not yet in the file. The
+ * receive is the whole of it, as the transmission screen runs it: the download, the staging of every
+ * product read back from the file, and the swap; `--so-download` measures the download alone.
  *
  *   npx tsx tools/bench/ftp_memoria.ts [size, default 200000] [--vezes 3] [--escrita-mibs 8,0]
+ *     [--so-download]
  *
  * `--escrita-mibs` lists the file's write speeds to try, in MiB/s; 0 is the disk as it is. Each
  * receive runs in a fresh process of its own, so one receive's garbage never counts for the next;
@@ -14,6 +17,9 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { AcessoDB } from '../../src/app/db/acesso_db';
+import { substituirCatalogo } from '../../src/app/repository/catalogo_recebido';
+import { estagiarProdutosJson } from '../../src/app/repository/catalogo_recebido_json';
 import { receberArquivoFtp } from '../../src/app/utility/ftp_utility';
 import { deploymentDesenvolvimento } from '../../src/testing/deployment_desenvolvimento';
 import type { FilesPort } from '../../src/platform/files';
@@ -41,7 +47,7 @@ interface Medida {
 }
 
 /** One receive, in this process: the child's side. */
-async function receberUmaVez(ftp: string, mibs: number): Promise<Medida> {
+async function receberUmaVez(ftp: string, mibs: number, completo: boolean): Promise<Medida> {
   const raiz = mkdtempSync(join(tmpdir(), 'tavirel-ftpmem-'));
   try {
     const base = createNodePlatform(raiz);
@@ -80,22 +86,38 @@ async function receberUmaVez(ftp: string, mibs: number): Promise<Medida> {
     };
     installPlatform({ ...base, tcp, files });
     const local = join(await files.databaseDirectory(), 'produto.json');
+    // The database is open, with its tables, before the measure starts, as on a device in use.
+    await new AcessoDB().consultarRegistrosSql('SELECT count(*) FROM produto');
     const rssAntes = process.memoryUsage().rss;
     let rssPico = rssAntes;
     const relogio = setInterval(() => (rssPico = Math.max(rssPico, process.memoryUsage().rss)), 5);
     const inicio = performance.now();
-    const resultado = await receberArquivoFtp(
-      ftp,
-      deploymentDesenvolvimento.ftpUsuario,
-      deploymentDesenvolvimento.ftpSenha,
-      'c00001',
-      local,
-    );
+    let bytes = 0;
+    const baixar = async () => {
+      const resultado = await receberArquivoFtp(
+        ftp,
+        deploymentDesenvolvimento.ftpUsuario,
+        deploymentDesenvolvimento.ftpSenha,
+        'c00001',
+        local,
+      );
+      if (!resultado.ok) throw new Error(`FTP receive failed: ${resultado.motivo}`);
+      bytes = statSync(local).size;
+    };
+    if (completo) {
+      await substituirCatalogo(async (estagio) => {
+        await baixar();
+        await estagiarProdutosJson(local, estagio);
+        await files.delete(local);
+      });
+    } else {
+      await baixar();
+    }
     const ms = performance.now() - inicio;
     clearInterval(relogio);
     rssPico = Math.max(rssPico, process.memoryUsage().rss);
-    if (!resultado.ok) throw new Error(`FTP receive failed: ${resultado.motivo}`);
-    return { rssAntes, rssPico, pendentesPico, bytes: statSync(local).size, ms };
+    await new AcessoDB().close();
+    return { rssAntes, rssPico, pendentesPico, bytes, ms };
   } finally {
     rmSync(raiz, { recursive: true, force: true });
   }
@@ -109,7 +131,8 @@ function mediana(valores: number[]): number {
 async function main(): Promise<void> {
   const filho = opcao('filho', '');
   if (filho) {
-    const medida = await receberUmaVez(filho, Number(opcao('escrita', '0')));
+    const soDownload = process.argv.includes('--so-download');
+    const medida = await receberUmaVez(filho, Number(opcao('escrita', '0')), !soDownload);
     process.stdout.write(`${JSON.stringify(medida)}\n`);
     return;
   }
@@ -120,13 +143,23 @@ async function main(): Promise<void> {
     .map((v) => Number(v.trim()));
   const { processo, ftp } = await iniciarBackofficeFilho(produtos);
   try {
-    console.log(`FTP receive of produto.json, ${produtos.toLocaleString('en')} products, ${vezes} runs each`);
+    const oque = process.argv.includes('--so-download') ? 'download' : 'receive (download, staging, swap)';
+    console.log(`FTP ${oque} of produto.json, ${produtos.toLocaleString('en')} products, ${vezes} runs each`);
     for (const mibs of velocidades) {
       const medidas: Medida[] = [];
       for (let i = 0; i < vezes; i++) {
         const execucao = spawnSync(
           process.execPath,
-          ['--import', 'tsx', __filename, '--filho', ftp, '--escrita', String(mibs)],
+          [
+            '--import',
+            'tsx',
+            __filename,
+            '--filho',
+            ftp,
+            '--escrita',
+            String(mibs),
+            ...(process.argv.includes('--so-download') ? ['--so-download'] : []),
+          ],
           { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
         );
         if (execucao.status !== 0) throw new Error(`receive run ended with ${execucao.status}`);

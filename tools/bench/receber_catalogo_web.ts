@@ -6,7 +6,9 @@
  * when each page was stored. Beside it the floor, in the same page and on the same database file,
  * measured right after: the very requests the receive made, each answer fetched and parsed, one
  * multi-row INSERT per page into a table of the product table's definition, all in one
- * transaction, the three indexes built after the rows.
+ * transaction, the three indexes built after the rows. The floor overlaps as the receive does: the
+ * next page is fetched and parsed, and its insert text made, while the SQLite worker stores the
+ * current one; one insert at a time, in page order.
  *
  *   npx tsx tools/bench/receber_catalogo_web.ts [size ...]   (default 20000 200000)
  *
@@ -58,6 +60,8 @@ async function piso(page: Page, url: string, pedidos: readonly PedidoRecebido[])
       let insercao = 0;
       const inicio = performance.now();
       await hooks.run('BEGIN');
+      // The insert under way in the worker, while the next page is fetched and made ready.
+      let gravando: Promise<unknown> = Promise.resolve();
       for (const { corpo, autorizacao } of corpos) {
         let antes = performance.now();
         const resposta = await fetch(url, {
@@ -84,10 +88,15 @@ async function piso(page: Page, url: string, pedidos: readonly PedidoRecebido[])
             });
             return `(${literais.join(',')})`;
           });
-          await hooks.run(`INSERT INTO ${tabela} (${colunas.join(',')}) VALUES ${linhas.join(',')}`);
+          const insercaoTexto = `INSERT INTO ${tabela} (${colunas.join(',')}) VALUES ${linhas.join(',')}`;
+          await gravando;
+          gravando = hooks.run(insercaoTexto);
         }
         insercao += performance.now() - antes;
       }
+      const antesFim = performance.now();
+      await gravando;
+      insercao += performance.now() - antesFim;
       const antesIndices = performance.now();
       for (const indice of indices) await hooks.run(indice);
       await hooks.run('COMMIT');
@@ -139,7 +148,7 @@ async function main(): Promise<void> {
           `each further page ${ms(r.porPagina)}, after the last page (swap) ${ms(r.troca)}`;
         const razao = (r: Recebido) => (r.ms / chao.ms).toFixed(2);
         const pisoTexto =
-          `${''.padStart(8)}   floor (fetch, parse, one INSERT a page, one transaction, indexes after) ` +
+          `${''.padStart(8)}   floor (fetch, parse, one INSERT a page overlapped, one transaction, indexes after) ` +
           `${(chao.ms / 1000).toFixed(2)} s: fetch ${ms(chao.rede)}, parse ${ms(chao.parse)}, ` +
           `INSERT ${ms(chao.insercao)}, indexes ${ms(chao.indices)}; ratio empty ${razao(vazia)}, full ${razao(cheia)}`;
         console.log(linha);

@@ -274,7 +274,7 @@ describe('fuzzed answers from outside', () => {
     });
 
     /** Codes a step takes as its answer: any other one must end the exchange. */
-    const aceitos: Record<PassoFtp, (codigo: number) => boolean> = {
+    const aceitos: Record<Exclude<PassoFtp, 'STOR' | 'STOR-fim'>, (codigo: number) => boolean> = {
       saudacao: (c) => c === 220 || c === 120,
       USER: (c) => c === 230 || c === 331,
       PASS: (c) => c === 230,
@@ -285,13 +285,13 @@ describe('fuzzed answers from outside', () => {
       RETR: (c) => c < 200 || c === 226 || c === 250,
       'RETR-fim': (c) => c === 226 || c === 250,
     };
-    const passos = (Object.keys(aceitos) as PassoFtp[]).filter((passo) => passo !== 'CWD');
+    const passos = (Object.keys(aceitos) as (keyof typeof aceitos)[]).filter((passo) => passo !== 'CWD');
     const linhaSemCodigo = fc
       .string({ maxLength: 30 })
       .map((s) => s.replace(/[\r\n]/g, ''))
       .filter((s) => !/^\d{3}( |-|$)/.test(s));
 
-    function respostaErrada(passo: PassoFtp): fc.Arbitrary<RespostaRoteirizada> {
+    function respostaErrada(passo: keyof typeof aceitos): fc.Arbitrary<RespostaRoteirizada> {
       // 110 is a mark the client skips while it waits for the real reply, so it never ends a step.
       const codigo = fc.integer({ min: 100, max: 599 }).filter((c) => c !== 110 && !aceitos[passo](c));
       const bytes = (linha: string) => texto(linha);

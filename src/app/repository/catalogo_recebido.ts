@@ -5,6 +5,7 @@ import { ProdutoModel, produtoSchema } from '../model/produto_model';
 import { CampoRecusado } from '../model/record_schema';
 import { platform } from '../../platform/platform';
 import { bytesText } from '../../platform/http';
+import { semEscapesUnicode } from '../utility/leitor_lista_json';
 import type { RowsInsert } from '../../platform/sqlite';
 import { registrarEvento } from '../utility/registro_eventos';
 import { ProdutoRecusado } from './produto_recusado';
@@ -74,13 +75,37 @@ function valoresDe(produtos: readonly ProdutoModel[]): (string | number)[] {
   const valores = new Array<string | number>(produtos.length * colunas.length);
   let i = 0;
   for (const produto of produtos) {
+    const em = i;
     for (const coluna of colunas) valores[i++] = produto[coluna as keyof typeof produtoSchema];
+    conferirTextos(valores, em);
   }
   return valores;
 }
 
 const colunaCodigo = colunas.indexOf('codigo');
 const colunaFlag1 = colunas.indexOf('flag1');
+const colunasTexto = colunas
+  .map((coluna, indice) => ({ coluna, indice }))
+  .filter(({ coluna }) => produtoSchema[coluna as keyof typeof produtoSchema].kind === 'text');
+
+// A UTF-16 code unit of a surrogate pair, and one that is not part of a whole pair.
+const SUBSTITUTO = /[\uD800-\uDFFF]/;
+const SUBSTITUTO_ISOLADO = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Refuses a text with half a surrogate pair (JSON's "\uD800" escape can write one): SQLite would
+ * store it as bytes that are not UTF-8, and every later read of the product would be garbled. It
+ * is refused rather than repaired: a name mended with U+FFFD is not the name the back office has,
+ * and a refusal names the product so the back office can fix it.
+ */
+function conferirTextos(valores: readonly (string | number)[], em: number): void {
+  for (const { coluna, indice } of colunasTexto) {
+    const valor = valores[em + indice] as string;
+    if (SUBSTITUTO.test(valor) && SUBSTITUTO_ISOLADO.test(valor)) {
+      throw new CampoRecusado(`${coluna} tem metade de um par substituto (UTF-16 inválido).`);
+    }
+  }
+}
 
 /**
  * A received product's column values, written into `valores` from `em`: read as `ProdutoModel.fromJson`
@@ -88,19 +113,27 @@ const colunaFlag1 = colunas.indexOf('flag1');
  * more, since a catalogue knows no other codes. The back office's `flag1` is not kept: the mark says
  * that the device changed the product, and only the device can say that.
  */
-export function lerProdutoRecebido(item: unknown, valores: (string | number)[], em: number): void {
+export function lerProdutoRecebido(
+  item: unknown,
+  valores: (string | number)[],
+  em: number,
+  conferirSubstitutos = true,
+): void {
   ProdutoModel.valuesFromJson(item, valores, em);
   const codigo = valores[em + colunaCodigo] as number;
   if (codigo < 1) throw new CampoRecusado(`codigo ${codigo} não é 1 ou mais.`);
+  if (conferirSubstitutos) conferirTextos(valores, em);
   valores[em + colunaFlag1] = 0;
 }
 
 /** A received list's column values, each element checked as a product; no record is built. */
 function valoresJson(lista: readonly unknown[]): (string | number)[] {
   const valores = new Array<string | number>(lista.length * colunas.length);
+  // A list parsed from a text without "\u" escapes holds no lone surrogate: its texts are not looked at.
+  const conferir = !semEscapesUnicode(lista);
   let i = 0;
   try {
-    for (; i < lista.length; i++) lerProdutoRecebido(lista[i], valores, i * colunas.length);
+    for (; i < lista.length; i++) lerProdutoRecebido(lista[i], valores, i * colunas.length, conferir);
   } catch (erro) {
     throw new ProdutoRecusado(i + 1, erro);
   }
@@ -117,7 +150,8 @@ function bytesEstimados(valores: readonly (string | number)[], linhas: number): 
   return bytes;
 }
 
-async function espacoLivre(): Promise<number | undefined> {
+/** The free storage where the database lives; undefined when the platform cannot tell. */
+export async function espacoLivre(): Promise<number | undefined> {
   const files = platform().files;
   if (!files.freeBytes) return undefined;
   return files.freeBytes(await files.databaseDirectory()).catch(() => undefined);
@@ -145,7 +179,8 @@ function medidorDeEspaco(): (estagiados: number, precisa: number) => Promise<num
   };
 }
 
-function semEspaco(livre: number): RecebimentoRecusado {
+/** The refusal of a receive that would leave the device without room; `livre` is what it has. */
+export function semEspaco(livre: number): RecebimentoRecusado {
   return new RecebimentoRecusado(`espaço insuficiente no aparelho (${bytesText(livre)} livres)`);
 }
 
@@ -199,7 +234,10 @@ const nomesIndices = indicesBanco.map((sql) => {
 
 // The swap, in one transaction. Products changed on the device and not yet sent keep the codes
 // the user attached, and their mark, when the receive still holds them: a download must not wipe
-// unsent work. A row of code 0 is not part of a catalogue and stays. A negative code can only have
+// unsent work. A product with unsent changes that the receive lacks (a catalogue emptied, a
+// product the back office dropped) stays as it was, with its changes and its mark: the changes
+// are the user's work, and once sent the back office decides about the product; refusing such a
+// receive instead would leave the device with the whole old catalogue. A row of code 0 is not part of a catalogue and stays. A negative code can only have
 // come from a receive of before such codes were refused: it goes with the rest of the old catalogue.
 //
 // The staging table was created from the product table's own definition, so it becomes the
@@ -215,6 +253,7 @@ const trocarCatalogo = [
   `UPDATE ${ESTAGIO} SET (codigoalfa, dun14, flag1) =
      (SELECT p.codigoalfa, p.dun14, 1 FROM main.produto p WHERE p.codigo = ${TABELA_RECEBIMENTO}.codigo)
    WHERE codigo IN (SELECT codigo FROM main.produto WHERE flag1 = 1)`,
+  `INSERT OR IGNORE INTO ${ESTAGIO} (${listaColunas}) SELECT ${listaColunas} FROM main.produto WHERE flag1 = 1`,
   `INSERT OR REPLACE INTO ${ESTAGIO} (${listaColunas}) SELECT ${listaColunas} FROM main.produto WHERE codigo = 0`,
   'DROP TABLE IF EXISTS main.produto_antigo',
   // Index names belong to the whole file: the old ones go before the new ones are built.

@@ -1,8 +1,11 @@
 import { platform } from '../../platform/platform';
-import { ProdutoModel } from '../model/produto_model';
-import { LeitorListaJson, NaoEUmaLista } from '../utility/leitor_lista_json';
+import {
+  LeitorListaJson,
+  marcarSemEscapes,
+  NaoEUmaLista,
+  temEscapeUnicode,
+} from '../utility/leitor_lista_json';
 import { registrarFalha } from '../utility/registro_eventos';
-import { decodificarTexto } from '../utility/texto_charset';
 import { lerProdutoRecebido, RecebimentoRecusado, type EstagioCatalogo } from './catalogo_recebido';
 
 /** The catalogue file the FTP receive fetches, by its name on the server and on the device. */
@@ -20,8 +23,11 @@ function textoDe(erro: unknown): string {
 
 // The file is read this much at a time, the next slice while the current one is read and staged,
 // and staged a page of products at a time: what a receive holds does not grow with the catalogue.
-const FATIA_ARQUIVO = 1024 * 1024;
-const PRODUTOS_POR_LOTE = 3000;
+// Both are small on purpose: the products of a slice live until they are staged, and an engine's
+// collector sizes its young heap by how much outlives it (1 MB slices of 3,000-product pages took
+// some 30 MB more of peak memory at 200,000 products, for no gain in time).
+const FATIA_ARQUIVO = 128 * 1024;
+const PRODUTOS_POR_LOTE = 1000;
 
 /**
  * Stages the products of the "produto.json" at `caminho` (UTF-8), in file order, reading the file a
@@ -37,7 +43,12 @@ export async function estagiarProdutosJson(
   const files = platform().files;
   const leitor = new LeitorListaJson();
   let lote: unknown[] = [];
+  // Once a "\u" escape was read (one split between slices included), every later page's texts are
+  // looked at for lone surrogates; before that, a page needs no such look (see semEscapesUnicode).
+  let houveEscape = false;
+  let ultimoByte = -1;
   const estagiar = async (lista: unknown[]) => {
+    if (!houveEscape) marcarSemEscapes(lista);
     try {
       await estagio.acrescentarJson(lista);
     } catch (erro) {
@@ -61,6 +72,8 @@ export async function estagiarProdutosJson(
     let proxima = ler(0);
     for (let posicao = 0; ; posicao += FATIA_ARQUIVO) {
       const fatia = await proxima;
+      houveEscape ||= (ultimoByte === 0x5c && fatia[0] === 0x75) || temEscapeUnicode(fatia);
+      if (fatia.length > 0) ultimoByte = fatia[fatia.length - 1];
       if (fatia.length === FATIA_ARQUIVO) {
         proxima = ler(posicao + FATIA_ARQUIVO);
         // A failed read is met when it is awaited; one left behind by a failure is dropped.
@@ -86,32 +99,8 @@ export async function estagiarProdutosJson(
     if (lote.length > 0) await estagiar(lote);
   } catch (erro) {
     if (!(erro instanceof NaoEUmaLista)) throw erro;
-    // Not an array at all: the file, then small or broken, is read whole to say what it is.
-    lerProdutosJson(await files.readBytes(caminho));
+    // Not an array at all (an object, a text, a page of HTML): refused at its first bytes, whatever
+    // its size, without reading it on to say what it is.
     throw new ArquivoProdutosRecusado(`${ARQUIVO_PRODUTOS}: não é uma lista de produtos`);
   }
-}
-
-/**
- * The products of a "produto.json" (UTF-8) held whole, in file order; a byte order mark is dropped.
- * Fails with the reason the screen shows.
- */
-export function lerProdutosJson(bytes: Uint8Array): ProdutoModel[] {
-  let lista: unknown;
-  try {
-    // Strict UTF-8: a garbled product name must not be stored as if it were right.
-    lista = JSON.parse(decodificarTexto(bytes, 'utf-8').replace(/^\uFEFF/, ''));
-  } catch (erro) {
-    throw new ArquivoProdutosRecusado(`${ARQUIVO_PRODUTOS} ilegível: ${textoDe(erro)}`);
-  }
-  if (!Array.isArray(lista)) {
-    throw new ArquivoProdutosRecusado(`${ARQUIVO_PRODUTOS}: não é uma lista de produtos`);
-  }
-  return lista.map((item: unknown, indice) => {
-    try {
-      return ProdutoModel.fromJson(item);
-    } catch (erro) {
-      throw new ArquivoProdutosRecusado(`${ARQUIVO_PRODUTOS}, produto ${indice + 1}: ${textoDe(erro)}`);
-    }
-  });
 }

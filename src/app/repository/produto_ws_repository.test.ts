@@ -10,7 +10,8 @@ import { AcessoDB } from '../db/acesso_db';
 import { ProdutoModel } from '../model/produto_model';
 import { cabecalhoBasic, sessao } from '../utility/sessao';
 import { ProdutoRepository } from './produto_repository';
-import { ERRO_CONEXAO, ProdutoWSRepository } from './produto_ws_repository';
+import { ERRO_CONEXAO, lerPagina, ProdutoWSRepository } from './produto_ws_repository';
+import { MOTIVO_PROFUNDIDADE } from '../utility/leitor_lista_json';
 import { buscarCatalogoDoServico, receberCatalogoDoServico } from './catalogo_do_servico';
 
 const teste = backofficePorTeste();
@@ -114,15 +115,16 @@ describe('the catalogue received from the web service', () => {
     },
   );
 
-  it('replaces the catalogue, keeping unsent barcode work on products the receive still holds', async () => {
+  it('replaces the catalogue, keeping unsent barcode work, on products the receive lacks too', async () => {
     await catalogoAntigo();
     await backoffice({ produtos: 5, tamanhoPagina: 2 });
     const lista = await buscarCatalogoDoServico(new ProdutoWSRepository(semEspera));
 
     expect(lista.map((p) => p.codigo)).toEqual([1, 2, 3, 4, 5]);
     const local = await catalogoLocal();
-    expect(local.map((p) => p.codigo)).toEqual([1, 2, 3, 4, 5]);
+    expect(local.map((p) => p.codigo)).toEqual([1, 2, 3, 4, 5, 99]);
     expect(local[0]).toEqual(produtoDemo(1).toJson());
+    expect(local[5]).toMatchObject({ nome: 'ANTIGO 99', codigoalfa: '7890000000099', flag1: 1 });
     expect(local[1]).toEqual({
       ...produtoDemo(2).toJson(),
       codigoalfa: '7890000000002',
@@ -130,6 +132,16 @@ describe('the catalogue received from the web service', () => {
       flag1: 1,
     });
     expect(tabelasDoArquivo()).toEqual(['inventario', 'parametros', 'produto', 'usuario']);
+  });
+
+  it('keeps the products with unsent barcode work when the receive empties the catalogue', async () => {
+    await catalogoAntigo();
+    await backoffice({ produtos: 0 });
+    await receberCatalogoDoServico(new ProdutoWSRepository(semEspera));
+    expect((await catalogoLocal()).map((p) => [p.codigo, p.codigoalfa, p.flag1])).toEqual([
+      [2, '7890000000002', 1],
+      [99, '7890000000099', 1],
+    ]);
   });
 
   it('leaves the product table defined as before, with its indexes, and rows with no positive code', async () => {
@@ -170,6 +182,7 @@ describe('the catalogue received from the web service', () => {
     expect((await catalogoLocal()).map((p) => [p.codigo, p.nome])).toEqual([
       [0, 'AVULSO'],
       ...[1, 2, 3, 4, 5].map((codigo) => [codigo, produtoDemo(codigo).nome]),
+      [99, 'ANTIGO 99'],
     ]);
   });
 
@@ -444,6 +457,7 @@ describe('the catalogue received from a hostile back office', () => {
       [1, 0],
       [2, 1],
       [3, 0],
+      [99, 1],
     ]);
   });
 
@@ -456,4 +470,9 @@ describe('the catalogue received from a hostile back office', () => {
     await receberCatalogoDoServico(new ProdutoWSRepository(semEspera));
     expect((await catalogoLocal()).map((p) => p.codigo)).toEqual([0, 1, 2]);
   });
+});
+
+it('refuses a page nested two million levels deep within 4 MB, before the engine parses it', () => {
+  const fundo = `{"proximaPagina":2,"qtdPaginas":1,"lista":[${'['.repeat(2_000_000)}${']'.repeat(2_000_000)}]}`;
+  expect(() => lerPagina(fundo)).toThrow(new SyntaxError(MOTIVO_PROFUNDIDADE));
 });

@@ -5,6 +5,7 @@ import { avisarMudanca } from '../db/mudancas_tabela';
 import { ProdutoModel } from '../model/produto_model';
 import { AlteraProdutoModel, ConsultaProdutoModel } from '../model/ws_models';
 import { utf8 } from '../utility/base64';
+import { lerJsonLimitado } from '../utility/leitor_lista_json';
 import { sessao } from '../utility/sessao';
 import { charsetDoContentType, decodificarTexto } from '../utility/texto_charset';
 import { type EstagioCatalogo, milhares, RecebimentoRecusado } from './catalogo_recebido';
@@ -77,7 +78,8 @@ export function textoDaPagina(resposta: HttpResponse): string {
 
 /** The page's keys, checked; the products stay as parsed until the staging reads them. */
 export function lerPagina(texto: string): Pagina {
-  const corpo: unknown = JSON.parse(texto);
+  // Nesting is bounded here, not by each engine's parser's own limits.
+  const corpo = lerJsonLimitado(texto);
   if (!isPlainMap(corpo)) throw new CampoRecusado('a resposta não é um objeto JSON.');
   const { proximaPagina, qtdPaginas, lista } = corpo;
   if (!Number.isSafeInteger(proximaPagina)) throw campoRecusado('proximaPagina', proximaPagina, 'integer');

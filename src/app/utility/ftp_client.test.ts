@@ -16,6 +16,10 @@ import {
   FtpErro,
   LeitorRespostas,
   lerEnderecoFtp,
+  MAIOR_LINHA_RESPOSTA,
+  MAIS_BYTES_CONTROLE,
+  MAIS_LINHAS_RESPOSTA,
+  RespostaExcessiva,
   motivoFtp,
   type FtpLimites,
 } from './ftp_client';
@@ -45,12 +49,58 @@ describe('LeitorRespostas', () => {
       [{ codigo: 213, linhas: ['1é2'] }],
     ],
     ['noise outside a reply', ['hello\r\n200 Ok\r\n'], [{ codigo: 200, linhas: ['Ok'] }]],
+    [
+      "JavaScript's other line terminators inside a line",
+      ['331 Senha\u2028para\u2029loja\u0085ok\r\n'],
+      [{ codigo: 331, linhas: ['Senha\u2028para\u2029loja\u0085ok'] }],
+    ],
+    [
+      'a reply at its bounds: lines of 4 kB, 200 lines',
+      [
+        `220-${'a'.repeat(MAIOR_LINHA_RESPOSTA - 4)}\r\n`,
+        '220-b\r\n'.repeat(MAIS_LINHAS_RESPOSTA - 2),
+        '220 fim\r\n',
+      ],
+      [
+        {
+          codigo: 220,
+          linhas: [
+            'a'.repeat(MAIOR_LINHA_RESPOSTA - 4),
+            ...Array<string>(MAIS_LINHAS_RESPOSTA - 2).fill('220-b'),
+            'fim',
+          ],
+        },
+      ],
+    ],
   ])('reads %s', (_caso, partes, esperado) => {
     const leitor = new LeitorRespostas();
     const lidas = partes.flatMap((parte) =>
       leitor.receber(typeof parte === 'string' ? strToU8(parte) : parte),
     );
     expect(lidas).toEqual(esperado);
+  });
+});
+
+describe('LeitorRespostas past its bounds', () => {
+  it.each([
+    ['a line longer than 4 kB, even in small chunks', [`220 ${'a'.repeat(MAIOR_LINHA_RESPOSTA)}`]],
+    ['a line without its end', ['220 ', ...Array(10).fill('a'.repeat(1000))]],
+    ['a reply of more than 200 lines', ['220-a\r\n', ...Array(MAIS_LINHAS_RESPOSTA).fill('220-b\r\n')]],
+    [
+      'more than 64 kB since the last command',
+      Array(MAIS_BYTES_CONTROLE / 64 + 1).fill(`${'x'.repeat(62)}\r\n`),
+    ],
+  ])('refuses %s', (_caso, partes) => {
+    const leitor = new LeitorRespostas();
+    expect(() => partes.forEach((parte) => leitor.receber(strToU8(parte)))).toThrow(RespostaExcessiva);
+  });
+
+  it('counts the bytes of each command apart', () => {
+    const leitor = new LeitorRespostas();
+    for (let i = 0; i < 100; i++) {
+      leitor.novoComando();
+      expect(leitor.receber(strToU8(`200 ${'a'.repeat(1000)}\r\n`))).toHaveLength(1);
+    }
   });
 });
 

@@ -18,9 +18,17 @@ export interface FtpLimites {
    * `dadosMs`. `ESPERA_DADOS_EPSV_MS` when not given.
    */
   dadosEpsvMs?: number;
+  /**
+   * One transfer from its command to its last byte, however steadily the bytes flow: a server that
+   * trickles a byte now and then never goes silent. `TEMPO_MAXIMO_TRANSFERENCIA_MS` when not given.
+   */
+  transferenciaMs?: number;
 }
 
 export const limitesFtpPadrao: FtpLimites = { conexaoMs: 30_000, dadosMs: 30_000, respostaMs: 30_000 };
+
+/** A catalogue of a million products at a slow mobile link's 300 kB/s takes under a quarter hour. */
+export const TEMPO_MAXIMO_TRANSFERENCIA_MS = 20 * 60_000;
 
 /**
  * A firewall that lets the control connection through but drops the EPSV port's packets leaves the
@@ -51,6 +59,14 @@ export class FtpErro extends Error {
     super(message);
     this.name = 'FtpErro';
   }
+}
+
+/**
+ * A failure a second attempt would only repeat: a local write that failed (a full storage), a file
+ * larger than the server said or than the receive takes. The transfer is not tried again.
+ */
+export class FalhaSemRepeticao extends FtpErro {
+  override readonly name = 'FalhaSemRepeticao';
 }
 
 /** A time limit as the reason shows it: "30 s", "0.3 s". */
@@ -130,33 +146,79 @@ function decodificarLinha(bytes: Uint8Array): string {
 }
 
 /**
+ * What a server may send on the control connection. Real replies are a few lines of under a hundred
+ * characters (a greeting with a banner, a help text: a few kilobytes); past these a server is not
+ * answering the dialogue but flooding it, and the session ends before the flood takes memory.
+ */
+export const MAIOR_LINHA_RESPOSTA = 4 * 1024;
+export const MAIS_LINHAS_RESPOSTA = 200;
+/** Bytes on the control connection since the last command: the replies to it, and any noise. */
+export const MAIS_BYTES_CONTROLE = 64 * 1024;
+/**
+ * Replies waiting to be read. A command has one reply, a transfer two (the mark and the end);
+ * a server that sends more than these unasked is talking past the dialogue.
+ */
+export const MAIS_RESPOSTAS_PENDENTES = 4;
+
+/** A server's reply past one of the bounds above: the session cannot go on. */
+export class RespostaExcessiva extends Error {
+  override readonly name = 'RespostaExcessiva';
+}
+
+/**
  * Cuts the control connection's bytes into replies (RFC 959 4.2): a line "ddd text" is a reply of its
  * own; a line "ddd-text" opens one that runs to the line beginning with the same code and a space.
+ * Lines end at LF (CRLF, or a bare LF some servers send); no other character ends a line, however a
+ * text decoder or a regular expression would read it. Fails with RespostaExcessiva past a bound.
  */
 export class LeitorRespostas {
-  private resto = new Uint8Array(0);
+  /** The line under way: its bytes from earlier chunks, never more than MAIOR_LINHA_RESPOSTA. */
+  private resto: Uint8Array[] = [];
+  private tamanhoResto = 0;
   private aberta: { codigo: string; linhas: string[] } | undefined;
+  private bytesDesdeComando = 0;
+
+  /** A command was sent: the count of bytes that may answer it starts again. */
+  novoComando(): void {
+    this.bytesDesdeComando = 0;
+  }
 
   /** The replies completed by this chunk, in order. */
   receber(chunk: Uint8Array): RespostaFtp[] {
-    const bytes = new Uint8Array(this.resto.length + chunk.length);
-    bytes.set(this.resto);
-    bytes.set(chunk, this.resto.length);
+    this.bytesDesdeComando += chunk.length;
+    if (this.bytesDesdeComando > MAIS_BYTES_CONTROLE) {
+      throw new RespostaExcessiva(`Servidor FTP enviou mais de ${MAIS_BYTES_CONTROLE / 1024} kB de resposta`);
+    }
     const completas: RespostaFtp[] = [];
     let inicio = 0;
-    for (let i = 0; i < bytes.length; i++) {
-      if (bytes[i] !== 0x0a) continue;
-      const fim = i > inicio && bytes[i - 1] === 0x0d ? i - 1 : i;
-      const resposta = this.linha(decodificarLinha(bytes.subarray(inicio, fim)));
+    for (let fim = chunk.indexOf(0x0a); fim >= 0; fim = chunk.indexOf(0x0a, inicio)) {
+      let linha = chunk.subarray(inicio, fim);
+      if (this.tamanhoResto > 0) {
+        linha = juntarBytes([...this.resto, linha], this.tamanhoResto + linha.length);
+        this.resto = [];
+        this.tamanhoResto = 0;
+      }
+      const semCr = linha.length > 0 && linha[linha.length - 1] === 0x0d ? linha.subarray(0, -1) : linha;
+      if (semCr.length > MAIOR_LINHA_RESPOSTA) throw linhaLonga();
+      const resposta = this.linha(decodificarLinha(semCr));
       if (resposta) completas.push(resposta);
-      inicio = i + 1;
+      inicio = fim + 1;
     }
-    this.resto = bytes.slice(inicio);
+    if (inicio < chunk.length) {
+      // Kept as a copy: the platform may reuse the chunk's buffer.
+      this.resto.push(chunk.slice(inicio));
+      this.tamanhoResto += chunk.length - inicio;
+      // One byte more for the CR of a line at the bound.
+      if (this.tamanhoResto > MAIOR_LINHA_RESPOSTA + 1) throw linhaLonga();
+    }
     return completas;
   }
 
   private linha(texto: string): RespostaFtp | undefined {
     if (this.aberta) {
+      if (this.aberta.linhas.length >= MAIS_LINHAS_RESPOSTA) {
+        throw new RespostaExcessiva(`Resposta FTP com mais de ${MAIS_LINHAS_RESPOSTA} linhas`);
+      }
       this.aberta.linhas.push(texto);
       const fecha = texto.startsWith(this.aberta.codigo) && (texto.length === 3 || texto[3] === ' ');
       if (!fecha) return undefined;
@@ -165,7 +227,8 @@ export class LeitorRespostas {
       linhas[linhas.length - 1] = texto.slice(4);
       return { codigo: Number(codigo), linhas };
     }
-    const inicio = /^(\d{3})(-| |$)(.*)$/.exec(texto);
+    // [^\r\n] and not ".": a dot stops at U+2028 and U+2029, which a server's text may hold.
+    const inicio = /^(\d{3})(-| |$)([^\r\n]*)$/.exec(texto);
     // Anything outside a reply is noise some servers send; it carries no code to act on.
     if (!inicio) return undefined;
     if (inicio[2] === '-') {
@@ -174,6 +237,21 @@ export class LeitorRespostas {
     }
     return { codigo: Number(inicio[1]), linhas: [inicio[3]] };
   }
+}
+
+function linhaLonga(): RespostaExcessiva {
+  return new RespostaExcessiva(`Linha de resposta FTP com mais de ${MAIOR_LINHA_RESPOSTA / 1024} kB`);
+}
+
+function juntarBytes(partes: readonly Uint8Array[], tamanho: number): Uint8Array {
+  if (partes.length === 1) return partes[0];
+  const bytes = new Uint8Array(tamanho);
+  let posicao = 0;
+  for (const parte of partes) {
+    bytes.set(parte, posicao);
+    posicao += parte.length;
+  }
+  return bytes;
 }
 
 /** Runs `tarefa` with a time limit; the timer never outlives the wait. */
@@ -211,7 +289,8 @@ export const PENDENTES_RETOMAR = BLOCO_DESTINO;
 /**
  * The bytes of one data connection: kept in memory for an upload's (empty) answer or a download
  * without a destination, or handed to the destination as they arrive, reading paused while the
- * destination is behind.
+ * destination is behind. It fails at once, the connection closed, when the bytes pass their most,
+ * the destination fails a write, the session is lost or the transfer's time is up.
  */
 class ColetorDados {
   private partes: Uint8Array[] = [];
@@ -223,17 +302,29 @@ class ColetorDados {
   private ultimaAtividade = Date.now();
   private readonly fechado: Promise<Error | undefined>;
   private escrita: Promise<void> = Promise.resolve();
-  private falhaEscrita: unknown;
   private encerrado = false;
+  /** Why the transfer failed before its end; the wait fails with it as soon as it is set. */
+  private falha: unknown;
+  private rejeitar: (erro: unknown) => void = () => undefined;
+  /** Fails with the reason once the transfer failed; never resolves. */
+  readonly falhou = new Promise<never>((_resolve, reject) => (this.rejeitar = reject));
 
   constructor(
     readonly socket: TcpSocket,
-    private readonly destino?: DestinoDados,
+    private readonly destino: DestinoDados | undefined,
+    private readonly maximoBytes = Infinity,
   ) {
     socket.onData((parte) => {
+      if (this.falha !== undefined) return;
+      this.total += parte.length;
+      if (this.total > this.maximoBytes) {
+        this.falhar(
+          new FalhaSemRepeticao(`Arquivo maior que o anunciado: mais de ${this.maximoBytes} bytes`),
+        );
+        return;
+      }
       this.partes.push(parte);
       this.guardado += parte.length;
-      this.total += parte.length;
       this.ultimaAtividade = Date.now();
       if (!this.destino) return;
       this.pendentes += parte.length;
@@ -249,6 +340,7 @@ class ColetorDados {
       }
     });
     this.fechado = new Promise((resolve) => socket.onClose(resolve));
+    this.falhou.catch(() => undefined);
   }
 
   get bytesRecebidos(): number {
@@ -257,6 +349,16 @@ class ColetorDados {
 
   marcarAtividade(): void {
     this.ultimaAtividade = Date.now();
+  }
+
+  /** Ends the transfer with `erro`: nothing more is read or written. The first reason stands. */
+  falhar(erro: unknown): void {
+    if (this.falha !== undefined) return;
+    this.falha = erro ?? new Error('falha na transferência');
+    this.partes = [];
+    this.guardado = 0;
+    this.socket.destroy();
+    this.rejeitar(this.falha);
   }
 
   /**
@@ -271,15 +373,21 @@ class ColetorDados {
   /** Queues what is held for the destination; writes run one after another, in arrival order. */
   private despejar(): void {
     const destino = this.destino;
-    if (!destino || this.guardado === 0 || this.encerrado) return;
+    if (!destino || this.guardado === 0 || this.encerrado || this.falha !== undefined) return;
     const bloco = this.juntar();
     this.partes = [];
     this.guardado = 0;
     this.escrita = this.escrita
       .then(() =>
-        this.falhaEscrita === undefined
+        this.falha === undefined
           ? destino(bloco).catch((erro: unknown) => {
-              this.falhaEscrita = erro ?? new Error('falha ao gravar');
+              // A write that failed (a full storage) ends the transfer now, not at the file's end.
+              const causa = erro instanceof Error ? `: ${erro.message}` : '';
+              this.falhar(
+                erro instanceof FalhaSemRepeticao
+                  ? erro
+                  : new FalhaSemRepeticao(`Falha ao gravar o arquivo recebido${causa}`),
+              );
             })
           : undefined,
       )
@@ -290,7 +398,7 @@ class ColetorDados {
   private gravado(bytes: number): void {
     this.pendentes -= bytes;
     this.marcarAtividade();
-    if (this.pausado && this.pendentes <= PENDENTES_RETOMAR && !this.encerrado) {
+    if (this.pausado && this.pendentes <= PENDENTES_RETOMAR && !this.encerrado && this.falha === undefined) {
       this.pausado = false;
       this.socket.resume();
     }
@@ -303,11 +411,20 @@ class ColetorDados {
   aguardarFechamento(inatividadeMs: number): Promise<Uint8Array> {
     this.marcarAtividade();
     return new Promise((resolve, reject) => {
-      let timer: ReturnType<typeof setTimeout>;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let terminado = false;
+      const terminar = (erro: unknown, bytes?: Uint8Array) => {
+        if (terminado) return;
+        terminado = true;
+        clearTimeout(timer);
+        if (bytes) resolve(bytes);
+        else reject(erro);
+      };
+      this.falhou.catch((erro: unknown) => terminar(erro));
       const vigiar = () => {
         const parado = Date.now() - this.ultimaAtividade;
         if (parado >= inatividadeMs) {
-          reject(
+          this.falhar(
             new FtpErro(
               `Servidor FTP parou de enviar dados por ${textoSegundos(inatividadeMs)}`,
               undefined,
@@ -320,32 +437,24 @@ class ColetorDados {
       };
       vigiar();
       void this.fechado.then(async (erro) => {
-        clearTimeout(timer);
+        if (terminado) return;
         if (erro) {
-          reject(erro);
+          this.falhar(erro);
           return;
         }
         if (!this.destino) {
-          resolve(this.juntar());
+          if (this.falha === undefined) terminar(undefined, this.juntar());
           return;
         }
         this.despejar();
         await this.escrita;
-        if (this.falhaEscrita !== undefined) reject(this.falhaEscrita);
-        else resolve(new Uint8Array(0));
+        if (this.falha === undefined) terminar(undefined, new Uint8Array(0));
       });
     });
   }
 
   private juntar(): Uint8Array {
-    if (this.partes.length === 1) return this.partes[0];
-    const bytes = new Uint8Array(this.guardado);
-    let posicao = 0;
-    for (const parte of this.partes) {
-      bytes.set(parte, posicao);
-      posicao += parte.length;
-    }
-    return bytes;
+    return juntarBytes(this.partes, this.guardado);
   }
 }
 
@@ -381,18 +490,40 @@ export class FtpCliente {
     private readonly tcp: TcpSocketPort,
   ) {
     controle.onData((parte) => {
-      for (const resposta of this.leitor.receber(parte)) this.entregar(resposta);
+      if (this.fim) return;
+      try {
+        for (const resposta of this.leitor.receber(parte)) this.entregar(resposta);
+      } catch (erro) {
+        this.perder(new FtpErro(erro instanceof Error ? erro.message : String(erro), undefined, true));
+      }
     });
     controle.onClose((erro) => {
-      this.fim = new FtpErro(
-        `Servidor FTP fechou a conexão${erro ? `: ${registrarFalha(erro, 'FTP')}` : ''}`,
-        undefined,
-        true,
+      this.perder(
+        new FtpErro(
+          `Servidor FTP fechou a conexão${erro ? `: ${registrarFalha(erro, 'FTP')}` : ''}`,
+          undefined,
+          true,
+        ),
       );
-      this.esperando?.reject(this.fim);
-      this.esperando = undefined;
     });
   }
+
+  /**
+   * The session is over: the wait under way fails with `motivo`, the transfer under way too, and
+   * the connection is closed, so a server flooding it sends into nothing.
+   */
+  private perder(motivo: FtpErro): void {
+    if (this.fim) return;
+    this.fim = motivo;
+    this.respostas = [];
+    this.esperando?.reject(motivo);
+    this.esperando = undefined;
+    for (const aoPerder of this.aoPerder) aoPerder(motivo);
+    this.controle.destroy();
+  }
+
+  /** Called when the session is lost, while a transfer waits on its data connection. */
+  private readonly aoPerder = new Set<(motivo: FtpErro) => void>();
 
   /** Connects and waits for the greeting, both within `limites.conexaoMs`. */
   static async conectar(
@@ -455,19 +586,23 @@ export class FtpCliente {
     return { tamanho: valido ? Number(texto) : null, resposta };
   }
 
-  /** One download attempt; a byte count other than `tamanhoEsperado` is a truncated transfer. */
+  /**
+   * One download attempt; a byte count other than `tamanhoEsperado` is a truncated transfer, and the
+   * connection is closed at the first byte past it.
+   */
   async baixar(nome: string, tamanhoEsperado?: number): Promise<Uint8Array> {
-    const { bytes } = await this.transferir(`RETR ${nome}`);
+    const { bytes } = await this.transferir(`RETR ${nome}`, undefined, undefined, tamanhoEsperado);
     conferirTamanho(bytes.length, tamanhoEsperado);
     return bytes;
   }
 
   /**
    * One download attempt whose bytes go to `destino` as they arrive, so that no copy of the whole
-   * file is ever held; resolves once the destination has them all. Same checks as `baixar`.
+   * file is ever held; resolves once the destination has them all. Same checks as `baixar`; a
+   * failed write of the destination ends it at once, with FalhaSemRepeticao.
    */
   async baixarPara(nome: string, destino: DestinoDados, tamanhoEsperado?: number): Promise<void> {
-    const { recebidos } = await this.transferir(`RETR ${nome}`, undefined, destino);
+    const { recebidos } = await this.transferir(`RETR ${nome}`, undefined, destino, tamanhoEsperado);
     conferirTamanho(recebidos, tamanhoEsperado);
   }
 
@@ -496,10 +631,21 @@ export class FtpCliente {
     comando: string,
     envio?: Uint8Array,
     destino?: DestinoDados,
+    maximoBytes?: number,
   ): Promise<{ bytes: Uint8Array; recebidos: number }> {
     await this.tipoBinario();
     const socket = await this.abrirDados();
-    const dados = new ColetorDados(socket, destino);
+    const dados = new ColetorDados(socket, destino, maximoBytes);
+    // A lost session (a flood on the control connection, its close) ends the transfer too, and so
+    // does its time, whether or not bytes keep coming.
+    const perdida = (motivo: FtpErro) => dados.falhar(motivo);
+    this.aoPerder.add(perdida);
+    const prazoMs = this.limites.transferenciaMs ?? TEMPO_MAXIMO_TRANSFERENCIA_MS;
+    const prazo = setTimeout(
+      () =>
+        dados.falhar(new FtpErro(`Transferência FTP passou de ${textoSegundos(prazoMs)}`, undefined, true)),
+      prazoMs,
+    );
     try {
       const inicial = await this.comando(comando);
       if (inicial.codigo >= 200 && !concluida(inicial))
@@ -513,9 +659,13 @@ export class FtpCliente {
         falhaDados = erro;
         dados.socket.destroy();
       }
-      if (falhaDados instanceof FtpErro && falhaDados.sessaoPerdida) {
+      if (
+        falhaDados instanceof FtpErro &&
+        (falhaDados.sessaoPerdida || falhaDados instanceof FalhaSemRepeticao)
+      ) {
         // The data went silent: a server that stopped sending has most likely stopped answering too,
-        // and waiting for its final reply would spend a second time limit on the same attempt.
+        // and waiting for its final reply would spend a second time limit on the same attempt. After
+        // a failure that ends the exchange, the final reply is not worth a wait either.
         this.dessincronizado = true;
         throw falhaDados;
       }
@@ -525,6 +675,8 @@ export class FtpCliente {
       if (!concluida(final)) throw new FtpErro('Transferência FTP não concluída', final);
       return { bytes: recebido, recebidos: dados.bytesRecebidos };
     } finally {
+      clearTimeout(prazo);
+      this.aoPerder.delete(perdida);
       dados.socket.destroy();
       await dados.encerrarEscritas();
     }
@@ -532,14 +684,17 @@ export class FtpCliente {
 
   private async enviar(dados: ColetorDados, conteudo: Uint8Array): Promise<void> {
     for (let i = 0; i < conteudo.length; i += PARTE_ENVIO) {
-      await comLimite(
-        dados.socket.write(conteudo.subarray(i, i + PARTE_ENVIO)),
-        this.limites.respostaMs,
-        `Servidor FTP parou de receber dados por ${textoSegundos(this.limites.respostaMs)}`,
-      );
+      await Promise.race([
+        comLimite(
+          dados.socket.write(conteudo.subarray(i, i + PARTE_ENVIO)),
+          this.limites.respostaMs,
+          `Servidor FTP parou de receber dados por ${textoSegundos(this.limites.respostaMs)}`,
+        ),
+        dados.falhou,
+      ]);
       dados.marcarAtividade();
     }
-    await dados.socket.end();
+    await Promise.race([dados.socket.end(), dados.falhou]);
     dados.marcarAtividade();
   }
 
@@ -578,6 +733,7 @@ export class FtpCliente {
     if (this.dessincronizado) throw new FtpErro('Sessão FTP perdida', undefined, true);
     if (this.fim) throw this.fim;
     this.respostas = [];
+    this.leitor.novoComando();
     await this.controle.write(strToU8(`${texto}\r\n`));
     return this.resposta();
   }
@@ -602,6 +758,8 @@ export class FtpCliente {
     if (this.esperando) {
       this.esperando.resolve(resposta);
       this.esperando = undefined;
+    } else if (this.respostas.length >= MAIS_RESPOSTAS_PENDENTES) {
+      this.perder(new FtpErro('Servidor FTP enviou respostas que não foram pedidas', resposta, true));
     } else {
       this.respostas.push(resposta);
     }
@@ -636,11 +794,15 @@ function concluida(resposta: RespostaFtp): boolean {
   return resposta.codigo === 226 || resposta.codigo === 250;
 }
 
-/** Tries `passo` once more when it fails; the second failure is the step's. */
+/**
+ * Tries `passo` once more when it fails; the second failure is the step's. A FalhaSemRepeticao is
+ * the step's failure at once.
+ */
 export async function comUmaRepeticao<T>(passo: () => Promise<T>): Promise<T> {
   try {
     return await passo();
-  } catch {
+  } catch (erro) {
+    if (erro instanceof FalhaSemRepeticao) throw erro;
     return passo();
   }
 }

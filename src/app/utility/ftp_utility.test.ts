@@ -245,21 +245,41 @@ describe('baixarArquivoFtp', () => {
 describe('a download into a file slower than the network', () => {
   /**
    * The data connection's bytes as they come off the socket, beside the ones the file has taken,
-   * so the test sees what waits in between; and the pauses the download asked for.
+   * so the test sees what waits in between; and the pauses the download asked for. With
+   * `parteMinima` the bytes are handed on in pieces of at least that size, as a platform that
+   * reads in large buffers does.
    */
-  function medirPendentes(base: TcpSocketPort) {
+  function medirPendentes(base: TcpSocketPort, parteMinima = 0) {
     const medida = { recebidos: 0, gravados: 0, maximo: 0, maiorParte: 0, pausas: 0, retomadas: 0 };
     const port: TcpSocketPort = {
       async connect(host, porta, timeoutMs) {
         const socket = await base.connect(host, porta, timeoutMs);
+        // The control connection's replies go on as they come.
+        const minima = porta === servidor?.port ? 0 : parteMinima;
+        let ouvinte: (parte: Uint8Array) => void = () => undefined;
+        let juntos: Buffer[] = [];
+        const entregar = () => {
+          const parte = new Uint8Array(Buffer.concat(juntos));
+          juntos = [];
+          if (parte.length === 0) return;
+          medida.recebidos += parte.length;
+          medida.maiorParte = Math.max(medida.maiorParte, parte.length);
+          medida.maximo = Math.max(medida.maximo, medida.recebidos - medida.gravados);
+          ouvinte(parte);
+        };
+        socket.onData((parte) => {
+          juntos.push(Buffer.from(parte));
+          if (juntos.reduce((soma, p) => soma + p.length, 0) >= minima) entregar();
+        });
         return {
           ...socket,
           onData(listener) {
-            socket.onData((parte) => {
-              medida.recebidos += parte.length;
-              medida.maiorParte = Math.max(medida.maiorParte, parte.length);
-              medida.maximo = Math.max(medida.maximo, medida.recebidos - medida.gravados);
-              listener(parte);
+            ouvinte = listener;
+          },
+          onClose(listener) {
+            socket.onClose((erro) => {
+              entregar();
+              listener(erro);
             });
           },
           pause() {
@@ -277,16 +297,18 @@ describe('a download into a file slower than the network', () => {
   }
 
   it.each([
-    ['every append waits 15 ms', 6, () => 15],
-    ['every fourth append stalls for 250 ms', 4, (n: number) => (n % 4 === 3 ? 250 : 0)],
+    ['every append waits 15 ms', 6, () => 15, 0],
+    ['every fourth append stalls for 250 ms', 4, (n: number) => (n % 4 === 3 ? 250 : 0), 0],
+    // A pause that kept what it holds back from the file would never see the count fall to resume.
+    ['the socket hands over 300 kB at a time', 6, () => 15, 300 * 1024],
   ])(
     'pauses the data connection while the file is behind (%s), and gets the file whole',
-    async (_caso, mib, espera) => {
+    async (_caso, mib, espera, parteMinima) => {
       const host = await iniciar();
       const bytes = new Uint8Array(mib * 1024 * 1024).map((_, i) => (i * 31 + (i >> 12)) % 251);
       mkdirSync(join(raiz, 'c00007'));
       writeFileSync(join(raiz, 'c00007', 'produto.json'), bytes);
-      const { port, medida } = medirPendentes(contador.port);
+      const { port, medida } = medirPendentes(contador.port, parteMinima);
       const disco = plataforma.files;
       let escritas = 0;
       installPlatform({

@@ -1,8 +1,11 @@
 import { zipSync } from 'fflate';
 
 import { platform } from '../../platform/platform';
+import { bytesText } from '../../platform/http';
+import { espacoLivre, RESERVA_ESPACO_BYTES, semEspaco } from '../repository/catalogo_recebido';
 import {
   comUmaRepeticao,
+  FalhaSemRepeticao,
   FtpCliente,
   FtpErro,
   limitesFtpPadrao,
@@ -82,6 +85,41 @@ function segredos(usuario: string, senha: string): string[] {
   return usuario.length >= 3 ? [senha, usuario] : [senha];
 }
 
+/**
+ * The largest "produto.json" a receive takes: a million products (the most a receive stages) of
+ * about 500 bytes each. A server that names a larger size is refused before the download.
+ */
+export const LIMITE_ARQUIVO_PRODUTOS_BYTES = 512 * 1024 * 1024;
+
+/**
+ * What staging a file of `tamanho` bytes takes on the storage, besides the file: its rows (no more
+ * bytes than their JSON), and as much twice again for the swap (the log, the indexes).
+ */
+export function espacoDoEstagio(tamanho: number): number {
+  return 3 * tamanho;
+}
+
+// The free storage is asked for again after this many bytes written, as the staging asks per page.
+const BYTES_ENTRE_LEITURAS_ESPACO = 8 * 1024 * 1024;
+
+/** Bounds of a receive; tests make them smaller. */
+export interface OpcoesRecebimentoFtp {
+  /** The largest file taken; LIMITE_ARQUIVO_PRODUTOS_BYTES when not given. */
+  maximoBytes?: number;
+}
+
+/**
+ * Fails with the storage's refusal unless it holds `falta` bytes more of the file, its staging and
+ * the reserve every receive keeps. Not retried: a second attempt would find the same room.
+ */
+async function conferirEspaco(falta: number, tamanho: number): Promise<void> {
+  const livre = await espacoLivre();
+  if (livre === undefined) return;
+  if (livre < falta + espacoDoEstagio(tamanho) + RESERVA_ESPACO_BYTES) {
+    throw new FalhaSemRepeticao(semEspaco(livre).message);
+  }
+}
+
 /** Fetches the remote "produto.json" into `arquivoLocal`; true only when it was downloaded whole. */
 export async function baixarArquivoFtp(
   host: string,
@@ -102,7 +140,9 @@ export async function receberArquivoFtp(
   diretorioRemoto: string,
   arquivoLocal: string,
   limites: FtpLimites = limitesFtpPadrao,
+  opcoes: OpcoesRecebimentoFtp = {},
 ): Promise<ResultadoFtp> {
+  const maximoBytes = opcoes.maximoBytes ?? LIMITE_ARQUIVO_PRODUTOS_BYTES;
   let sessao: { atual: FtpCliente } | undefined;
   let gravando = false;
   try {
@@ -115,14 +155,32 @@ export async function receberArquivoFtp(
     if (tamanho === null) {
       throw new FtpErro(`${ARQUIVO_PRODUTOS_REMOTO} não encontrado no servidor FTP`, resposta);
     }
+    if (tamanho > maximoBytes) {
+      throw new FtpErro(
+        `${ARQUIVO_PRODUTOS_REMOTO} de ${bytesText(tamanho)} passa do limite de ${bytesText(maximoBytes)}`,
+      );
+    }
+    // The file and its staging must fit before a byte comes; the room is asked for again as the
+    // file grows, since other apps write too.
+    await conferirEspaco(tamanho, tamanho);
     // The bytes go to the file as they arrive: a catalogue of tens of megabytes is never held whole.
-    // Each attempt starts the file again, and a failed receive deletes what it wrote.
+    // Each attempt starts the file again, and a failed receive deletes what it wrote. The transfer
+    // stops at the size the server gave: a byte more fails it.
     gravando = true;
     await transferirComRepeticao(sessao, abrir, async (cliente) => {
       await files.writeBytes(arquivoLocal, new Uint8Array(0));
+      let gravados = 0;
+      let proximaLeitura = BYTES_ENTRE_LEITURAS_ESPACO;
       await cliente.baixarPara(
         ARQUIVO_PRODUTOS_REMOTO,
-        (parte) => files.appendBytes(arquivoLocal, parte),
+        async (parte) => {
+          if (gravados >= proximaLeitura) {
+            proximaLeitura = gravados + BYTES_ENTRE_LEITURAS_ESPACO;
+            await conferirEspaco(tamanho - gravados, tamanho);
+          }
+          await files.appendBytes(arquivoLocal, parte);
+          gravados += parte.length;
+        },
         tamanho,
       );
     });

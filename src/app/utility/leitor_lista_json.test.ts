@@ -1,4 +1,10 @@
-import { LeitorListaJson, NaoEUmaLista } from './leitor_lista_json';
+import {
+  LeitorListaJson,
+  lerJsonLimitado,
+  MOTIVO_PROFUNDIDADE,
+  NaoEUmaLista,
+  PROFUNDIDADE_MAXIMA_JSON,
+} from './leitor_lista_json';
 
 const bytes = (texto: string) => new TextEncoder().encode(texto);
 
@@ -70,4 +76,45 @@ describe('LeitorListaJson', () => {
   ])('refuses malformed UTF-8 %s', (_caso, sequencia) => {
     for (const tamanho of fatias) expect(() => ler(new Uint8Array(sequencia), tamanho)).toThrow();
   });
+});
+
+describe.each([
+  ['walking the text before parsing (V8)', false],
+  ['walking the parsed value (Hermes)', true],
+])('nesting, %s', (_modo, motorLimita) => {
+  const aninhado = (niveis: number) => `${'['.repeat(niveis)}${']'.repeat(niveis)}`;
+  const objetos = (niveis: number) => `${'{"a":'.repeat(niveis)}1${'}'.repeat(niveis)}`;
+  const recusa = new SyntaxError(MOTIVO_PROFUNDIDADE);
+
+  it.each([
+    ['lists', aninhado],
+    ['objects', objetos],
+  ])('takes %s up to the bound, counting the outer list, and refuses one level more', (_caso, valor) => {
+    const noLimite = `[${valor(PROFUNDIDADE_MAXIMA_JSON - 1)}]`;
+    const alem = `[1,${valor(PROFUNDIDADE_MAXIMA_JSON)}]`;
+    for (const tamanho of fatias) {
+      expect(ler(bytes(noLimite), tamanho)).toEqual(JSON.parse(noLimite));
+      expect(() => ler(bytes(alem), tamanho)).toThrow(recusa);
+    }
+    expect(lerJsonLimitado(noLimite, motorLimita)).toEqual(JSON.parse(noLimite));
+    expect(() => lerJsonLimitado(alem, motorLimita)).toThrow(recusa);
+  });
+
+  it('does not count brackets inside texts, escaped quotes included', () => {
+    const texto = `[{"a":"${'['.repeat(100)}\\"${'{'.repeat(100)}\\\\"}]`;
+    expect(lerJsonLimitado(texto, motorLimita)).toEqual(JSON.parse(texto));
+    for (const tamanho of fatias) expect(ler(bytes(texto), tamanho)).toEqual(JSON.parse(texto));
+  });
+
+  it('refuses two million levels within 4 MB, with the same reason', () => {
+    const fundo = `[${aninhado(2_000_000)}]`;
+    expect(() => ler(bytes(fundo), 128 * 1024)).toThrow(recusa);
+    if (!motorLimita) expect(() => lerJsonLimitado(`{"lista":${fundo}}`, motorLimita)).toThrow(recusa);
+  });
+});
+
+it('refuses a text of blanks that never starts a list within its first kilobyte', () => {
+  const leitor = new LeitorListaJson();
+  expect(() => leitor.alimentar(bytes(' '.repeat(1 << 20)))).toThrow(NaoEUmaLista);
+  expect(ler(bytes(`${' '.repeat(1000)}[]`), 64)).toEqual([]);
 });

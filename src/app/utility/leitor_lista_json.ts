@@ -1,4 +1,4 @@
-/** The text does not start as a JSON array: the caller reads it whole to say what it is instead. */
+/** The text does not start as a JSON array: it is refused at its first bytes, never read on. */
 export class NaoEUmaLista extends Error {
   override readonly name = 'NaoEUmaLista';
 }
@@ -21,6 +21,124 @@ const espaco = (b: number) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x
 // of the file in memory.
 const MAIOR_ELEMENTO = 1024 * 1024;
 
+// Blanks before the "[" past which the text is taken for something else than a list.
+const MAIS_BRANCOS_INICIAIS = 1024;
+
+/**
+ * The deepest nesting of lists and objects a received text may have, its outer list or object
+ * counted. A product is two levels inside its file, three inside a page; a few dozen is more than
+ * any back office writes, and far below where an engine's parser runs out of room (Hermes refuses
+ * at about a thousand, V8 spends memory on each level).
+ */
+export const PROFUNDIDADE_MAXIMA_JSON = 32;
+
+/** The one reason of a text nested too deep, on every engine. */
+export const MOTIVO_PROFUNDIDADE = `mais de ${PROFUNDIDADE_MAXIMA_JSON} níveis de listas e objetos`;
+
+/**
+ * Whether the engine's JSON.parse bounds nesting by itself, cheaply: Hermes refuses at about a
+ * thousand levels with a RangeError. There a walk over the text before parsing would cost more than
+ * the parse (an interpreter, no JIT: some 14 ms a page of 3,000 products, against 2 ms to walk the
+ * parsed page), so the parsed value is walked instead. V8 (Node, the browser) takes memory for every
+ * level while it parses (two million levels in 4 MB: some 250 MB), so there the text is walked first,
+ * which its JIT makes cheap.
+ */
+export const MOTOR_LIMITA_ANINHAMENTO =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal !== 'undefined';
+
+/** Whether a parsed value that is `nivel` levels deep holds lists or objects deeper than the bound. */
+export function fundoDemaisValor(valor: unknown, nivel: number): boolean {
+  if (typeof valor !== 'object' || valor === null) return false;
+  if (nivel > PROFUNDIDADE_MAXIMA_JSON) return true;
+  // Only lists and objects are walked into: a call per product field would double the walk's time
+  // in an interpreter. An indexed loop, too, which it runs faster than an iterator.
+  if (Array.isArray(valor)) {
+    for (let i = 0; i < valor.length; i++) {
+      const item: unknown = valor[i];
+      if (typeof item === 'object' && item !== null && fundoDemaisValor(item, nivel + 1)) return true;
+    }
+    return false;
+  }
+  const mapa = valor as Record<string, unknown>;
+  for (const chave in mapa) {
+    const item = mapa[chave];
+    if (typeof item === 'object' && item !== null && fundoDemaisValor(item, nivel + 1)) return true;
+  }
+  return false;
+}
+
+/**
+ * Lists parsed from a text without a "\u" escape. A strict UTF-8 decoder (and a Latin-1 one) never
+ * gives half of a surrogate pair, so in such a list no text can hold one, and the staging need not
+ * look at every text for it (a regular expression per text costs a second a catalogue on Hermes).
+ */
+const listasSemEscapes = new WeakSet<object>();
+
+/** Whether `lista` came from a text without a "\u" escape, so none of its texts holds a lone surrogate. */
+export function semEscapesUnicode(lista: object): boolean {
+  return listasSemEscapes.has(lista);
+}
+
+/** Marks `lista` as parsed from a text without a "\u" escape. */
+export function marcarSemEscapes(lista: object): void {
+  listasSemEscapes.add(lista);
+}
+
+/** Whether the bytes hold a backslash followed by "u" (a "\u" escape, or its likeness). */
+export function temEscapeUnicode(bytes: Uint8Array): boolean {
+  for (let i = bytes.indexOf(BARRA_INVERSA); i >= 0; i = bytes.indexOf(BARRA_INVERSA, i + 1)) {
+    if (bytes[i + 1] === 0x75) return true;
+  }
+  return false;
+}
+
+/**
+ * JSON.parse with the nesting bound, failing with MOTIVO_PROFUNDIDADE on every engine. The lists of
+ * the value's top level are marked when the text holds no "\u" escape (see `semEscapesUnicode`).
+ */
+export function lerJsonLimitado(texto: string, motorLimita = MOTOR_LIMITA_ANINHAMENTO): unknown {
+  if (!motorLimita) conferirProfundidadeJson(texto);
+  let valor: unknown;
+  try {
+    valor = JSON.parse(texto);
+  } catch (erro) {
+    // A parser's RangeError is its own nesting limit (or its stack's): the same refusal.
+    if (erro instanceof RangeError) throw new SyntaxError(MOTIVO_PROFUNDIDADE);
+    throw erro;
+  }
+  if (motorLimita && fundoDemaisValor(valor, 1)) throw new SyntaxError(MOTIVO_PROFUNDIDADE);
+  if (typeof valor === 'object' && valor !== null && !texto.includes('\\u')) {
+    if (Array.isArray(valor)) marcarSemEscapes(valor);
+    else {
+      const mapa = valor as Record<string, unknown>;
+      for (const chave in mapa) if (Array.isArray(mapa[chave])) marcarSemEscapes(mapa[chave] as object);
+    }
+  }
+  return valor;
+}
+
+/**
+ * Fails with MOTIVO_PROFUNDIDADE when the JSON text goes deeper than PROFUNDIDADE_MAXIMA_JSON; to
+ * be called before JSON.parse, which would otherwise decide by the engine's own limits.
+ */
+export function conferirProfundidadeJson(texto: string): void {
+  let nivel = 0;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c === ASPAS) {
+      for (;;) {
+        i = texto.indexOf('"', i + 1);
+        if (i < 0) return;
+        let barras = 0;
+        while (texto.charCodeAt(i - 1 - barras) === BARRA_INVERSA) barras++;
+        if ((barras & 1) === 0) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++nivel > PROFUNDIDADE_MAXIMA_JSON) throw new SyntaxError(MOTIVO_PROFUNDIDADE);
+    } else if (c === 0x5d || c === 0x7d) nivel--;
+  }
+}
+
 function juntar(partes: readonly Uint8Array[], tamanho: number): Uint8Array {
   if (partes.length === 1) return partes[0];
   const bytes = new Uint8Array(tamanho);
@@ -36,7 +154,9 @@ function juntar(partes: readonly Uint8Array[], tamanho: number): Uint8Array {
  * Reads a JSON array given in UTF-8 byte slices of any size and gives its elements as they become
  * complete, so a file of any length is read holding one slice and one element at a time. The array
  * itself is checked here; the complete elements of a slice are decoded (strict UTF-8) and parsed by
- * `JSON.parse` together, which checks everything inside them.
+ * `JSON.parse` together, which checks everything inside them, and their nesting is then walked.
+ * Slices are meant to be small (the receive reads 128 KB): V8 spends memory on every level of what
+ * it parses, some 130 bytes a level, before the walk can refuse it.
  */
 export class LeitorListaJson {
   private estado = INICIO;
@@ -51,6 +171,7 @@ export class LeitorListaJson {
   private lidos = 0;
   /** Bytes of the byte order mark seen at the start. */
   private bom = 0;
+  private brancosIniciais = 0;
   private readonly decodificador = new TextDecoder('utf-8', { fatal: true });
 
   /** The elements completed by this slice, in order; fails on what no JSON array may hold. */
@@ -101,6 +222,9 @@ export class LeitorListaJson {
     } catch {
       return null;
     }
+    // The elements are one level inside the list. A slice is small enough for any engine to parse
+    // whatever its nesting; one too deep goes byte by byte, which refuses it with the reason.
+    if (fundoDemaisValor(elementos, 1)) return null;
     // The "," after the last element is where the byte-by-byte reading takes over.
     this.estado = DEPOIS;
     this.lidos += corte;
@@ -123,7 +247,12 @@ export class LeitorListaJson {
             break;
           }
           if (this.bom > 0 && this.bom < BOM.length) throw new NaoEUmaLista('marca de ordem incompleta');
-          if (espaco(b)) break;
+          if (espaco(b)) {
+            if (++this.brancosIniciais > MAIS_BRANCOS_INICIAIS) {
+              throw new NaoEUmaLista('não começa por uma lista');
+            }
+            break;
+          }
           if (b !== 0x5b) throw new NaoEUmaLista('não começa por uma lista');
           this.estado = PRIMEIRO;
           break;
@@ -150,8 +279,11 @@ export class LeitorListaJson {
               if (this.profundidade === 0) fim = i + 1;
             }
           } else if (b === ASPAS) this.emTexto = true;
-          else if (b === 0x7b || b === 0x5b) this.profundidade += 1;
-          else if (b === 0x7d || b === 0x5d) {
+          else if (b === 0x7b || b === 0x5b) {
+            // The list is the first level, the element the second.
+            if (++this.profundidade + 1 > PROFUNDIDADE_MAXIMA_JSON)
+              throw new SyntaxError(MOTIVO_PROFUNDIDADE);
+          } else if (b === 0x7d || b === 0x5d) {
             if (this.profundidade === 0) fim = i;
             else if (--this.profundidade === 0) fim = i + 1;
           } else if (this.profundidade === 0 && (b === VIRGULA || espaco(b))) fim = i;
