@@ -124,6 +124,21 @@ async function sinais(page: Page): Promise<{ vibracoes: number[][]; tons: number
   return page.evaluate(() => (globalThis as unknown as { __sinais: never }).__sinais);
 }
 
+/** How many times the page opened a camera and drew a reader, kept in `__cameras`. Plain text, as `gravarSinais`. */
+const contarCameras = `
+  const cameras = { aberturas: 0, leitores: 0 };
+  globalThis.__cameras = cameras;
+  const abrir = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = (pedido) => { cameras.aberturas += 1; return abrir(pedido); };
+  new MutationObserver((mudancas) => {
+    for (const mudanca of mudancas) {
+      for (const no of mudanca.addedNodes) {
+        if (no instanceof HTMLElement && no.dataset.testid === 'leitor-web') cameras.leitores += 1;
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 interface Sessao {
   context: BrowserContext;
   page: Page;
@@ -205,6 +220,61 @@ describe('scanning in the browser', () => {
       await page.getByTestId('leitor-web').waitFor({ ...espera, state: 'detached' });
       assert.equal(await page.getByTestId('produto-gtin').inputValue(), unidade.codigoalfa);
       assert.equal(await page.getByTestId('produto-nome').inputValue(), '');
+      assert.deepEqual(fora, []);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('keeps one camera open for the whole continuous loop, reading two products in turn for 8 s', async () => {
+    const browser = await launchChromium({
+      fakeCamera: await videos.emSequencia(
+        [
+          ['ean13', unidade.codigoalfa],
+          ['ean13', outro.codigoalfa],
+        ],
+        2,
+      ),
+    });
+    try {
+      const { context, page, pageErrors, fora } = await abrirContagem(browser, stack, true);
+      await context.addInitScript({ content: contarCameras });
+      await page.reload();
+      await entrar(page);
+      await focoEm(page, 'inventario-codigo');
+      await page.getByTestId('inventario-digitar-qtde').click();
+      await page.getByTestId('inventario-ler-codigo').click();
+      await page.getByTestId('leitor-web').waitFor(espera);
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="leitor-mensagem"]')?.textContent === '',
+        undefined,
+        espera,
+      );
+      // Every 100 ms for 8 s: the reader is there with its picture running, never opening again.
+      const semImagem: number[] = [];
+      const inicio = Date.now();
+      while (Date.now() - inicio < 8000) {
+        const vendo = await page.evaluate(() => {
+          const video = document.querySelector<HTMLVideoElement>('[data-testid="leitor-video"]');
+          const mensagem = document.querySelector('[data-testid="leitor-mensagem"]')?.textContent;
+          return video !== null && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && mensagem === '';
+        });
+        if (!vendo) semImagem.push(Date.now() - inicio);
+        await page.waitForTimeout(100);
+      }
+      const linhas = await contados(page);
+      const camera = await page.evaluate(
+        () => (globalThis as unknown as { __cameras: { aberturas: number; leitores: number } }).__cameras,
+      );
+      await page.getByTestId('leitor-cancelar').click();
+      await page.getByTestId('leitor-web').waitFor({ ...espera, state: 'detached' });
+      await focoEm(page, 'inventario-codigo');
+
+      assert.deepEqual(camera, { aberturas: 1, leitores: 1 });
+      assert.deepEqual(semImagem, []);
+      const lidos = new Set(linhas.map((linha) => linha.codigoBarra));
+      assert.deepEqual([...lidos].sort(), [unidade.codigoalfa, outro.codigoalfa].sort());
       assert.deepEqual(fora, []);
       assert.deepEqual(pageErrors, []);
     } finally {

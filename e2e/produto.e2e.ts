@@ -45,11 +45,17 @@ async function aba(page: Page, nome: 'produtos' | 'codigo' | 'alterados'): Promi
   await paginaNoLugar(page, nome);
 }
 
+/**
+ * Waits until the tab's page has ended its slide. The slide ends exactly at the page's place; a
+ * field acted on a fraction of a pixel before (as a loaded host lets happen) is partly outside the
+ * view, and Playwright scrolls it into view by scrolling the pager's clipped container, which
+ * shifts every page sideways for the rest of the test.
+ */
 async function paginaNoLugar(page: Page, nome: 'produtos' | 'codigo' | 'alterados'): Promise<void> {
   await page.waitForFunction(
     (testID) => {
       const caixa = document.querySelector(`[data-testid="${testID}"]`)?.getBoundingClientRect();
-      return caixa !== undefined && Math.abs(caixa.x) < 1;
+      return caixa !== undefined && Math.abs(caixa.x) < 0.01;
     },
     `produto-pagina-${nome}`,
     { ...espera, polling: 50 },

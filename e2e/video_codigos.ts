@@ -120,6 +120,38 @@ export class VideosCamera {
     return video;
   }
 
+  /**
+   * Each code for `segundos`, then a white wall for a second, one after the other: products shown
+   * to the camera in turn. Chromium plays the file in a loop for as long as the camera stays open.
+   */
+  async emSequencia(codigos: [Simbologia, string][], segundos: number): Promise<string> {
+    const entradas: string[] = [];
+    const filtros: string[] = [];
+    const trechos: string[] = [];
+    for (const [indice, [simbologia, texto]] of codigos.entries()) {
+      const imagem = await this.desenhar(simbologia, texto);
+      entradas.push('-loop', '1', '-t', String(segundos), '-i', imagem);
+      entradas.push('-f', 'lavfi', '-t', '1', '-i', `color=c=white:s=${largura}x${altura}:r=10`);
+      filtros.push(`[${2 * indice}:v]${enquadrar},fps=10,setsar=1[c${indice}]`);
+      filtros.push(`[${2 * indice + 1}:v]setsar=1[b${indice}]`);
+      trechos.push(`[c${indice}][b${indice}]`);
+    }
+    filtros.push(`${trechos.join('')}concat=n=${2 * codigos.length}:v=1[saida]`);
+    const nome = codigos.map(([simbologia, texto]) => nomeArquivo(simbologia, texto)).join('+');
+    const video = join(this.pasta, `${nome}-${segundos}s.y4m`);
+    ffmpeg([
+      ...entradas,
+      '-filter_complex',
+      filtros.join(';'),
+      '-map',
+      '[saida]',
+      '-pix_fmt',
+      'yuv420p',
+      video,
+    ]);
+    return video;
+  }
+
   /** A camera that sees no code: a white wall. */
   semCodigo(): string {
     const video = join(this.pasta, 'branco.y4m');

@@ -36,6 +36,13 @@ export interface Navigator {
   pushReplacementNamed(route: string): Promise<void>;
   /** Closes the current screen. */
   pop(): void;
+  /** Whether this screen is the one shown (no other screen over it); a navigator that cannot tell leaves it out. */
+  isCurrent?(): boolean;
+  /**
+   * Calls `listener` each time this screen stops being the one shown (another screen over it, or it
+   * closed); answers what stops the calls.
+   */
+  onLeave?(listener: () => void): () => void;
 }
 
 /**

@@ -86,4 +86,25 @@ describe('LazyList', () => {
     expect(screen.getByTestId('lista-item-0')).toHaveTextContent('ITEM 2');
     expect(screen.queryByTestId('lista-item-2')).toBeNull();
   });
+
+  it('rows that follow their items are drawn again when the rows data changes, and only then', () => {
+    const lista = itens(3);
+    const montar = (sufixo: string, rowData: unknown) => (
+      <LazyList<Item>
+        testID="lista"
+        items={lista}
+        keyOf={(item) => String(item.id)}
+        renderItem={(item) => <Text>{`${item.nome}${sufixo}`}</Text>}
+        rowsFollowTheirItems
+        rowData={rowData}
+      />
+    );
+    const { rerender } = render(montar('', false));
+    // Same items, same data: the rows are kept as drawn, whatever the new function would draw.
+    rerender(montar(' (outro)', false));
+    expect(screen.getByTestId('lista-item-1')).toHaveTextContent('ITEM 2');
+    rerender(montar(' com saldo', true));
+    expect(screen.getByTestId('lista-item-0')).toHaveTextContent('ITEM 1 com saldo');
+    expect(screen.getByTestId('lista-item-2')).toHaveTextContent('ITEM 3 com saldo');
+  });
 });

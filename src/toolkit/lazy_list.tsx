@@ -60,6 +60,11 @@ export interface LazyListProps<T> {
    */
   rowsFollowTheirItems?: boolean;
   /**
+   * What the rows show besides their items (a setting, a mode), compared by identity: when it
+   * changes, every drawn row is drawn again, also rows that follow their items.
+   */
+  rowData?: unknown;
+  /**
    * How many screens of rows are kept drawn around the visible one (FlatList's window), 7 when not
    * given. A list whose rows all change at once (a search narrowing it at every key) draws that many
    * rows again each time.
@@ -288,6 +293,7 @@ interface LinhaDoItemProps<T> {
   aberta: LinhaAberta;
   renderItem: LazyListProps<T>['renderItem'];
   startAction: LazyListProps<T>['startAction'];
+  rowData: unknown;
 }
 
 function LinhaDoItemSempre<T>({
@@ -316,8 +322,9 @@ function LinhaDoItemSempre<T>({
 }
 
 /**
- * A row drawn again only when its item, its place or the list's width changes: the functions that
- * draw it are taken as they were, since a row that follows its item draws the same for the same one.
+ * A row drawn again only when its item, its place, the list's width or the rows' data changes: the
+ * functions that draw it are taken as they were, since a row that follows its item draws the same
+ * for the same item and the same data.
  */
 const LinhaDoItem = memo(
   LinhaDoItemSempre,
@@ -326,7 +333,8 @@ const LinhaDoItem = memo(
     antes.index === depois.index &&
     antes.largura === depois.largura &&
     antes.altura === depois.altura &&
-    antes.testID === depois.testID,
+    antes.testID === depois.testID &&
+    Object.is(antes.rowData, depois.rowData),
 ) as typeof LinhaDoItemSempre;
 
 /**
@@ -335,7 +343,8 @@ const LinhaDoItem = memo(
  * (back at its start) to the right uncovers the action, and only one row stays open at a time.
  */
 export function LazyList<T>(props: LazyListProps<T>): ReactElement {
-  const { testID, items, keyOf, renderItem, itemHeight, startAction, empty, rowsFollowTheirItems } = props;
+  const { testID, items, keyOf, renderItem, itemHeight, startAction, empty, rowsFollowTheirItems, rowData } =
+    props;
   const windowSize = props.windowSize ?? 7;
   const [largura, setLargura] = useState(0);
   const [aberta] = useState<LinhaAberta>({});
@@ -361,8 +370,10 @@ export function LazyList<T>(props: LazyListProps<T>): ReactElement {
           aberta={aberta}
           renderItem={renderItem}
           startAction={startAction}
+          rowData={rowData}
         />
       )}
+      extraData={rowData}
       getItemLayout={
         itemHeight === undefined
           ? undefined

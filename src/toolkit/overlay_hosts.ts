@@ -38,6 +38,8 @@ export class DialogHost extends ChangeNotifier {
 export interface ShownSnackBar {
   id: number;
   spec: SnackBarSpec;
+  /** Whose bar it is (a screen's context): it goes when that screen is left. */
+  dono?: object;
 }
 
 /** The snack bars of the app: one shown at a time, the others waiting their turn in order. */
@@ -49,8 +51,8 @@ export class SnackBarHost extends ChangeNotifier {
     return this._queue[0];
   }
 
-  show(spec: SnackBarSpec): void {
-    const novo = { id: this._next++, spec };
+  show(spec: SnackBarSpec, dono?: object): void {
+    const novo = { id: this._next++, spec, dono };
     const atual = this._queue[0];
     if (spec.grupo !== undefined && atual?.spec.grupo === spec.grupo) {
       this._queue = [novo, ...this._queue.slice(1).filter((s) => s.spec.grupo !== spec.grupo)];
@@ -81,6 +83,13 @@ export class SnackBarHost extends ChangeNotifier {
   hideGroup(grupo: string): void {
     const mostrada = this._queue[0];
     this._queue = this._queue.filter((s) => s.spec.grupo !== grupo);
+    if (this._queue[0] !== mostrada) this.notifyListeners();
+  }
+
+  /** The owner's bars go, shown or waiting: its screen is no longer the one shown. */
+  hideOwner(dono: object): void {
+    const mostrada = this._queue[0];
+    this._queue = this._queue.filter((s) => s.dono !== dono);
     if (this._queue[0] !== mostrada) this.notifyListeners();
   }
 

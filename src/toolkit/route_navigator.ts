@@ -74,5 +74,7 @@ export function routeNavigator(navigation: () => NavigationProp<ParamListBase>):
       const nav = navigation();
       if (nav.canGoBack()) nav.goBack();
     },
+    isCurrent: () => navigation().isFocused(),
+    onLeave: (listener) => navigation().addListener('blur', listener),
   };
 }

@@ -20,6 +20,7 @@ import {
   mkdtempSync,
   openSync,
   readFileSync,
+  rmSync,
   watch,
   writeSync,
 } from 'node:fs';
@@ -85,6 +86,14 @@ function vigiarInventario(diretorio: string, cliente: string): void {
   });
 }
 
+/** Whether the app's build (the same TAVIREL_* settings) downloads this package. */
+function sobreOPacote(endereco: string): string {
+  const doApp = process.env.TAVIREL_UPDATE_URL ?? '';
+  if (doApp === '') return 'set TAVIREL_UPDATE_URL to use it';
+  if (doApp === endereco) return 'TAVIREL_UPDATE_URL points at it';
+  return `TAVIREL_UPDATE_URL points elsewhere: ${doApp}`;
+}
+
 async function main(): Promise<void> {
   // The same TAVIREL_* settings as the app's build: its credentials are the ones the app sends.
   definirDeployment(deploymentDoAmbiente(process.env));
@@ -92,7 +101,10 @@ async function main(): Promise<void> {
   const ftpPorta = inteiro('ftp-porta', 2121);
   const produtos = inteiro('produtos', 2000);
   const tamanhoPagina = inteiro('pagina', 3000);
-  const dados = opcao('dados', '') || mkdtempSync(join(tmpdir(), 'tavirel-backoffice-'));
+  // A directory made here is the run's own: it goes when the back office stops.
+  const pastaDada = opcao('dados', '');
+  const dados = pastaDada || mkdtempSync(join(tmpdir(), 'tavirel-backoffice-'));
+  if (!pastaDada) process.on('exit', () => rmSync(dados, { recursive: true, force: true }));
   const clientes = opcao('clientes', '0,1')
     .split(',')
     .filter((c) => c.trim() !== '')
@@ -133,7 +145,7 @@ async function main(): Promise<void> {
   const ftp = await startFtpServer({ port: ftpPorta, root: dados, usuario: d.ftpUsuario, senha: d.ftpSenha });
 
   console.log(`web service: ${ws.endereco} (open it in a browser for what it offers)`);
-  console.log(`update package: ${ws.enderecoPacote} (set TAVIREL_UPDATE_URL to use it)`);
+  console.log(`update package: ${ws.enderecoPacote} (${sobreOPacote(ws.enderecoPacote)})`);
   console.log(`received so far: ${ws.endereco}/backoffice/recebidos`);
   console.log(`device configuration (QR code on ${ws.endereco}/): ${ws.endereco}${CAMINHO_CONFIGURACAO}`);
   console.log(

@@ -290,9 +290,15 @@ export async function startBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Ba
       enviados += pedaco.length;
       hostilidade.bytesEnviados += pedaco.length;
       if (!res.write(pedaco)) {
+        // Whichever comes first takes the other listener away: a long body waits for many drains.
         await new Promise<void>((resolve) => {
-          res.once('drain', resolve);
-          res.once('close', resolve);
+          const seguir = () => {
+            res.off('drain', seguir);
+            res.off('close', seguir);
+            resolve();
+          };
+          res.once('drain', seguir);
+          res.once('close', seguir);
         });
       }
     }

@@ -6,6 +6,7 @@ import { type ProdutoModel, produtoSchema } from '../model/produto_model';
 import { ouvirMudancas } from '../db/mudancas_tabela';
 import { InventarioProdutoRepository, novaEntrada } from './inventario_produto_repository';
 import { InventarioRepository } from './inventario_repository';
+import { somarQuantidades } from '../utility/quantidade';
 
 /** What a recording writes besides the quantity: the row's code, lot and texts. */
 export interface ItemContado {
@@ -334,7 +335,7 @@ export class InventarioContagem extends ChangeNotifier {
   get quantidadeTotal(): number {
     if (this._soma === undefined) {
       let total = 0;
-      for (const item of this._itens) total += item.qtde;
+      for (const item of this._itens) total = somarQuantidades(total, item.qtde);
       this._soma = total;
     }
     return this._soma;
@@ -344,7 +345,8 @@ export class InventarioContagem extends ChangeNotifier {
   quantidadeDoProduto(produto: number): number {
     if (!this._somaPorProduto) {
       const somas = new Map<number, number>();
-      for (const item of this._itens) somas.set(item.produto, (somas.get(item.produto) ?? 0) + item.qtde);
+      for (const item of this._itens)
+        somas.set(item.produto, somarQuantidades(somas.get(item.produto) ?? 0, item.qtde));
       this._somaPorProduto = somas;
     }
     return this._somaPorProduto.get(produto) ?? 0;
@@ -617,9 +619,12 @@ export class InventarioContagem extends ChangeNotifier {
    */
   private _mudou(acrescentada?: InventarioProdutoModel): void {
     if (acrescentada) {
-      if (this._soma !== undefined) this._soma += acrescentada.qtde;
+      if (this._soma !== undefined) this._soma = somarQuantidades(this._soma, acrescentada.qtde);
       const somas = this._somaPorProduto;
-      somas?.set(acrescentada.produto, (somas.get(acrescentada.produto) ?? 0) + acrescentada.qtde);
+      somas?.set(
+        acrescentada.produto,
+        somarQuantidades(somas.get(acrescentada.produto) ?? 0, acrescentada.qtde),
+      );
     } else {
       this._soma = undefined;
       this._somaPorProduto = undefined;

@@ -2,14 +2,17 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createDrawerNavigator,
   DrawerContentScrollView,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer, IconButton, Text } from 'react-native-paper';
 import { TabView } from 'react-native-tab-view';
 
 import type { BuildContext } from '../../toolkit/build_context';
+import { useFocoGuardado } from '../../toolkit/foco_guardado';
 import { contextWithDrawer, useScreenContext } from '../../toolkit/screen_context';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useViewState } from '../../toolkit/use_view_state';
@@ -18,7 +21,7 @@ import type { ProdutoModel } from '../model/produto_model';
 import { AbaColeta } from './inventario_view_coleta';
 import { AbaLista } from './inventario_view_lista';
 import { AbaResumo } from './inventario_view_resumo';
-import { abaLista, InventarioViewState } from './inventario_view_state';
+import { abaColeta, abaLista, InventarioViewState } from './inventario_view_state';
 import { type AbaComIcone, BarraAbasIcones } from './widgets/barra_abas_icones';
 import { AcaoBarra, BarraTitulo } from './widgets/barra_titulo';
 
@@ -107,6 +110,17 @@ function Quadro({ state, abrirGaveta }: QuadroProps) {
   const abasController = state.tabViewController;
   useListenable(abasController);
   const { width } = useWindowDimensions();
+  // On the collection tab the barcode field keeps the focus while nothing is over it: back from
+  // another screen or the drawer it has it again, and a scan never finds the focus nowhere.
+  const telaMostrada = useIsFocused();
+  const gavetaFechada = useDrawerStatus() === 'closed';
+  useFocoGuardado({
+    node: state.myFocusBarra,
+    ativo: telaMostrada && gavetaFechada && abasController.index === abaColeta,
+    retomar: () => state.focarLeitura(),
+    // A new visit clears the form: a code typed by hand stays until its field is left for another.
+    podeRetomar: () => state.textoCodigoBarra === '',
+  });
   return (
     <View style={styles.tela} testID="inventario-view">
       <BarraTitulo
@@ -143,6 +157,9 @@ function Quadro({ state, abrirGaveta }: QuadroProps) {
         // "Remover"); the pager would take it first on both platforms, so there the tabs change by
         // their icons only.
         swipeEnabled={abasController.index !== abaLista}
+        // The pager would dismiss the keyboard at every tab change (on the device, and in the
+        // browser by blurring the field), taking the focus the new tab's field was just given.
+        keyboardDismissMode="none"
         initialLayout={{ width }}
       />
     </View>

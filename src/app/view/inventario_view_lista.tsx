@@ -86,6 +86,7 @@ export function AbaLista({ state }: { state: InventarioViewState }) {
   // While another tab shows, items added to the count wait to be drawn until this one comes back.
   const ativa = useAbaAtiva(state.tabViewController, abaLista);
   useListenable(ativa ? state.listaMostrada : undefined);
+  const saldo = state.mostrarSaldo && ativa;
   return (
     <View style={styles.aba} testID="inventario-lista">
       <ListaPesquisavel
@@ -102,14 +103,11 @@ export function AbaLista({ state }: { state: InventarioViewState }) {
         keyOf={(item) => String(item.id)}
         itemHeight={ALTURA_LINHA_ITEM}
         renderItem={(item, indice) => (
-          <LinhaItem
-            item={item}
-            indice={indice}
-            contagem={state.contagem}
-            saldo={state.mostrarSaldo && ativa}
-          />
+          <LinhaItem item={item} indice={indice} contagem={state.contagem} saldo={saldo} />
         )}
         rowsFollowTheirItems
+        // Turning the balance on or off changes every row, not one item.
+        rowData={saldo}
         // A search redraws every row kept drawn at each key: a screen above and one below are enough
         // for a scroll to find its next rows ready.
         windowSize={3}

@@ -31,7 +31,7 @@ import { downloadFile } from '../utility/download_file';
 import { sessao } from '../utility/sessao';
 import { snackBar } from '../utility/snack_bar';
 import { showDialogMsg, showDialogSimNao } from '../utility/widget_utility';
-import { lerQuantidade } from '../utility/quantidade';
+import { lerQuantidade, somarQuantidades } from '../utility/quantidade';
 
 export const rotas = {
   login: '/',
@@ -730,7 +730,7 @@ export class InventarioViewState extends ViewState {
     try {
       resultado = await this.contagem.gravar(
         item,
-        (existente) => (existente && pedido.somar ? existente.qtde + unidades : unidades),
+        (existente) => somarQuantidades(existente && pedido.somar ? existente.qtde : 0, unidades),
         produto,
       );
     } finally {

@@ -6,7 +6,7 @@ import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_pl
 import { installPlatform } from '../platform';
 import { ScannerPlatformError, type BarcodeScannerPort } from '../system';
 import { CameraReader } from './camera_reader';
-import { CameraReaderHost } from './camera_reader_host';
+import { CameraReaderHost, keptAfterReadMs } from './camera_reader_host';
 import { createDeviceScanner } from './device_scanner';
 import { cameraNativaFalsa, type CodigoNoQuadro, type Permissao } from './expo_camera_native_fake';
 
@@ -46,6 +46,12 @@ async function abrirLeitura(leitor = new LeitorBarraController()) {
   return { leitor, fim };
 }
 
+/** Waits until a reader kept after its read has closed for want of a next scan. */
+async function fechadaAposLeitura(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, keptAfterReadMs + 50)));
+  expect(screen.queryByTestId('leitor-camera')).toBeNull();
+}
+
 /** The props the native camera view was given. */
 function cameraView() {
   expect(screen.getByTestId('leitor-camera-view')).toBeTruthy();
@@ -74,7 +80,7 @@ describe('the Android camera reader', () => {
     expect(cameraView().props.enableTorch).toBe(false);
   });
 
-  it('returns the first code read without its spaces and closes; later reads of the same scan are ignored', async () => {
+  it('returns the first code read without its spaces, ignores later reads, and closes when no next scan comes', async () => {
     const { leitor, fim } = await abrirLeitura();
     await act(async () => {
       ler({ type: 'ean13', data: '789 1234 56789 0' });
@@ -82,9 +88,34 @@ describe('the Android camera reader', () => {
       await fim;
     });
     expect(leitor.codigoBarra.text).toBe('7891234567890');
-    expect(screen.queryByTestId('leitor-camera')).toBeNull();
     host.read('222');
     expect(leitor.codigoBarra.text).toBe('7891234567890');
+    await fechadaAposLeitura();
+  });
+
+  it('keeps one camera view for scans asked one after another (the continuous loop), the flash as set', async () => {
+    const leitor = new LeitorBarraController();
+    const primeira = await abrirLeitura(leitor);
+    const vista = screen.getByTestId('leitor-camera-view');
+    fireEvent.press(screen.getByTestId('leitor-flash'));
+    await act(async () => {
+      ler({ type: 'ean13', data: '7891234567895' });
+      await primeira.fim;
+    });
+    const lidos = [leitor.codigoBarra.text];
+    for (const codigo of ['7890000000024', '7891234567895']) {
+      const { fim } = await abrirLeitura(leitor);
+      await act(async () => {
+        ler({ type: 'ean13', data: codigo });
+        await fim;
+      });
+      lidos.push(leitor.codigoBarra.text);
+      expect(screen.getByTestId('leitor-camera-view')).toBe(vista);
+    }
+    expect(lidos).toEqual(['7891234567895', '7890000000024', '7891234567895']);
+    expect(cameraView().props.enableTorch).toBe(true);
+    expect(camera.pedidosDePermissao).toBeLessThanOrEqual(1);
+    await fechadaAposLeitura();
   });
 
   it.each([
@@ -132,6 +163,7 @@ describe('the Android camera reader', () => {
     });
     expect(leitor.codigoBarra.text).toBe('17890000000031');
     // The reader is closed: its camera view is gone and sends nothing more.
+    await fechadaAposLeitura();
     expect(ler({ type: 'ean13', data: '7891234567895' })).toBeUndefined();
   });
 
@@ -219,6 +251,7 @@ describe('the Android camera reader', () => {
       await fim;
     });
     expect(leitor.codigoBarra.text).toBe('CX-1');
+    await fechadaAposLeitura();
     const proxima = await abrirLeitura();
     expect(cameraView().props.enableTorch).toBe(false);
     await act(async () => {

@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  */
 import { ScannerPlatformError, type ScanSettings } from '../system';
-import { openWebReader, type WebReaderServices } from './web_reader';
+import { keptAfterReadMs, openWebReader, type WebReaderServices } from './web_reader';
 
 const settings: ScanSettings = {
   lineColor: '#FF6666',
@@ -22,6 +22,7 @@ interface FakeTrack {
 }
 
 let track: FakeTrack;
+let cameraOpenings = 0;
 
 /** The page's camera: none (a page that is not secure), or one with the given capabilities. */
 function camera(capabilities: Record<string, unknown> | undefined | 'none'): void {
@@ -31,7 +32,12 @@ function camera(capabilities: Record<string, unknown> | undefined | 'none'): voi
   if (capabilities !== 'none' && capabilities !== undefined) track.getCapabilities = () => capabilities;
   const stream = { getTracks: () => [track], getVideoTracks: () => [track] };
   Object.defineProperty(navigator, 'mediaDevices', {
-    value: { getUserMedia: async () => stream },
+    value: {
+      getUserMedia: async () => {
+        cameraOpenings += 1;
+        return stream;
+      },
+    },
     configurable: true,
   });
 }
@@ -169,5 +175,61 @@ describe('the flash button', () => {
     byTestId('leitor-cancelar')!.click();
     await expect(scan).resolves.toBe('-1');
     expect(track.stop).toHaveBeenCalled();
+  });
+});
+
+describe('the continuous loop', () => {
+  /** A decoder that sees the codes given, one per look, and nothing once they are used up. */
+  function seeing(codes: string[]): WebReaderServices {
+    return {
+      decoder: async () => ({ detect: async () => (codes.length ? [{ rawValue: codes.shift()! }] : []) }),
+    };
+  }
+
+  beforeEach(() => {
+    cameraOpenings = 0;
+    jest
+      .spyOn(HTMLMediaElement.prototype, 'readyState', 'get')
+      .mockReturnValue(HTMLMediaElement.HAVE_ENOUGH_DATA);
+  });
+
+  it('keeps one camera and one reader for scans asked one after another, and closes when no next one comes', async () => {
+    camera({});
+    const services = seeing(['7890000000017', '7890000000024', '7890000000017']);
+    const reader = byTestId('leitor-web');
+    expect(reader).toBeUndefined();
+    const answers: string[] = [];
+    for (let i = 0; i < 3; i++) answers.push(await openWebReader(settings, services));
+    expect(answers).toEqual(['7890000000017', '7890000000024', '7890000000017']);
+    expect(cameraOpenings).toBe(1);
+    expect(byTestId('leitor-web')).toBeDefined();
+    expect(track.stop).not.toHaveBeenCalled();
+
+    // The loop has ended: no scan comes, and the reader goes by itself, the history as it was.
+    await until(() => byTestId('leitor-web') === undefined);
+    expect(track.stop).toHaveBeenCalled();
+    await until(() => (history.state as { id?: string } | null)?.id === `tela-${screen}`);
+    expect(appSaw).toEqual([]);
+  });
+
+  it('a scan asked after the reader closed opens the camera again', async () => {
+    camera({});
+    const services = seeing(['7890000000017', '7890000000024']);
+    expect(await openWebReader(settings, services)).toBe('7890000000017');
+    await new Promise((resolve) => setTimeout(resolve, keptAfterReadMs + 100));
+    expect(byTestId('leitor-web')).toBeUndefined();
+    expect(await openWebReader(settings, services)).toBe('7890000000024');
+    expect(cameraOpenings).toBe(2);
+    byTestId('leitor-cancelar')!.click();
+    await until(() => byTestId('leitor-web') === undefined);
+  });
+
+  it('a kept reader left with "Cancelar" before the next scan closes at once', async () => {
+    camera({});
+    expect(await openWebReader(settings, seeing(['7890000000017']))).toBe('7890000000017');
+    byTestId('leitor-cancelar')!.click();
+    expect(byTestId('leitor-web')).toBeUndefined();
+    expect(track.stop).toHaveBeenCalled();
+    await until(() => (history.state as { id?: string } | null)?.id === `tela-${screen}`);
   });
 });

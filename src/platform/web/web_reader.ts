@@ -108,116 +108,197 @@ function drawReader(settings: ScanSettings) {
 }
 
 /**
+ * How long a reader that has just read a code with the camera stays open for the next scan. The
+ * camera's continuous loop asks again as soon as the count is written: within this time it finds
+ * the same camera running (one stream, one overlay, one history entry for the whole loop) instead
+ * of a new one opened at every read, which a browser answers with a black picture while it starts
+ * and, past some rate, by throttling the history.
+ */
+export const keptAfterReadMs = 700;
+
+interface PendingScan {
+  resolve(code: string): void;
+  reject(error: Error): void;
+}
+
+/** A reader drawn over the page, for one scan after another while it stays open. */
+interface ReaderSession {
+  /** The next scan on this reader. */
+  next(): Promise<string>;
+}
+
+/** The reader left open after its last read, waiting for the next scan until its timer ends it. */
+let keptReader: { session: ReaderSession; timer: ReturnType<typeof setTimeout> } | undefined;
+
+/**
  * One scan in a full-screen reader drawn over the page: the camera picture decoded a few times a
  * second, the scan line, the flash toggle where the camera has a torch, a field to type the code
  * (for a desktop without a camera) and the cancel button; Escape and the browser's back button
  * cancel too. The first code read or typed is the answer. Without a camera (none, refused, insecure
  * page, decoder not loaded) the field still takes a code, and leaving is a platform error instead of
- * a cancellation. The answer comes once the browser's history is as it was before the reader opened.
+ * a cancellation. A typed code or a cancellation answers once the browser's history is as it was
+ * before the reader opened; a code read by the camera answers at once, and the reader stays open
+ * for a next scan asked for within `keptAfterReadMs`, closing by itself when none comes.
  */
 export function openWebReader(settings: ScanSettings, services: WebReaderServices): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
-    const { root, picture, video, message, flash, bar, typed, cancel } = drawReader(settings);
+  const kept = keptReader;
+  if (kept) {
+    keptReader = undefined;
+    clearTimeout(kept.timer);
+    return kept.session.next();
+  }
+  return startReader(settings, services).next();
+}
 
-    let stream: MediaStream | undefined;
-    let cameraFailure: string | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let done = false;
-    let torch = false;
-    let entry: ReaderEntry | undefined;
+function startReader(settings: ScanSettings, services: WebReaderServices): ReaderSession {
+  const { root, picture, video, message, flash, bar, typed, cancel } = drawReader(settings);
 
-    const finish = (outcome: () => void) => {
-      if (done) return;
-      done = true;
-      if (timer !== undefined) clearTimeout(timer);
-      for (const track of stream?.getTracks() ?? []) track.stop();
-      document.removeEventListener('keydown', onKey, true);
-      root.remove();
-      void (entry?.close() ?? Promise.resolve()).then(outcome);
-    };
-    const leave = () =>
-      finish(() =>
-        cameraFailure === undefined
-          ? resolve(cancelledScan)
-          : reject(new ScannerPlatformError(`camera unavailable: ${cameraFailure}`)),
-      );
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        leave();
-      }
-    };
-    const withoutCamera = (reason: string) => {
-      cameraFailure = reason;
-      message.textContent = 'Câmera indisponível. Digite o código.';
-      typed.focus();
-    };
+  let stream: MediaStream | undefined;
+  let cameraFailure: string | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let looking = false;
+  let closed = false;
+  let torch = false;
+  let entry: ReaderEntry | undefined;
+  let decoder: FrameDecoder | undefined;
+  let pending: PendingScan | undefined;
+  let reads = 0;
 
-    cancel.addEventListener('click', leave);
-    bar.addEventListener('submit', (event) => {
-      event.preventDefault();
-      const code = typed.value.trim();
-      if (code !== '') finish(() => resolve(code));
-    });
-    flash.addEventListener('click', () => {
-      const track = stream?.getVideoTracks()[0];
-      if (!track) return;
-      torch = !torch;
-      flash.setAttribute('aria-pressed', String(torch));
-      track.applyConstraints({ advanced: [{ torch } as MediaTrackConstraintSet] }).catch(() => undefined);
-    });
-    document.addEventListener('keydown', onKey, true);
-    document.body.append(root);
-    entry = readerHistory().push(leave);
-
-    const unavailable = cameraUnavailable();
-    if (unavailable) {
-      withoutCamera(unavailable);
-      return;
+  const takePending = () => {
+    const scan = pending;
+    pending = undefined;
+    return scan;
+  };
+  /** Stops the camera and takes the reader away; `then` runs once the history is as it was. */
+  const close = (then?: () => void) => {
+    if (closed) return;
+    closed = true;
+    if (keptReader?.session === session) {
+      clearTimeout(keptReader.timer);
+      keptReader = undefined;
     }
-    message.textContent = 'Abrindo a câmera...';
-    void (async () => {
-      try {
-        // The decoder loads while the camera starts; a camera that opened is stopped on any failure.
-        const loading = services.decoder();
-        loading.catch(() => undefined);
-        const opened = await navigator.mediaDevices.getUserMedia({
-          video: { facingMode: { ideal: 'environment' } },
-          audio: false,
-        });
-        stream = opened;
-        if (done) {
-          for (const track of opened.getTracks()) track.stop();
+    if (timer !== undefined) clearTimeout(timer);
+    for (const track of stream?.getTracks() ?? []) track.stop();
+    document.removeEventListener('keydown', onKey, true);
+    root.remove();
+    void (entry?.close() ?? Promise.resolve()).then(() => then?.());
+  };
+  const leave = () => {
+    const scan = takePending();
+    close(() => {
+      if (!scan) return;
+      if (cameraFailure === undefined) scan.resolve(cancelledScan);
+      else scan.reject(new ScannerPlatformError(`camera unavailable: ${cameraFailure}`));
+    });
+  };
+  /** A code the camera read: the scan's answer, and the reader kept for the next one. */
+  const read = (code: string) => {
+    const scan = takePending();
+    if (!scan) return;
+    reads += 1;
+    keptReader = { session, timer: setTimeout(() => close(), keptAfterReadMs) };
+    scan.resolve(code);
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      leave();
+    }
+  };
+  const withoutCamera = (reason: string) => {
+    cameraFailure = reason;
+    message.textContent = 'Câmera indisponível. Digite o código.';
+    typed.focus();
+  };
+  /** Looks at the picture while a scan waits, one look at a time. */
+  const schedule = (delayMs: number) => {
+    if (closed || !pending || !decoder || looking || timer !== undefined) return;
+    timer = setTimeout(() => void look(), delayMs);
+  };
+  const look = async () => {
+    timer = undefined;
+    const current = decoder;
+    if (closed || !pending || !current) return;
+    looking = true;
+    try {
+      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+        const found = (await current.detect(video)).find((code) => code.rawValue !== '');
+        if (found && !closed) read(found.rawValue);
+      }
+    } catch {
+      // One frame the decoder could not take; the next one is tried.
+    } finally {
+      looking = false;
+    }
+    schedule(decodeIntervalMs);
+  };
+
+  const session: ReaderSession = {
+    next: () =>
+      new Promise<string>((resolve, reject) => {
+        if (closed) {
+          reject(new ScannerPlatformError('the reader is closed'));
           return;
         }
-        const decoder = await loading;
-        if (done) return;
-        video.srcObject = opened;
-        await video.play();
-        const capabilities = opened.getVideoTracks()[0]?.getCapabilities?.() as TorchCapabilities | undefined;
-        if (settings.showFlashIcon && capabilities?.torch === true) picture.append(flash);
-        message.textContent = '';
-        const look = async () => {
-          if (done) return;
-          try {
-            if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-              const found = (await decoder.detect(video)).find((code) => code.rawValue !== '');
-              if (found) {
-                finish(() => resolve(found.rawValue));
-                return;
-              }
-            }
-          } catch {
-            // One frame the decoder could not take; the next one is tried.
-          }
-          timer = setTimeout(() => void look(), decodeIntervalMs);
-        };
-        void look();
-      } catch (error) {
-        for (const track of stream?.getTracks() ?? []) track.stop();
-        stream = undefined;
-        if (!done) withoutCamera(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
-      }
-    })();
+        pending = { resolve, reject };
+        // After a read, the same picture is looked at a moment later, not at once.
+        schedule(reads > 0 ? decodeIntervalMs : 0);
+      }),
+  };
+
+  cancel.addEventListener('click', leave);
+  bar.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const code = typed.value.trim();
+    if (code === '') return;
+    const scan = takePending();
+    close(() => scan?.resolve(code));
   });
+  flash.addEventListener('click', () => {
+    const track = stream?.getVideoTracks()[0];
+    if (!track) return;
+    torch = !torch;
+    flash.setAttribute('aria-pressed', String(torch));
+    track.applyConstraints({ advanced: [{ torch } as MediaTrackConstraintSet] }).catch(() => undefined);
+  });
+  document.addEventListener('keydown', onKey, true);
+  document.body.append(root);
+  entry = readerHistory().push(leave);
+
+  const unavailable = cameraUnavailable();
+  if (unavailable) {
+    withoutCamera(unavailable);
+    return session;
+  }
+  message.textContent = 'Abrindo a câmera...';
+  void (async () => {
+    try {
+      // The decoder loads while the camera starts; a camera that opened is stopped on any failure.
+      const loading = services.decoder();
+      loading.catch(() => undefined);
+      const opened = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: { ideal: 'environment' } },
+        audio: false,
+      });
+      stream = opened;
+      if (closed) {
+        for (const track of opened.getTracks()) track.stop();
+        return;
+      }
+      const loaded = await loading;
+      if (closed) return;
+      video.srcObject = opened;
+      await video.play();
+      const capabilities = opened.getVideoTracks()[0]?.getCapabilities?.() as TorchCapabilities | undefined;
+      if (settings.showFlashIcon && capabilities?.torch === true) picture.append(flash);
+      message.textContent = '';
+      decoder = loaded;
+      schedule(0);
+    } catch (error) {
+      for (const track of stream?.getTracks() ?? []) track.stop();
+      stream = undefined;
+      if (!closed) withoutCamera(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+    }
+  })();
+  return session;
 }

@@ -186,4 +186,44 @@ describe('snack bars', () => {
     fireEvent.press(screen.getByTestId('snack-bar-fechar'));
     expect(screen.queryByText('Iniciando atualização...')).toBeNull();
   });
+
+  it("a screen's bars go when another screen comes over it, and it shows none while covered", () => {
+    const hosts = new OverlayHosts();
+    render(
+      <PaperProvider theme={temaTavirel}>
+        <SnackBarLayer host={hosts.snackBars} />
+      </PaperProvider>,
+    );
+    let mostrada = true;
+    const saidas: (() => void)[] = [];
+    const contagem = new AppBuildContext(hosts, {
+      ...semNavegacao,
+      isCurrent: () => mostrada,
+      onLeave: (aoSair) => {
+        saidas.push(aoSair);
+        return () => undefined;
+      },
+    });
+    const configuracoes = new AppBuildContext(hosts, semNavegacao);
+    act(() => {
+      contagem.showSnackBar({
+        mensagem: '1-FEIJAO: +1 = 1',
+        isErro: false,
+        duracaoMs: 5000,
+        grupo: 'contagem',
+        acao: { rotulo: 'Desfazer', aoTocar: () => undefined },
+      });
+      snackBar(contagem, 'Gravado.');
+    });
+    expect(screen.getByText('1-FEIJAO: +1 = 1')).toBeTruthy();
+    // The settings screen is pushed over the counting screen.
+    mostrada = false;
+    act(() => saidas.forEach((aoSair) => aoSair()));
+    expect(screen.queryByTestId('snack-bar-barra')).toBeNull();
+    // A recording that ends under the settings screen offers nothing over it; that screen's own bars show.
+    act(() => snackBar(contagem, '2-ARROZ: +1 = 1'));
+    expect(screen.queryByTestId('snack-bar-barra')).toBeNull();
+    act(() => snackBar(configuracoes, 'Parâmetros gravados.'));
+    expect(screen.getByText('Parâmetros gravados.')).toBeTruthy();
+  });
 });
