@@ -1,7 +1,15 @@
 import { acessoDB, type AcessoDB } from '../db/acesso_db';
 import { ProdutoModel } from '../model/produto_model';
 import type { SqlValue } from '../../platform/sqlite';
+import { valorGTINSql } from '../db/schema';
+import { valorGTIN } from '../utility/digito_verificador';
 import { valorNaFalha } from './valor_na_falha';
+
+/** A product found by a barcode, and whether the code was its box's (DUN-14). */
+export interface ProdutoAchado {
+  produto: ProdutoModel;
+  caixa: boolean;
+}
 
 const colunasLista =
   'SELECT codigo,codigoalfa,dun14,nome,undvenda,localizacao,grupo,sgrupo,fornecedor,precovenda,precovenda2,saldo,fator,qtembala,qtatacado,marca FROM PRODUTO WHERE 1=1';
@@ -124,10 +132,39 @@ export class ProdutoRepository {
     return ProdutoModel.fromJson(await this._db.consultaRegistroMap('produto', 'codigo = ?', codigo));
   }
 
-  /** By DUN-14 when the code has exactly 14 characters, else by GTIN; the argument is trimmed. */
+  /** The product of a barcode (`buscarProdutoCodigoBarra`), or the empty product. */
   async buscarRegistroCdBarra(codigo: string): Promise<ProdutoModel> {
-    const condicao = codigo.length === 14 ? 'dun14=?' : 'codigoAlfa=?';
-    return ProdutoModel.fromJson(await this._db.consultaRegistroMap('produto', condicao, codigo.trim()));
+    return (await this.buscarProdutoCodigoBarra(codigo)).produto;
+  }
+
+  /**
+   * The product of a barcode, blanks around it taken off. A code of digits is a GTIN found by its
+   * value, whatever zeros pad it in the catalogue or in the scan (the EAN-8 96385074 is also
+   * 0000096385074 and 00000096385074). A code of 14 characters is first a box's DUN-14, then a
+   * GTIN-14: the box wins when both match, as a 14-digit code always was a box here. Each way
+   * searches its index. Database errors reach the caller.
+   */
+  async buscarProdutoCodigoBarra(codigo: string): Promise<ProdutoAchado> {
+    const texto = codigo.trim();
+    if (texto.length === 14) {
+      const caixa = await this._db.consultaRegistroMap('produto', 'dun14=?', texto);
+      if (Object.keys(caixa).length > 0) return { produto: ProdutoModel.fromJson(caixa), caixa: true };
+    }
+    if (!/^\d+$/.test(texto)) {
+      return {
+        produto: ProdutoModel.fromJson(await this._db.consultaRegistroMap('produto', 'codigoalfa=?', texto)),
+        caixa: false,
+      };
+    }
+    const valor = valorGTIN(texto);
+    // A run of zeros is no GTIN: it would match every product without one.
+    if (valor === '') return { produto: new ProdutoModel(), caixa: false };
+    // Two products whose codes differ only in their zeros: the one written as scanned comes first.
+    const [linha] = await this._consultar(
+      `SELECT * FROM produto WHERE ${valorGTINSql} = ? ORDER BY codigoalfa = ? DESC LIMIT 1`,
+      [valor, texto],
+    );
+    return { produto: ProdutoModel.fromJson(linha ?? {}), caixa: false };
   }
 
   /** Inserts one after another; a failed insert does not stop the rest. The last insert's result. */
