@@ -5,7 +5,7 @@ const GTIN = '07891234567895';
 const hoje = new Date(2026, 5, 15);
 
 describe('lerGS1 reads the fields the count uses', () => {
-  it.each<[string, string, LeituraGS1]>([
+  it.each<[string, string, Omit<LeituraGS1, 'gtin14'>]>([
     [
       'GS1 DataMatrix with its identifier, a lot ended by GS, the expiry last',
       `]d201${GTIN}10ABC123${GS}17261231`,
