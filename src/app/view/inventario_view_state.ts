@@ -19,13 +19,19 @@ import {
 } from '../repository/inventario_contagem';
 import { InventarioRepository } from '../repository/inventario_repository';
 import { lerChavesContagem } from '../repository/preferencia_repository';
-import { ProdutoRepository } from '../repository/produto_repository';
+import { ProdutoRepository, type ProdutoAchado } from '../repository/produto_repository';
 import { avisarContagem, manterTelaLigada } from '../utility/aviso_contagem';
 import { oferecerDesfazer, retirarDesfazer, textoGravado, textoRemovido } from './desfazer_contagem';
 import { isValidDate } from '../utility/datas';
-import { digitoVerificadorErrado } from '../utility/digito_verificador';
-import { pareceGS1 } from '../utility/filtro_codigo_barra';
-import { lerGS1, type LeituraGS1 } from '../utility/gs1';
+import { digitoVerificadorErrado, mensagemDigitoVerificador, valorGTIN } from '../utility/digito_verificador';
+import type { LeituraGS1 } from '../utility/gs1';
+import {
+  loteSemValidade,
+  pedidoDeLeitura,
+  rotuloDe,
+  type OrigemPedido,
+  type PedidoLeitura,
+} from './pedido_leitura';
 import { downloadFile } from '../utility/download_file';
 import { sessao } from '../utility/sessao';
 import { snackBar } from '../utility/snack_bar';
@@ -44,6 +50,9 @@ export const mensagemAtualizacao = 'Iniciando atualização...';
 export const mensagemArquivoNaoEncontrado = 'Arquivo não encontrado...';
 
 export const mensagemItemNaoEncontrado = 'Sr(a). Usuário, item não encontrado.';
+/** The refusal of a code, which it names on a line of its own. */
+export const mensagemCodigoNaoEncontrado = (codigo: string): string =>
+  `${mensagemItemNaoEncontrado}\n${codigo}`;
 export const mensagemInformeNome = 'Sr(a). Usuário, informe o nome do item não encontrado.';
 export const mensagemProblemaGravar = 'Problema ao tentar gravar os dados.';
 export const mensagemDataInvalida = 'Sr(a). Usuário, data invalida.';
@@ -88,20 +97,23 @@ export function validarPeca(texto: string): string | undefined {
 export type ResultadoGravacao = 'gravado' | 'recusado' | 'semProduto' | 'qtdeInvalida' | 'falhou';
 
 /**
- * The form as it stood when a recording was asked for ("Gravar", the expiry's action key, a scan):
- * the recording takes these texts, whatever the form holds when its turn comes.
+ * A request ("Gravar", the expiry's action key, a scan) and what the screen keeps beside it: the
+ * recording takes the request's texts, whatever the form holds when its turn comes.
  */
 interface PedidoGravacao {
+  leitura: PedidoLeitura;
   /** The barcode field's controller then (its own, or the reader's). */
   campoCodigo: TextEditingController;
-  codigoBarra: string;
-  qtde: string;
-  lote: string;
-  validade: string;
-  nomepro: string;
-  somar: boolean;
   /** Each field's edit count then: a field edited since keeps what was typed into it. */
   revisoes: Map<TextEditingController, number>;
+  /** The product it is recorded with: the lookup of its code the form had made, or its own. */
+  produto: () => Promise<ProdutoAchado>;
+}
+
+/** A lookup of the form's code, which a recording of that code takes rather than looking again. */
+interface BuscaFeita {
+  codigo: string;
+  achado: Promise<ProdutoAchado>;
 }
 
 /** The undo of a recording that more recordings were waiting behind, kept for the last of them. */
@@ -191,10 +203,12 @@ export class InventarioViewState extends ViewState {
   /** The controller the search field shows: its own, or the reader's once a code was scanned there. */
   private _campoPesquisa: TextEditingController = this.pesquisaController;
 
-  /** The latest product lookup, which a recording of the code it looked up waits for. */
-  private _ultimaBusca: Promise<void> = Promise.resolve();
-  /** The code the current product was found for; none after the form was cleared. */
-  private _produtoBuscadoPara: string | undefined;
+  /** The latest lookup of the form's code; none after the form was cleared. */
+  private _ultimaBusca: BuscaFeita | undefined;
+  /** Whether the current product was found by its box code (DUN-14). */
+  private _produtoCaixa = false;
+  /** The barcode field's edit count when it last lost the focus: keys typed since are a scan's. */
+  private _revisaoAoSairBarra: { campo: TextEditingController; revisao: number } | undefined;
   /**
    * Counts the lookups and clearings of the form: a lookup answered after a later lookup or a
    * clearing was issued is stale and leaves the current product alone.
@@ -408,15 +422,27 @@ export class InventarioViewState extends ViewState {
 
   private readonly _aoMudarFocoBarra = (): void => {
     if (this.myFocusBarra.hasFocus) void this._aoGanharFocoBarra();
-    else if (this.tabViewController.index === abaColeta) {
-      this._desdobrarGS1();
-      void this._buscarProduto(this.textoCodigoBarra, false);
+    else {
+      if (this.tabViewController.index === abaColeta) {
+        this._desdobrarGS1();
+        void this._buscarProduto(this.textoCodigoBarra, false);
+      }
+      const campo = this._campoCodigoBarra;
+      this._revisaoAoSairBarra = { campo, revisao: campo.revision };
     }
   };
 
-  /** Each visit to the barcode field starts a new item; the given product fills the first one. */
+  /**
+   * Each visit to the barcode field starts a new item; the given product fills the first one.
+   * What was typed into the field since it lost the focus stays: the keys of a scan that came
+   * before the focus (the next code, right after the expiry's Enter).
+   */
   private async _aoGanharFocoBarra(): Promise<void> {
+    const saida = this._revisaoAoSairBarra;
+    const campo = this._campoCodigoBarra;
+    const digitado = saida?.campo === campo && campo.revision !== saida.revisao ? campo.text : '';
     await this._limparCamposInventario();
+    if (digitado !== '') campo.text = digitado;
     const dado = this.produto;
     if (!dado) return;
     this._campoCodigoBarra.text = String(dado.codigo);
@@ -435,21 +461,21 @@ export class InventarioViewState extends ViewState {
   }
 
   /** `_buscarProduto`, answering the product it settled on. */
-  private _buscar(codigo: string, tomarDado: boolean): Promise<ProdutoModel> {
-    const busca = this._aplicarBusca(codigo, tomarDado);
-    this._ultimaBusca = busca.then(
-      () => undefined,
-      () => undefined,
-    );
-    return busca;
+  private _buscar(codigo: string, tomarDado: boolean): Promise<ProdutoAchado> {
+    const achado = this._aplicarBusca(codigo, tomarDado);
+    this._ultimaBusca = { codigo, achado };
+    return achado;
   }
 
-  private async _aplicarBusca(codigo: string, tomarDado: boolean): Promise<ProdutoModel> {
+  private async _aplicarBusca(codigo: string, tomarDado: boolean): Promise<ProdutoAchado> {
     const geracao = ++this._geracaoProduto;
+    const atual = { produto: this._produtoModel, caixa: this._produtoCaixa };
     const encontrado = await this._procurar(codigo, tomarDado);
-    if (geracao !== this._geracaoProduto) return encontrado ?? this._produtoModel;
-    if (encontrado) this._produtoModel = encontrado;
-    this._produtoBuscadoPara = codigo;
+    if (geracao !== this._geracaoProduto) return encontrado ?? atual;
+    if (encontrado) {
+      this._produtoModel = encontrado.produto;
+      this._produtoCaixa = encontrado.caixa;
+    }
     const produto = this._produtoModel;
     if (codigo === '') {
       this.produtoController.text = '';
@@ -462,20 +488,33 @@ export class InventarioViewState extends ViewState {
       if (this._digitarQtde) this.ultimoItemMostrado.value = this.contagem.porCodigo(produto.codigoalfa);
       this.produtoController.text = String(produto);
     }
-    return produto;
+    return { produto, caixa: this._produtoCaixa };
   }
 
   /** The product for the code; undefined when the current product stays. Failures find nothing. */
-  private async _procurar(codigo: string, tomarDado: boolean): Promise<ProdutoModel | undefined> {
-    if (tomarDado && this.produto) return this.produto;
+  private async _procurar(codigo: string, tomarDado: boolean): Promise<ProdutoAchado | undefined> {
+    if (tomarDado && this.produto) return { produto: this.produto, caixa: false };
     if (codigo === '') return undefined;
     try {
       return codigo.length >= 8
-        ? await this.produtoRepository.buscarRegistroCdBarra(codigo)
-        : await this.produtoRepository.buscarRegistroId(codigo);
+        ? await this.produtoRepository.buscarProdutoCodigoBarra(codigo)
+        : { produto: await this.produtoRepository.buscarRegistroId(codigo), caixa: false };
     } catch {
-      return new ProdutoModel();
+      return { produto: new ProdutoModel(), caixa: false };
     }
+  }
+
+  /**
+   * The product box's line for a box: a code of the box (DUN-14) counts its units, and the line
+   * says how many the typed quantity makes.
+   */
+  _textoCaixa(): string {
+    const produto = this._produtoModel;
+    if (!this._produtoCaixa || produto.codigo <= 0 || this.produtoController.text === '') return '';
+    const caixa = `CAIXA com ${numeroCurto(produto.fator)}`;
+    const qtde = this.qtdeController.text === '' ? undefined : lerQuantidade(this.qtdeController.text);
+    if (qtde === undefined) return caixa;
+    return `${caixa}: ${numeroCurto(qtde)} x ${numeroCurto(produto.fator)} = ${numeroCurto(qtde * produto.fator)}`;
   }
 
   /** Empties the form for the next item; the current product becomes the empty product. */
@@ -493,7 +532,8 @@ export class InventarioViewState extends ViewState {
       controller.clear();
     }
     this._produtoModel = new ProdutoModel();
-    this._produtoBuscadoPara = undefined;
+    this._produtoCaixa = false;
+    this._ultimaBusca = undefined;
   }
 
   /** The entry shown in the last-item box, or none while nothing is counted. */
@@ -540,27 +580,35 @@ export class InventarioViewState extends ViewState {
    * the scanner types next belongs to the next code, and it is looked up and recorded in its turn.
    */
   acaoCodigoBarra(): Promise<ResultadoGravacao | undefined> {
-    const gs1 = this._desdobrarGS1();
     if (this._digitarQtde) {
+      const gs1 = this._desdobrarGS1();
+      if (gs1?.digitoInvalido) return this._recusarRotulo(gs1.gtin14);
       this.proximoCampo('barra');
       return Promise.resolve(undefined);
     }
     const campo = this._campoCodigoBarra;
     if (campo.text === '') return Promise.resolve(undefined);
-    if (gs1 && !this._validadeDoLoteValida()) {
+    const pedido = this._pedido('leitor');
+    if (pedido.leitura.rotulo && !pedido.leitura.digitoInvalido && loteSemValidade(pedido.leitura)) {
+      // A lot without its expiry waits for it in the form.
+      this._desdobrarGS1();
       this.myFocusValidade.requestFocus();
       return Promise.resolve(undefined);
     }
-    const pedido = this._pedido();
     campo.clear();
     // The field was emptied here: what it holds when the recording ends is the next code.
     pedido.revisoes.delete(campo);
     this.aguardando.value += 1;
     return this._naVez(async () => {
       this.aguardando.value -= 1;
-      const produto = await this._buscar(pedido.codigoBarra, false);
-      return this._registrar(pedido, produto);
+      return this._registrar(pedido, await pedido.produto());
     });
+  }
+
+  /** A label whose GTIN's check digit is wrong, while quantities are typed: refused at once. */
+  private async _recusarRotulo(gtin14: string): Promise<undefined> {
+    await this._naVez(() => this._recusar(`${mensagemDigitoVerificador}\n${gtin14}`, this.myFocusBarra));
+    return undefined;
   }
 
   /**
@@ -570,7 +618,7 @@ export class InventarioViewState extends ViewState {
    */
   private _desdobrarGS1(): LeituraGS1 | undefined {
     const campo = this._campoCodigoBarra;
-    const leitura = pareceGS1(campo.text) ? lerGS1(campo.text) : undefined;
+    const leitura = rotuloDe(campo.text);
     if (!leitura) return undefined;
     campo.text = leitura.codigo;
     this._preencherGS1(leitura);
@@ -583,25 +631,27 @@ export class InventarioViewState extends ViewState {
     if (leitura?.quantidade !== undefined) this.qtdeController.text = String(leitura.quantidade);
   }
 
-  /** A lot is recorded only with a valid expiry. */
-  private _validadeDoLoteValida(): boolean {
-    return this.loteController.text === '' || isValidDate(this.validadeController.text, false);
-  }
-
   /** "Gravar": a lot needs a valid expiry; the code is looked up again before recording. */
   async gravar(): Promise<ResultadoGravacao | undefined> {
-    if (!this._validadeDoLoteValida()) {
+    if (loteSemValidade({ lote: this.loteController.text, validade: this.validadeController.text })) {
       this.myFocusValidade.requestFocus();
       return undefined;
     }
-    const pedido = this._pedido();
-    return this._naVez(async () => this._registrar(pedido, await this._buscar(pedido.codigoBarra, false)));
+    const pedido = this._pedido('gravar');
+    const codigo = pedido.leitura.codigoBarra;
+    pedido.produto = () => this._buscar(codigo, false);
+    return this._naVez(async () => this._registrar(pedido, await pedido.produto()));
   }
 
-  /** The expiry field's action key: records with the product the code's lookup found. */
+  /**
+   * The expiry field's action key: records with the product the code's lookup found. The request
+   * is taken at once and the focus goes back to the barcode field before it is written, so the
+   * next code's keys, which a scanner sends right after, reach that field whole.
+   */
   async acaoValidade(texto: string): Promise<void> {
     if (isValidDate(texto, true)) {
-      void this._gravarItem();
+      void this._gravarItem('validade');
+      this.focarLeitura();
       return;
     }
     await showDialogMsg(this.context, mensagemDataInvalida);
@@ -612,13 +662,17 @@ export class InventarioViewState extends ViewState {
   // ---- recording ----
 
   /** Records the item of the form as it stands now, with the product the code's lookup found. */
-  _gravarItem(): Promise<ResultadoGravacao> {
-    const pedido = this._pedido();
-    return this._naVez(async () => this._registrar(pedido, await this._produtoDoPedido(pedido)));
+  _gravarItem(origem: OrigemPedido = 'gravar'): Promise<ResultadoGravacao> {
+    const pedido = this._pedido(origem);
+    return this._naVez(async () => this._registrar(pedido, await pedido.produto()));
   }
 
-  /** The form now. */
-  private _pedido(): PedidoGravacao {
+  /**
+   * The request for what arrived (the barcode field's text unless a camera read is given) with the
+   * form now, and the product it is recorded with: the lookup the form made for that code, the
+   * current product for an empty code, else its own lookup when its turn comes.
+   */
+  private _pedido(origem: OrigemPedido, lido?: string): PedidoGravacao {
     const campoCodigo = this._campoCodigoBarra;
     const revisoes = new Map<TextEditingController, number>();
     for (const controller of [
@@ -630,16 +684,24 @@ export class InventarioViewState extends ViewState {
     ]) {
       revisoes.set(controller, controller.revision);
     }
-    return {
-      campoCodigo,
-      codigoBarra: campoCodigo.text,
+    const leitura = pedidoDeLeitura(origem, lido ?? campoCodigo.text, {
+      codigo: campoCodigo.text,
       qtde: this.qtdeController.text,
       lote: this.loteController.text,
       validade: this.validadeController.text,
       nomepro: this.nomeProController.text,
       somar: this._somarQtde,
-      revisoes,
-    };
+    });
+    const codigo = leitura.codigoBarra;
+    const busca = this._ultimaBusca;
+    const atual: ProdutoAchado = { produto: this._produtoModel, caixa: this._produtoCaixa };
+    const produto: () => Promise<ProdutoAchado> =
+      busca?.codigo === codigo && origem !== 'leitor' && origem !== 'camera'
+        ? () => busca.achado
+        : codigo === ''
+          ? () => Promise.resolve(atual)
+          : () => this._buscar(codigo, false);
+    return { leitura, campoCodigo, revisoes, produto };
   }
 
   /**
@@ -660,15 +722,6 @@ export class InventarioViewState extends ViewState {
     return vez;
   }
 
-  /** The product the latest lookup found when it was for the same code; else the code's own. */
-  private async _produtoDoPedido(pedido: PedidoGravacao): Promise<ProdutoModel> {
-    await this._ultimaBusca;
-    if (this._produtoBuscadoPara === pedido.codigoBarra || pedido.codigoBarra === '') {
-      return this._produtoModel;
-    }
-    return (await this._procurar(pedido.codigoBarra, false)) ?? this._produtoModel;
-  }
-
   /** A refusal: its message (with the codes waiting behind it), waited for, then the field to fix. */
   private async _recusar(mensagem: string, foco: FocusNode): Promise<void> {
     avisarContagem('naoEncontrado', this._somContagem);
@@ -678,17 +731,25 @@ export class InventarioViewState extends ViewState {
     else foco.requestFocus();
   }
 
-  private async _registrar(pedido: PedidoGravacao, produto: ProdutoModel): Promise<ResultadoGravacao> {
+  private async _registrar(
+    pedidoGravacao: PedidoGravacao,
+    { produto, caixa }: ProdutoAchado,
+  ): Promise<ResultadoGravacao> {
     if (!this.mounted) return 'recusado';
     const { liberaProduto } = sessao.parametroApp;
+    const pedido = pedidoGravacao.leitura;
     const { codigoBarra } = pedido;
+    // The product line as this request's lookup left it; a later code's lookup may change it.
+    const revisaoProduto = this.produtoController.revision;
 
+    if (pedido.digitoInvalido !== undefined) {
+      await this._recusar(`${mensagemDigitoVerificador}\n${pedido.digitoInvalido}`, this.myFocusBarra);
+      return 'recusado';
+    }
     if (liberaProduto === 0 && !produtoDoCodigo(produto, codigoBarra)) {
       // Internal codes have no check digit: only a GTIN or box code can be told misread.
-      const mensagem = digitoVerificadorErrado(codigoBarra.trim())
-        ? `${mensagemItemNaoEncontrado}\n${avisoDigitoVerificador}`
-        : mensagemItemNaoEncontrado;
-      await this._recusar(mensagem, this.myFocusBarra);
+      const aviso = digitoVerificadorErrado(codigoBarra.trim()) ? `\n${avisoDigitoVerificador}` : '';
+      await this._recusar(`${mensagemCodigoNaoEncontrado(codigoBarra)}${aviso}`, this.myFocusBarra);
       return 'recusado';
     }
     if (liberaProduto === 1 && produto.codigo === 0 && pedido.nomepro.trim() === '') {
@@ -697,7 +758,7 @@ export class InventarioViewState extends ViewState {
     }
     if (codigoBarra === '' || codigoBarra === ERRO_LEITURA) {
       this.produtoController.text = textoInformeProduto;
-      this._limparAposGravar(pedido);
+      this._limparAposGravar(pedidoGravacao);
       return 'semProduto';
     }
     const qtde = lerQuantidade(pedido.qtde);
@@ -706,7 +767,6 @@ export class InventarioViewState extends ViewState {
       return 'qtdeInvalida';
     }
     // A box code counts the units in the box, on a new entry and on one already counted alike.
-    const caixa = codigoBarra.trim().length === 14;
     if (caixa && !(produto.fator > 0 && Number.isFinite(produto.fator))) {
       await this._recusar(mensagemFatorInvalido, this.myFocusBarra);
       return 'recusado';
@@ -748,8 +808,8 @@ export class InventarioViewState extends ViewState {
       const somou = pedido.somar || resultado.tipo === 'incluido';
       this._desfazerGravacao(textoGravado(resultado.item, unidades, somou), resultado.versao);
     }
-    this.produtoController.clear();
-    this._limparAposGravar(pedido);
+    if (this.produtoController.revision === revisaoProduto) this.produtoController.clear();
+    this._limparAposGravar(pedidoGravacao);
     return gravou ? 'gravado' : 'falhou';
   }
 
@@ -762,7 +822,9 @@ export class InventarioViewState extends ViewState {
     for (const [controller, revisao] of pedido.revisoes) {
       if (controller.revision === revisao) controller.clear();
     }
-    this.focarLeitura();
+    // The expiry's action key gave the focus back when it was pressed; since then it may have moved
+    // on with the next code (to its quantity), and stays there.
+    if (pedido.leitura.origem !== 'validade' || !FocusNode.primaryFocus) this.focarLeitura();
   }
 
   // ---- scan flow ----
@@ -784,7 +846,7 @@ export class InventarioViewState extends ViewState {
       this.focarLeitura();
       return;
     }
-    const gs1 = pareceGS1(lido) ? lerGS1(lido) : undefined;
+    const gs1 = rotuloDe(lido);
     const codigo = gs1?.codigo ?? lido;
     if (gs1) leitor.codigoBarra.text = codigo;
     if (codigo.length < 8) return;
@@ -806,6 +868,10 @@ export class InventarioViewState extends ViewState {
       });
     }
     if (this._digitarQtde) {
+      if (gs1?.digitoInvalido) {
+        await this._recusarRotulo(gs1.gtin14);
+        return;
+      }
       await this._buscarProduto(codigo, false);
       this.qtdeController.clear();
       this.loteController.clear();
@@ -823,18 +889,20 @@ export class InventarioViewState extends ViewState {
       void this._ativaLeitor(true);
       return;
     }
-    this._preencherGS1(gs1);
-    if (gs1 && !this._validadeDoLoteValida()) {
-      // A lot without its expiry waits for it; the loop ends here.
+    const pedido = this._pedido('camera', lido);
+    if (gs1 && !gs1.digitoInvalido && loteSemValidade(pedido.leitura)) {
+      // A lot without its expiry waits for it in the form; the loop ends here.
+      this._preencherGS1(gs1);
       this.myFocusValidade.requestFocus();
       return;
     }
-    const pedido = this._pedido();
     const resultado = await this._naVez(async () => {
-      const produto = await this._buscar(codigo, false);
+      const achado = await pedido.produto();
       // Only a code that can be counted goes on; the loop stops at one missing from the catalogue.
-      if (produto.codigo <= 0 && sessao.parametroApp.liberaProduto !== 1) return 'recusado';
-      return this._registrar(pedido, produto);
+      if (!gs1?.digitoInvalido && achado.produto.codigo <= 0 && sessao.parametroApp.liberaProduto !== 1) {
+        return 'recusado';
+      }
+      return this._registrar(pedido, achado);
     });
     // The camera opens again once the count is written; a refused or failed recording ends the
     // loop, leaving its message and the focus to the user.
@@ -1056,9 +1124,20 @@ export class InventarioViewState extends ViewState {
  */
 function produtoDoCodigo(produto: ProdutoModel, codigoBarra: string): boolean {
   if (produto.codigo === 0) return false;
+  const digitos = /^\d+$/;
   return (
     codigoBarra === produto.codigoalfa ||
+    // A GTIN is its value: the zeros the scan or the catalogue pad it with do not count.
+    (digitos.test(codigoBarra) &&
+      digitos.test(produto.codigoalfa) &&
+      valorGTIN(codigoBarra) !== '' &&
+      valorGTIN(codigoBarra) === valorGTIN(produto.codigoalfa)) ||
     codigoBarra === String(produto.codigo) ||
     (produto.dun14 !== '' && codigoBarra === produto.dun14)
   );
+}
+
+/** A number as short as it reads, to three places: 12 as 12, 2.5 as 2.5. */
+function numeroCurto(valor: number): string {
+  return String(Math.round(valor * 1000) / 1000);
 }
