@@ -7,6 +7,7 @@ import { FormState } from '../../toolkit/form_state';
 import { TabController } from '../../toolkit/tab_controller';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { ValueNotifier } from '../../toolkit/listenable';
+import { FiltroLista } from './inventario_filtro_lista';
 import { ViewState } from '../../toolkit/view_state';
 import { LeitorBarraController } from '../controller/leitor_barra_controller';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
@@ -152,10 +153,8 @@ export class InventarioViewState extends ViewState {
 
   readonly produtoRepository = new ProdutoRepository();
 
-  /** The items the list tab shows: entries of the count, narrowed by the last search. */
-  listaPesquisa: InventarioProdutoModel[] = [];
-  /** Tells the list tab that `listaPesquisa` changed as a list. */
-  readonly listaMostrada = new ValueNotifier(0);
+  /** The list tab's search over the count. */
+  readonly filtroLista: FiltroLista;
 
   /** The product of the latest lookup, or the empty product after the form was cleared. */
   _produtoModel: ProdutoModel = new ProdutoModel();
@@ -229,8 +228,6 @@ export class InventarioViewState extends ViewState {
   private _barraOferecida = false;
   /** A recording's write is under way: the totals wait for the recording's own redraw. */
   private _gravando = false;
-  /** The list tab's search, as last applied. */
-  private _filtro = '';
   /** The camera loop's last code and when it was last seen. */
   private _vistoCamera: { codigo: string; em: number } | undefined;
   /** Whether a recording plays its sound; read at opening and after every return to the screen. */
@@ -246,6 +243,17 @@ export class InventarioViewState extends ViewState {
     readonly contagem: InventarioContagem = InventarioContagem.compartilhada(),
   ) {
     super();
+    this.filtroLista = new FiltroLista(contagem);
+  }
+
+  /** The items the list tab shows: entries of the count, narrowed by the last search. */
+  get listaPesquisa(): InventarioProdutoModel[] {
+    return this.filtroLista.itens;
+  }
+
+  /** Tells the list tab that `listaPesquisa` changed as a list. */
+  get listaMostrada(): ValueNotifier<number> {
+    return this.filtroLista.mudou;
   }
 
   /** Every counted item with its product, ascending id: the count's own entries. */
@@ -296,7 +304,7 @@ export class InventarioViewState extends ViewState {
     this.contagem.addListener(this._aoMudarContagem);
     this.contagem.revisao.addListener(this._aoMudarRevisao);
     this.revisaoMostrada.value = this.contagem.revisao.value;
-    this.listaPesquisa = [...this.contagem.itens];
+    this.filtroLista.mostrarTudo();
     this.carregandoLista = this.contagem.carregada;
     for (const controller of [
       this.pecaController,
@@ -317,25 +325,16 @@ export class InventarioViewState extends ViewState {
 
   private readonly _aoMudarContagem = (): void => {
     const mudanca = this.contagem.ultimaMudanca;
-    if (mudanca.tipo === 'incluido') {
-      this.listaPesquisa.push(mudanca.item);
-    } else if (mudanca.tipo === 'reposto') {
-      if (this._passaFiltro(mudanca.item)) {
-        const depois = this.listaPesquisa.findIndex((item) => item.id > mudanca.item.id);
-        this.listaPesquisa.splice(depois < 0 ? this.listaPesquisa.length : depois, 0, mudanca.item);
-      }
-    } else if (mudanca.tipo === 'removido') {
-      const posicao = this.listaPesquisa.indexOf(mudanca.item);
-      if (posicao >= 0) this.listaPesquisa.splice(posicao, 1);
-      if (this.ultimoItemMostrado.value === mudanca.item) this.ultimoItemMostrado.value = undefined;
-    } else {
-      this.listaPesquisa = [...this.contagem.itens];
-      const ultimo = this.ultimoItemMostrado.value;
-      if (ultimo && this.contagem.porCodigoLote(ultimo.codigoBarra, ultimo.lote) !== ultimo) {
-        this.ultimoItemMostrado.value = undefined;
-      }
-    }
-    this.listaMostrada.value += 1;
+    this.filtroLista.seguir(mudanca);
+    // The last-item box lets go of an entry that left the count.
+    const ultimo = this.ultimoItemMostrado.value;
+    const saiu =
+      ultimo !== undefined &&
+      (mudanca.tipo === 'removido'
+        ? mudanca.item === ultimo
+        : mudanca.tipo === 'carregada' &&
+          this.contagem.porCodigoLote(ultimo.codigoBarra, ultimo.lote) !== ultimo);
+    if (saiu) this.ultimoItemMostrado.value = undefined;
   };
 
   private readonly _aoMudarRevisao = (): void => {
@@ -801,8 +800,7 @@ export class InventarioViewState extends ViewState {
     avisarContagem(gravou ? 'gravado' : 'falhaGravacao', this._somContagem);
     if (resultado.tipo === 'falhou') {
       void showDialogMsg(this.context, mensagemProblemaGravar);
-      this.listaPesquisa = [...this.contagem.itens];
-      this.listaMostrada.value += 1;
+      this.filtroLista.mostrarTudo();
     } else {
       this.ultimoItemMostrado.value = resultado.item;
       const somou = pedido.somar || resultado.tipo === 'incluido';
@@ -913,19 +911,7 @@ export class InventarioViewState extends ViewState {
 
   /** Filters the list by product name, product code or counted barcode (case-sensitive). */
   async _pesquisaInventarioLista(texto: string): Promise<void> {
-    this._filtro = texto;
-    const itens = this.contagem.itens;
-    this.listaPesquisa = texto === '' ? [...itens] : itens.filter((item) => this._passaFiltro(item));
-    this.listaMostrada.value += 1;
-  }
-
-  private _passaFiltro(item: InventarioProdutoModel): boolean {
-    const texto = this._filtro;
-    return (
-      item.produtoModel.nome.includes(texto) ||
-      String(item.produtoModel.codigo).includes(texto) ||
-      item.codigoBarra.includes(texto)
-    );
+    this.filtroLista.pesquisar(texto);
   }
 
   /** The row's "Remover": deletes that item's row; the entry leaves every list once it is gone. */
@@ -1108,7 +1094,7 @@ export class InventarioViewState extends ViewState {
     this._atualizacao.dispose();
     this._zerar.dispose();
     this._leitorBarraController.dispose();
-    this.listaMostrada.dispose();
+    this.filtroLista.dispose();
     this.ultimoItemMostrado.dispose();
     this.aguardando.dispose();
     this.avisoAguardando.dispose();
