@@ -1,5 +1,4 @@
 import { deployment } from '../../deployment';
-import { platform } from '../../platform/platform';
 import type { BuildContext } from '../../toolkit/build_context';
 import { FocusNode } from '../../toolkit/focus_node';
 import { Command } from '../../toolkit/command';
@@ -8,6 +7,8 @@ import { TabController } from '../../toolkit/tab_controller';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { FiltroLista } from './inventario_filtro_lista';
+import { AcoesGaveta } from './inventario_gaveta';
+import { diferencasSaldo, textoSaldoProduto, type DiferencaSaldo } from './inventario_resumo_contagem';
 import { ViewState } from '../../toolkit/view_state';
 import { LeitorBarraController } from '../controller/leitor_barra_controller';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
@@ -18,7 +19,6 @@ import {
   type ItemContado,
   type ResultadoContagem,
 } from '../repository/inventario_contagem';
-import { InventarioRepository } from '../repository/inventario_repository';
 import { lerChavesContagem } from '../repository/preferencia_repository';
 import { ProdutoRepository, type ProdutoAchado } from '../repository/produto_repository';
 import { avisarContagem, manterTelaLigada } from '../utility/aviso_contagem';
@@ -33,22 +33,16 @@ import {
   type OrigemPedido,
   type PedidoLeitura,
 } from './pedido_leitura';
-import { downloadFile } from '../utility/download_file';
 import { sessao } from '../utility/sessao';
-import { snackBar } from '../utility/snack_bar';
 import { showDialogMsg, showDialogSimNao } from '../utility/widget_utility';
 import { lerQuantidade } from '../utility/quantidade';
 
-export const rotas = {
-  login: '/',
-  produtos: '/ProdutoListView',
-  transmissao: '/TransmissaoView',
-  parametros: '/ParametroView',
-} as const;
-
-export const mensagemDownload = 'Iniciando download, aguarde...';
-export const mensagemAtualizacao = 'Iniciando atualização...';
-export const mensagemArquivoNaoEncontrado = 'Arquivo não encontrado...';
+export {
+  mensagemArquivoNaoEncontrado,
+  mensagemAtualizacao,
+  mensagemDownload,
+  rotas,
+} from './inventario_gaveta';
 
 export const mensagemItemNaoEncontrado = 'Sr(a). Usuário, item não encontrado.';
 /** The refusal of a code, which it names on a line of its own. */
@@ -70,15 +64,9 @@ export const mensagemFatorInvalido =
 /** Under a dialog while scanned codes wait behind it, followed by how many. */
 export const textoAguardando = 'Leituras aguardando: ';
 
-/** Tab positions: collection, list, summary. */
-/** A counted product whose count is not its stock balance. */
-export interface DiferencaSaldo {
-  produto: ProdutoModel;
-  contado: number;
-  /** Counted minus balance. */
-  diferenca: number;
-}
+export type { DiferencaSaldo } from './inventario_resumo_contagem';
 
+/** Tab positions: collection, list, summary. */
 export const abaColeta = 0;
 export const abaLista = 1;
 export const abaResumo = 2;
@@ -213,8 +201,6 @@ export class InventarioViewState extends ViewState {
    * clearing was issued is stale and leaves the current product alone.
    */
   private _geracaoProduto = 0;
-  /** The app update; a second tap while it runs joins it. */
-  private readonly _atualizacao = new Command(() => this._atualizarAplicativo());
   private readonly _zerar = new Command(async () => {
     if (await showDialogSimNao(this.context, mensagemZerar)) await this._zerarConferencia();
   });
@@ -244,6 +230,7 @@ export class InventarioViewState extends ViewState {
   ) {
     super();
     this.filtroLista = new FiltroLista(contagem);
+    this.gaveta = new AcoesGaveta(context, this._aoVoltarDaGaveta);
   }
 
   /** The items the list tab shows: entries of the count, narrowed by the last search. */
@@ -366,26 +353,12 @@ export class InventarioViewState extends ViewState {
   _textoSaldoProduto(): string {
     const produto = this._produtoModel;
     if (!this._mostrarSaldo || produto.codigo <= 0 || this.produtoController.text === '') return '';
-    const contado = this.contagem.quantidadeDoProduto(produto.codigo);
-    return `Contado: ${textoReal(contado)}    Saldo: ${textoReal(produto.saldo)}`;
+    return textoSaldoProduto(this.contagem, produto);
   }
 
-  /**
-   * The counted products whose count differs from their balance, largest difference first (either
-   * way): what the summary shows with the balance on.
-   */
+  /** The counted products whose count differs from their balance, largest difference first. */
   _diferencasSaldo(): DiferencaSaldo[] {
-    const diferencas: DiferencaSaldo[] = [];
-    const vistos = new Set<number>();
-    for (const item of this.contagem.itens) {
-      const produto = item.produtoModel;
-      if (item.produto <= 0 || vistos.has(item.produto)) continue;
-      vistos.add(item.produto);
-      const contado = this.contagem.quantidadeDoProduto(item.produto);
-      const diferenca = contado - produto.saldo;
-      if (diferenca !== 0) diferencas.push({ produto, contado, diferenca });
-    }
-    return diferencas.sort((a, b) => Math.abs(b.diferenca) - Math.abs(a.diferenca));
+    return diferencasSaldo(this.contagem);
   }
 
   alternarDigitarQtde(valor: boolean = !this._digitarQtde): void {
@@ -992,72 +965,41 @@ export class InventarioViewState extends ViewState {
 
   // ---- drawer ----
 
-  /** Drawer "Volta a Tela de Login": the login screen takes this screen's place. */
-  voltarLogin(): Promise<void> {
-    return this.context.navigator.pushReplacementNamed(rotas.login);
-  }
-
-  /** Drawer "Lista de Produtos"; resolves when the product screen is closed. */
-  abrirListaProdutos(): Promise<void> {
-    return this._abrir(rotas.produtos);
-  }
-
-  /** Drawer "Transmissão de Dados". */
-  abrirTransmissao(): Promise<void> {
-    return this._abrir(rotas.transmissao);
-  }
-
-  /** Drawer "Configurações". */
-  abrirConfiguracoes(): Promise<void> {
-    return this._abrir(rotas.parametros);
-  }
-
   /**
-   * Pushes a screen over this one. Back here, the form is drawn again: the settings may have
-   * changed which fields it shows (piece, name).
+   * The drawer's actions. Back from a screen opened there, the form is drawn again: the settings
+   * may have changed which fields it shows (piece, name).
    */
-  private async _abrir(rota: string): Promise<void> {
-    this.context.closeDrawer();
-    await this.context.navigator.pushNamed(rota);
+  readonly gaveta: AcoesGaveta;
+
+  private readonly _aoVoltarDaGaveta = (): void => {
     if (!this.mounted) return;
     this.setState();
     void this._lerPreferencias();
     this.focarLeitura();
+  };
+
+  voltarLogin(): Promise<void> {
+    return this.gaveta.voltarLogin();
   }
 
-  /** Drawer "Atualizar Aplicativo"; a second tap while an update runs joins it. */
+  abrirListaProdutos(): Promise<void> {
+    return this.gaveta.abrirListaProdutos();
+  }
+
+  abrirTransmissao(): Promise<void> {
+    return this.gaveta.abrirTransmissao();
+  }
+
+  abrirConfiguracoes(): Promise<void> {
+    return this.gaveta.abrirConfiguracoes();
+  }
+
   atualizarAplicativo(): Promise<void> {
-    this.context.closeDrawer();
-    return this._atualizacao.execute();
+    return this.gaveta.atualizarAplicativo();
   }
 
-  /** Drawer "Finaliza Aplicativo": the database is closed before the process ends. */
-  async finalizarAplicativo(): Promise<void> {
-    try {
-      await new InventarioRepository().fecharDB();
-    } finally {
-      // A handle that will not close is no reason to keep the app running.
-      platform().system.exit(0);
-    }
-  }
-
-  /** Downloads the package and hands it to the platform installer, which asks the user first. */
-  async _atualizarAplicativo(): Promise<void> {
-    snackBar(this.context, mensagemDownload, { isErro: false });
-    const arquivo = await downloadFile();
-    const sistema = platform().system;
-    const abre = arquivo.path !== '' && (await sistema.canOpenFile(arquivo.path).catch(() => false));
-    if (!abre) {
-      snackBar(this.context, mensagemArquivoNaoEncontrado);
-      return;
-    }
-    snackBar(this.context, mensagemAtualizacao, { isErro: false });
-    try {
-      await sistema.installPackage(arquivo.path);
-    } catch {
-      // The installer could not be reached: the package is as good as missing.
-      snackBar(this.context, mensagemArquivoNaoEncontrado);
-    }
+  finalizarAplicativo(): Promise<void> {
+    return this.gaveta.finalizarAplicativo();
   }
 
   override dispose(): void {
@@ -1091,7 +1033,7 @@ export class InventarioViewState extends ViewState {
       focus.dispose();
     }
     this.tabViewController.dispose();
-    this._atualizacao.dispose();
+    this.gaveta.dispose();
     this._zerar.dispose();
     this._leitorBarraController.dispose();
     this.filtroLista.dispose();
