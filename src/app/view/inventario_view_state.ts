@@ -22,7 +22,7 @@ import {
 import { lerChavesContagem } from '../repository/preferencia_repository';
 import { ProdutoRepository, type ProdutoAchado } from '../repository/produto_repository';
 import { avisarContagem, manterTelaLigada } from '../utility/aviso_contagem';
-import { oferecerDesfazer, retirarDesfazer, textoGravado, textoRemovido } from './desfazer_contagem';
+import { OfertaDesfazer, textoGravado, textoRemovido } from './desfazer_contagem';
 import { isValidDate } from '../utility/datas';
 import { digitoVerificadorErrado, mensagemDigitoVerificador, valorGTIN } from '../utility/digito_verificador';
 import type { LeituraGS1 } from '../utility/gs1';
@@ -103,14 +103,6 @@ interface PedidoGravacao {
 interface BuscaFeita {
   codigo: string;
   achado: Promise<ProdutoAchado>;
-}
-
-/** The undo of a recording that more recordings were waiting behind, kept for the last of them. */
-interface DesfazerAdiado {
-  mensagem: string;
-  versao: number;
-  /** The count's revision just after the recording: any other change makes the undo stale. */
-  revisao: number;
 }
 
 /** A code read again by the camera within this time of its last sighting is the same presentation. */
@@ -208,10 +200,6 @@ export class InventarioViewState extends ViewState {
   private _fila: Promise<unknown> = Promise.resolve();
   /** The recordings in `_fila` that have not started yet. */
   private _naEspera = 0;
-  /** The undo of the latest recording, held back while more recordings waited behind it. */
-  private _desfazerAdiado: DesfazerAdiado | undefined;
-  /** Whether the undo bar this screen offered last may still be on screen. */
-  private _barraOferecida = false;
   /** A recording's write is under way: the totals wait for the recording's own redraw. */
   private _gravando = false;
   /** The camera loop's last code and when it was last seen. */
@@ -231,6 +219,7 @@ export class InventarioViewState extends ViewState {
     super();
     this.filtroLista = new FiltroLista(contagem);
     this.gaveta = new AcoesGaveta(context, this._aoVoltarDaGaveta);
+    this.desfazer = new OfertaDesfazer(context, contagem, this._aoDesfazer);
   }
 
   /** The items the list tab shows: entries of the count, narrowed by the last search. */
@@ -687,7 +676,7 @@ export class InventarioViewState extends ViewState {
       try {
         return await trabalho();
       } finally {
-        if (this._naEspera === 0) this._oferecerAdiado();
+        if (this._naEspera === 0 && this.mounted) this.desfazer.fimDaRajada();
       }
     });
     this._fila = vez.catch(() => undefined);
@@ -777,7 +766,7 @@ export class InventarioViewState extends ViewState {
     } else {
       this.ultimoItemMostrado.value = resultado.item;
       const somou = pedido.somar || resultado.tipo === 'incluido';
-      this._desfazerGravacao(textoGravado(resultado.item, unidades, somou), resultado.versao);
+      this.desfazer.gravado(textoGravado(resultado.item, unidades, somou), resultado.versao, this._naEspera);
     }
     if (this.produtoController.revision === revisaoProduto) this.produtoController.clear();
     this._limparAposGravar(pedidoGravacao);
@@ -892,47 +881,7 @@ export class InventarioViewState extends ViewState {
     const entrada = this.listaPesquisa[indice];
     if (!entrada) return;
     const versao = await this.contagem.remover(entrada);
-    if (versao !== undefined) this._oferecerDesfazer(textoRemovido(entrada), versao);
-  }
-
-  /**
-   * A recording's undo, offered at once when nothing waits behind it. While more codes wait, the
-   * next recording would take its place in a moment: its bar is not drawn, the undo is kept for
-   * the last of the burst, and a bar still offering an earlier change is withdrawn, since that
-   * change is no longer the latest.
-   */
-  private _desfazerGravacao(mensagem: string, versao: number): void {
-    if (this._naEspera === 0) {
-      this._oferecerDesfazer(mensagem, versao);
-      return;
-    }
-    this._desfazerAdiado = { mensagem, versao, revisao: this.contagem.revisao.value };
-    if (this._barraOferecida) {
-      this._barraOferecida = false;
-      retirarDesfazer(this.context);
-    }
-  }
-
-  /** The undo held back for the last recording of a burst, while its change is still the latest. */
-  private _oferecerAdiado(): void {
-    const adiado = this._desfazerAdiado;
-    if (!adiado) return;
-    this._desfazerAdiado = undefined;
-    if (this.mounted && adiado.revisao === this.contagem.revisao.value) {
-      this._oferecerDesfazer(adiado.mensagem, adiado.versao);
-    }
-  }
-
-  /** After an undo the last-item box shows an entry that is still counted, and the scan goes on. */
-  private _oferecerDesfazer(mensagem: string, versao: number): void {
-    this._desfazerAdiado = undefined;
-    this._barraOferecida = true;
-    oferecerDesfazer(this.context, this.contagem, mensagem, versao, () => {
-      if (!this.mounted) return;
-      const mostrado = this.ultimoItemMostrado.value;
-      if (mostrado && !this.contagem.itens.includes(mostrado)) this.ultimoItemMostrado.value = undefined;
-      this.focarLeitura();
-    });
+    if (versao !== undefined) this.desfazer.oferecer(textoRemovido(entrada), versao);
   }
 
   // ---- summary tab ----
@@ -970,6 +919,16 @@ export class InventarioViewState extends ViewState {
    * may have changed which fields it shows (piece, name).
    */
   readonly gaveta: AcoesGaveta;
+  /** The undo bar of the latest change. */
+  readonly desfazer: OfertaDesfazer;
+
+  /** After an undo the last-item box shows an entry that is still counted, and the scan goes on. */
+  private readonly _aoDesfazer = (): void => {
+    if (!this.mounted) return;
+    const mostrado = this.ultimoItemMostrado.value;
+    if (mostrado && !this.contagem.itens.includes(mostrado)) this.ultimoItemMostrado.value = undefined;
+    this.focarLeitura();
+  };
 
   private readonly _aoVoltarDaGaveta = (): void => {
     if (!this.mounted) return;
