@@ -14,18 +14,21 @@ import { LeitorBarraController } from '../controller/leitor_barra_controller';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { textoReal } from '../model/numero';
 import { ProdutoModel } from '../model/produto_model';
-import {
-  InventarioContagem,
-  type ItemContado,
-  type ResultadoContagem,
-} from '../repository/inventario_contagem';
+import { InventarioContagem, type ResultadoContagem } from '../repository/inventario_contagem';
 import { lerChavesContagem } from '../repository/preferencia_repository';
 import { ProdutoRepository, type ProdutoAchado } from '../repository/produto_repository';
 import { avisarContagem, manterTelaLigada } from '../utility/aviso_contagem';
 import { OfertaDesfazer, textoGravado, textoRemovido } from './desfazer_contagem';
 import { isValidDate } from '../utility/datas';
-import { digitoVerificadorErrado, mensagemDigitoVerificador, valorGTIN } from '../utility/digito_verificador';
+import { mensagemDigitoVerificador } from '../utility/digito_verificador';
 import type { LeituraGS1 } from '../utility/gs1';
+import {
+  decidirGravacao,
+  FilaLeituras,
+  mensagemQuantidadeInvalida,
+  type CampoRecusa,
+  type ResultadoGravacao,
+} from './caminho_leitura';
 import {
   loteSemValidade,
   pedidoDeLeitura,
@@ -44,23 +47,22 @@ export {
   rotas,
 } from './inventario_gaveta';
 
-export const mensagemItemNaoEncontrado = 'Sr(a). Usuário, item não encontrado.';
-/** The refusal of a code, which it names on a line of its own. */
-export const mensagemCodigoNaoEncontrado = (codigo: string): string =>
-  `${mensagemItemNaoEncontrado}\n${codigo}`;
-export const mensagemInformeNome = 'Sr(a). Usuário, informe o nome do item não encontrado.';
+export {
+  avisoDigitoVerificador,
+  mensagemCodigoNaoEncontrado,
+  mensagemFatorInvalido,
+  mensagemInformeNome,
+  mensagemItemNaoEncontrado,
+  mensagemQuantidadeInvalida,
+  type ResultadoGravacao,
+} from './caminho_leitura';
 export const mensagemProblemaGravar = 'Problema ao tentar gravar os dados.';
 export const mensagemDataInvalida = 'Sr(a). Usuário, data invalida.';
-export const avisoDigitoVerificador =
-  'O dígito verificador deste código não confere: leia ou digite de novo.';
 export const mensagemZerar =
   'Essa rotina ira apagar toda a conferência realizada e preparar para novo inventário, confirma?';
 export const textoInformeProduto = 'Informe um produto!';
 export const textoProdutoNaoCadastrado = 'PRODUTO NÃO CADASTRADO!';
 export const textoPecaInvalida = 'Invalida!';
-export const mensagemQuantidadeInvalida = 'Sr(a). Usuário, quantidade inválida.';
-export const mensagemFatorInvalido =
-  'Sr(a). Usuário, a caixa (DUN-14) deste produto não tem fator válido no cadastro.';
 /** Under a dialog while scanned codes wait behind it, followed by how many. */
 export const textoAguardando = 'Leituras aguardando: ';
 
@@ -71,19 +73,11 @@ export const abaColeta = 0;
 export const abaLista = 1;
 export const abaResumo = 2;
 
-/** The reader's text for a scan the scanner could not make. */
-const ERRO_LEITURA = 'Erro.';
-/** A `codigoalfa` that stands for a product sold without a GTIN. */
-const SEM_GTIN = 'SEM GTIN';
-
 /** "Peça:" takes a whole number from 0 to 999999, or nothing. Its message never blocks a recording. */
 export function validarPeca(texto: string): string | undefined {
   if (texto === '') return undefined;
   return /^\d+$/.test(texto) && Number(texto) <= 999999 ? undefined : textoPecaInvalida;
 }
-
-/** How a recording ended; the scan loop goes on only after a written one. */
-export type ResultadoGravacao = 'gravado' | 'recusado' | 'semProduto' | 'qtdeInvalida' | 'falhou';
 
 /**
  * A request ("Gravar", the expiry's action key, a scan) and what the screen keeps beside it: the
@@ -196,10 +190,14 @@ export class InventarioViewState extends ViewState {
   private readonly _zerar = new Command(async () => {
     if (await showDialogSimNao(this.context, mensagemZerar)) await this._zerarConferencia();
   });
-  /** Recordings and scanned codes are handled one after another, in the order they came. */
-  private _fila: Promise<unknown> = Promise.resolve();
-  /** The recordings in `_fila` that have not started yet. */
-  private _naEspera = 0;
+  /**
+   * Recordings and scanned codes are handled one after another, in the order they came. The last
+   * of a burst offers the undo held back for it, whether it recorded or not (a refusal's message
+   * came first).
+   */
+  private readonly _fila = new FilaLeituras(() => {
+    if (this.mounted) this.desfazer.fimDaRajada();
+  });
   /** A recording's write is under way: the totals wait for the recording's own redraw. */
   private _gravando = false;
   /** The camera loop's last code and when it was last seen. */
@@ -665,22 +663,9 @@ export class InventarioViewState extends ViewState {
     return { leitura, campoCodigo, revisoes, produto };
   }
 
-  /**
-   * Runs the work after every recording and scanned code asked for before it. The last of a burst
-   * offers the undo held back for it, whether it recorded or not (a refusal's message came first).
-   */
+  /** Runs the work after every recording and scanned code asked for before it. */
   private _naVez<T>(trabalho: () => Promise<T>): Promise<T> {
-    this._naEspera += 1;
-    const vez = this._fila.then(async () => {
-      this._naEspera -= 1;
-      try {
-        return await trabalho();
-      } finally {
-        if (this._naEspera === 0 && this.mounted) this.desfazer.fimDaRajada();
-      }
-    });
-    this._fila = vez.catch(() => undefined);
-    return vez;
+    return this._fila.naVez(trabalho);
   }
 
   /** A refusal: its message (with the codes waiting behind it), waited for, then the field to fix. */
@@ -692,62 +677,30 @@ export class InventarioViewState extends ViewState {
     else foco.requestFocus();
   }
 
-  private async _registrar(
-    pedidoGravacao: PedidoGravacao,
-    { produto, caixa }: ProdutoAchado,
-  ): Promise<ResultadoGravacao> {
+  /** A request's recording, in its turn: its checks, the write, and what the screen shows of it. */
+  private async _registrar(pedido: PedidoGravacao, achado: ProdutoAchado): Promise<ResultadoGravacao> {
     if (!this.mounted) return 'recusado';
-    const { liberaProduto } = sessao.parametroApp;
-    const pedido = pedidoGravacao.leitura;
-    const { codigoBarra } = pedido;
     // The product line as this request's lookup left it; a later code's lookup may change it.
     const revisaoProduto = this.produtoController.revision;
-
-    if (pedido.digitoInvalido !== undefined) {
-      await this._recusar(`${mensagemDigitoVerificador}\n${pedido.digitoInvalido}`, this.myFocusBarra);
-      return 'recusado';
+    const decisao = decidirGravacao(pedido.leitura, achado, sessao.parametroApp.liberaProduto);
+    if (decisao.tipo === 'recusa') {
+      await this._recusar(decisao.mensagem, this._focoDe(decisao.campo));
+      return decisao.resultado;
     }
-    if (liberaProduto === 0 && !produtoDoCodigo(produto, codigoBarra)) {
-      // Internal codes have no check digit: only a GTIN or box code can be told misread.
-      const aviso = digitoVerificadorErrado(codigoBarra.trim()) ? `\n${avisoDigitoVerificador}` : '';
-      await this._recusar(`${mensagemCodigoNaoEncontrado(codigoBarra)}${aviso}`, this.myFocusBarra);
-      return 'recusado';
-    }
-    if (liberaProduto === 1 && produto.codigo === 0 && pedido.nomepro.trim() === '') {
-      await this._recusar(mensagemInformeNome, this.myFocusNomePro);
-      return 'recusado';
-    }
-    if (codigoBarra === '' || codigoBarra === ERRO_LEITURA) {
+    if (decisao.tipo === 'semProduto') {
       this.produtoController.text = textoInformeProduto;
-      this._limparAposGravar(pedidoGravacao);
+      this._limparAposGravar(pedido);
       return 'semProduto';
     }
-    const qtde = lerQuantidade(pedido.qtde);
-    if (qtde === undefined) {
-      await this._recusar(mensagemQuantidadeInvalida, this.myFocusQtde);
-      return 'qtdeInvalida';
-    }
-    // A box code counts the units in the box, on a new entry and on one already counted alike.
-    if (caixa && !(produto.fator > 0 && Number.isFinite(produto.fator))) {
-      await this._recusar(mensagemFatorInvalido, this.myFocusBarra);
-      return 'recusado';
-    }
-    const unidades = caixa ? qtde * produto.fator : qtde;
-    const gtin = produto.codigoalfa.trim();
-    const item: ItemContado = {
-      produto: produto.codigo,
-      codigoBarra: gtin.length >= 8 && produto.codigoalfa !== SEM_GTIN ? gtin : codigoBarra,
-      lote: pedido.lote,
-      validade: pedido.validade,
-      nomepro: pedido.nomepro,
-    };
+    const { item, qtde, unidades } = decisao;
+    const { somar } = pedido.leitura;
     this._gravando = true;
     let resultado: ResultadoContagem;
     try {
       resultado = await this.contagem.gravar(
         item,
-        (existente) => (existente && pedido.somar ? existente.qtde + unidades : unidades),
-        produto,
+        (existente) => (existente && somar ? existente.qtde + unidades : unidades),
+        achado.produto,
       );
     } finally {
       this._gravando = false;
@@ -765,12 +718,17 @@ export class InventarioViewState extends ViewState {
       this.filtroLista.mostrarTudo();
     } else {
       this.ultimoItemMostrado.value = resultado.item;
-      const somou = pedido.somar || resultado.tipo === 'incluido';
-      this.desfazer.gravado(textoGravado(resultado.item, unidades, somou), resultado.versao, this._naEspera);
+      const somou = somar || resultado.tipo === 'incluido';
+      const texto = textoGravado(resultado.item, unidades, somou);
+      this.desfazer.gravado(texto, resultado.versao, this._fila.esperando);
     }
     if (this.produtoController.revision === revisaoProduto) this.produtoController.clear();
-    this._limparAposGravar(pedidoGravacao);
+    this._limparAposGravar(pedido);
     return gravou ? 'gravado' : 'falhou';
+  }
+
+  private _focoDe(campo: CampoRecusa): FocusNode {
+    return campo === 'barra' ? this.myFocusBarra : campo === 'nome' ? this.myFocusNomePro : this.myFocusQtde;
   }
 
   /**
@@ -1003,25 +961,6 @@ export class InventarioViewState extends ViewState {
     this.form.dispose();
     super.dispose();
   }
-}
-
-/**
- * Whether the product is the one the code names, by GTIN, internal code or box code (DUN-14):
- * the check made before a count where only catalogue products may be counted.
- */
-function produtoDoCodigo(produto: ProdutoModel, codigoBarra: string): boolean {
-  if (produto.codigo === 0) return false;
-  const digitos = /^\d+$/;
-  return (
-    codigoBarra === produto.codigoalfa ||
-    // A GTIN is its value: the zeros the scan or the catalogue pad it with do not count.
-    (digitos.test(codigoBarra) &&
-      digitos.test(produto.codigoalfa) &&
-      valorGTIN(codigoBarra) !== '' &&
-      valorGTIN(codigoBarra) === valorGTIN(produto.codigoalfa)) ||
-    codigoBarra === String(produto.codigo) ||
-    (produto.dun14 !== '' && codigoBarra === produto.dun14)
-  );
 }
 
 /** A number as short as it reads, to three places: 12 as 12, 2.5 as 2.5. */
