@@ -8,6 +8,7 @@ import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { FiltroLista } from './inventario_filtro_lista';
 import { AcoesGaveta } from './inventario_gaveta';
+import { LacoCamera, type TelaCamera } from './inventario_laco_camera';
 import { diferencasSaldo, textoSaldoProduto, type DiferencaSaldo } from './inventario_resumo_contagem';
 import { ViewState } from '../../toolkit/view_state';
 import { LeitorBarraController } from '../controller/leitor_barra_controller';
@@ -99,8 +100,7 @@ interface BuscaFeita {
   achado: Promise<ProdutoAchado>;
 }
 
-/** A code read again by the camera within this time of its last sighting is the same presentation. */
-export const JANELA_REPETICAO_MS = 1500;
+export { JANELA_REPETICAO_MS } from './inventario_laco_camera';
 
 /**
  * The inventory screen, the home screen after login: three tabs (collection, list, summary) under
@@ -137,6 +137,8 @@ export class InventarioViewState extends ViewState {
   readonly tabViewController = new TabController(3);
   /** The screen's one barcode reader, for its barcode field and its list search. */
   readonly _leitorBarraController = new LeitorBarraController();
+  /** The camera scan and its continuous loop. */
+  readonly lacoCamera: LacoCamera;
 
   /** Wraps the three tabs; each field validates once the user has touched it. */
   readonly form = new FormState('onUserInteraction');
@@ -200,8 +202,6 @@ export class InventarioViewState extends ViewState {
   });
   /** A recording's write is under way: the totals wait for the recording's own redraw. */
   private _gravando = false;
-  /** The camera loop's last code and when it was last seen. */
-  private _vistoCamera: { codigo: string; em: number } | undefined;
   /** Whether a recording plays its sound; read at opening and after every return to the screen. */
   private _somContagem = true;
   private _mostrarSaldo = false;
@@ -218,6 +218,7 @@ export class InventarioViewState extends ViewState {
     this.filtroLista = new FiltroLista(contagem);
     this.gaveta = new AcoesGaveta(context, this._aoVoltarDaGaveta);
     this.desfazer = new OfertaDesfazer(context, contagem, this._aoDesfazer);
+    this.lacoCamera = new LacoCamera(this._leitorBarraController, this._telaCamera);
   }
 
   /** The items the list tab shows: entries of the count, narrowed by the last search. */
@@ -747,29 +748,22 @@ export class InventarioViewState extends ViewState {
 
   // ---- scan flow ----
 
-  /**
-   * One camera scan. In the list tab the code goes to the search; in the collection tab it is looked
-   * up, then either the quantity is typed or, with "Digitar quantidade após leitura:" off, the item
-   * is counted once and the camera opens again for the next code. In that loop the camera reads a
-   * product in view again and again: a code seen again within `JANELA_REPETICAO_MS` of its last
-   * sighting is the same presentation and is not counted again.
-   */
-  async _ativaLeitor(continuando = false): Promise<void> {
-    if (!continuando) this._vistoCamera = undefined;
-    const leitor = this._leitorBarraController;
-    await leitor.scanBarcodeNormal();
-    if (!this.mounted) return;
-    const lido = leitor.codigoBarra.text;
-    if (lido === '') {
-      this.focarLeitura();
-      return;
-    }
-    const gs1 = rotuloDe(lido);
-    const codigo = gs1?.codigo ?? lido;
-    if (gs1) leitor.codigoBarra.text = codigo;
-    if (codigo.length < 8) return;
-    const aba = this.tabViewController.index;
-    if (aba === abaLista) {
+  /** The camera scan flow: the app bar's and the barcode field's scan buttons. */
+  _ativaLeitor(continuando = false): Promise<void> {
+    return this.lacoCamera.ativar(continuando);
+  }
+
+  /** Where the camera loop's reads go: this screen's tabs, form and requests. */
+  private readonly _telaCamera: TelaCamera = {
+    aberta: () => this.mounted,
+    digitarQtde: () => this._digitarQtde,
+    abaDaLeitura: () => {
+      const aba = this.tabViewController.index;
+      return aba === abaLista ? 'lista' : aba === abaColeta ? 'coleta' : undefined;
+    },
+    cancelado: () => this.focarLeitura(),
+    pesquisar: ({ codigo }) => {
+      const leitor = this._leitorBarraController;
       if (this._campoPesquisa !== leitor.codigoBarra) {
         this.setState(() => {
           this._campoPesquisa = leitor.codigoBarra;
@@ -777,54 +771,52 @@ export class InventarioViewState extends ViewState {
       }
       void this._pesquisaInventarioLista(codigo);
       this.myFocusPesquisa.requestFocus();
-      return;
-    }
-    if (aba !== abaColeta) return;
-    if (this._campoCodigoBarra !== leitor.codigoBarra) {
-      this.setState(() => {
-        this._campoCodigoBarra = leitor.codigoBarra;
-      });
-    }
-    if (this._digitarQtde) {
-      if (gs1?.digitoInvalido) {
-        await this._recusarRotulo(gs1.gtin14);
+    },
+    preencher: async ({ codigo, rotulo }) => {
+      this._usarCampoDoLeitor();
+      if (rotulo?.digitoInvalido) {
+        await this._recusarRotulo(rotulo.gtin14);
         return;
       }
       await this._buscarProduto(codigo, false);
       this.qtdeController.clear();
       this.loteController.clear();
       this.validadeController.clear();
-      this._preencherGS1(gs1);
+      this._preencherGS1(rotulo);
       this.myFocusQtde.requestFocus();
-      return;
-    }
-    const agora = Date.now();
-    const visto = this._vistoCamera;
-    // A label is the same presentation only with the same lot and expiry: the whole string counts.
-    this._vistoCamera = { codigo: lido, em: agora };
-    if (continuando && visto?.codigo === lido && agora - visto.em < JANELA_REPETICAO_MS) {
-      leitor.codigoBarra.clear();
-      void this._ativaLeitor(true);
-      return;
-    }
-    const pedido = this._pedido('camera', lido);
-    if (gs1 && !gs1.digitoInvalido && loteSemValidade(pedido.leitura)) {
-      // A lot without its expiry waits for it in the form; the loop ends here.
-      this._preencherGS1(gs1);
-      this.myFocusValidade.requestFocus();
-      return;
-    }
-    const resultado = await this._naVez(async () => {
-      const achado = await pedido.produto();
-      // Only a code that can be counted goes on; the loop stops at one missing from the catalogue.
-      if (!gs1?.digitoInvalido && achado.produto.codigo <= 0 && sessao.parametroApp.liberaProduto !== 1) {
-        return 'recusado';
+    },
+    contar: async ({ lido, rotulo }) => {
+      this._usarCampoDoLeitor();
+      const pedido = this._pedido('camera', lido);
+      if (rotulo && !rotulo.digitoInvalido && loteSemValidade(pedido.leitura)) {
+        // A lot without its expiry waits for it in the form; the loop ends here.
+        this._preencherGS1(rotulo);
+        this.myFocusValidade.requestFocus();
+        return undefined;
       }
-      return this._registrar(pedido, achado);
-    });
-    // The camera opens again once the count is written; a refused or failed recording ends the
-    // loop, leaving its message and the focus to the user.
-    if (resultado === 'gravado' && this.mounted) void this._ativaLeitor(true);
+      return this._naVez(async () => {
+        const achado = await pedido.produto();
+        // Only a code that can be counted goes on; the loop stops at one missing from the catalogue.
+        if (
+          !rotulo?.digitoInvalido &&
+          achado.produto.codigo <= 0 &&
+          sessao.parametroApp.liberaProduto !== 1
+        ) {
+          return 'recusado';
+        }
+        return this._registrar(pedido, achado);
+      });
+    },
+  };
+
+  /** After the first scan in the collection tab, the barcode field shows the reader's text. */
+  private _usarCampoDoLeitor(): void {
+    const leitor = this._leitorBarraController;
+    if (this._campoCodigoBarra !== leitor.codigoBarra) {
+      this.setState(() => {
+        this._campoCodigoBarra = leitor.codigoBarra;
+      });
+    }
   }
 
   // ---- list tab ----
