@@ -421,13 +421,22 @@ export class InventarioViewState extends ViewState {
   }
 
   /** `_buscarProduto`, answering the product it settled on. */
-  private _buscar(codigo: string, tomarDado: boolean): Promise<ProdutoAchado> {
-    const achado = this._aplicarBusca(codigo, tomarDado);
+  private _buscar(codigo: string, tomarDado: boolean, mostrarAchado = true): Promise<ProdutoAchado> {
+    const achado = this._aplicarBusca(codigo, tomarDado, mostrarAchado);
     this._ultimaBusca = { codigo, achado };
     return achado;
   }
 
-  private async _aplicarBusca(codigo: string, tomarDado: boolean): Promise<ProdutoAchado> {
+  /**
+   * `mostrarAchado` off: a product found is not drawn in the product box, for a scan that is
+   * recorded at once and whose recording clears the box again (it would cost a frame between the
+   * lookup and the write). A code not found is shown all the same.
+   */
+  private async _aplicarBusca(
+    codigo: string,
+    tomarDado: boolean,
+    mostrarAchado: boolean,
+  ): Promise<ProdutoAchado> {
     const geracao = ++this._geracaoProduto;
     const atual = { produto: this._produtoModel, caixa: this._produtoCaixa };
     const encontrado = await this._procurar(codigo, tomarDado);
@@ -446,7 +455,7 @@ export class InventarioViewState extends ViewState {
     } else {
       // While each scan counts one, the recording that follows shows its own entry at once.
       if (this._digitarQtde) this.ultimoItemMostrado.value = this.contagem.porCodigo(produto.codigoalfa);
-      this.produtoController.text = String(produto);
+      if (mostrarAchado) this.produtoController.text = String(produto);
     }
     return { produto, caixa: this._produtoCaixa };
   }
@@ -660,7 +669,7 @@ export class InventarioViewState extends ViewState {
         ? () => busca.achado
         : codigo === ''
           ? () => Promise.resolve(atual)
-          : () => this._buscar(codigo, false);
+          : () => this._buscar(codigo, false, false);
     return { leitura, campoCodigo, revisoes, produto };
   }
 
