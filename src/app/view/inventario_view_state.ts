@@ -8,6 +8,7 @@ import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { FiltroLista } from './inventario_filtro_lista';
 import { AcoesGaveta } from './inventario_gaveta';
+import { BuscaProduto } from './busca_produto';
 import { LacoCamera, type TelaCamera } from './inventario_laco_camera';
 import { diferencasSaldo, textoSaldoProduto, type DiferencaSaldo } from './inventario_resumo_contagem';
 import { ViewState } from '../../toolkit/view_state';
@@ -94,12 +95,6 @@ interface PedidoGravacao {
   produto: () => Promise<ProdutoAchado>;
 }
 
-/** A lookup of the form's code, which a recording of that code takes rather than looking again. */
-interface BuscaFeita {
-  codigo: string;
-  achado: Promise<ProdutoAchado>;
-}
-
 export { JANELA_REPETICAO_MS } from './inventario_laco_camera';
 
 /**
@@ -126,12 +121,16 @@ export class InventarioViewState extends ViewState {
   readonly nomeProController = new TextEditingController();
 
   readonly produtoRepository = new ProdutoRepository();
+  /** The product of the form's code and its lookups. */
+  readonly buscaProduto = new BuscaProduto(this.produtoRepository);
 
   /** The list tab's search over the count. */
   readonly filtroLista: FiltroLista;
 
   /** The product of the latest lookup, or the empty product after the form was cleared. */
-  _produtoModel: ProdutoModel = new ProdutoModel();
+  get _produtoModel(): ProdutoModel {
+    return this.buscaProduto.produto;
+  }
 
   /** Index 0 collection, 1 list, 2 summary. */
   readonly tabViewController = new TabController(3);
@@ -178,17 +177,8 @@ export class InventarioViewState extends ViewState {
   /** The controller the search field shows: its own, or the reader's once a code was scanned there. */
   private _campoPesquisa: TextEditingController = this.pesquisaController;
 
-  /** The latest lookup of the form's code; none after the form was cleared. */
-  private _ultimaBusca: BuscaFeita | undefined;
-  /** Whether the current product was found by its box code (DUN-14). */
-  private _produtoCaixa = false;
   /** The barcode field's edit count when it last lost the focus: keys typed since are a scan's. */
   private _revisaoAoSairBarra: { campo: TextEditingController; revisao: number } | undefined;
-  /**
-   * Counts the lookups and clearings of the form: a lookup answered after a later lookup or a
-   * clearing was issued is stale and leaves the current product alone.
-   */
-  private _geracaoProduto = 0;
   private readonly _zerar = new Command(async () => {
     if (await showDialogSimNao(this.context, mensagemZerar)) await this._zerarConferencia();
   });
@@ -420,57 +410,26 @@ export class InventarioViewState extends ViewState {
     await this._buscar(codigo, tomarDado);
   }
 
-  /** `_buscarProduto`, answering the product it settled on. */
-  private _buscar(codigo: string, tomarDado: boolean, mostrarAchado = true): Promise<ProdutoAchado> {
-    const achado = this._aplicarBusca(codigo, tomarDado, mostrarAchado);
-    this._ultimaBusca = { codigo, achado };
-    return achado;
-  }
-
   /**
-   * `mostrarAchado` off: a product found is not drawn in the product box, for a scan that is
-   * recorded at once and whose recording clears the box again (it would cost a frame between the
-   * lookup and the write). A code not found is shown all the same.
+   * `_buscarProduto`, answering the product it settled on. `mostrarAchado` off: a product found is
+   * not drawn in the product box, for a scan that is recorded at once and whose recording clears the
+   * box again (it would cost a frame between the lookup and the write). A code not found shows.
    */
-  private async _aplicarBusca(
-    codigo: string,
-    tomarDado: boolean,
-    mostrarAchado: boolean,
-  ): Promise<ProdutoAchado> {
-    const geracao = ++this._geracaoProduto;
-    const atual = { produto: this._produtoModel, caixa: this._produtoCaixa };
-    const encontrado = await this._procurar(codigo, tomarDado);
-    if (geracao !== this._geracaoProduto) return encontrado ?? atual;
-    if (encontrado) {
-      this._produtoModel = encontrado.produto;
-      this._produtoCaixa = encontrado.caixa;
-    }
-    const produto = this._produtoModel;
-    if (codigo === '') {
-      this.produtoController.text = '';
-    } else if (produto.codigo === 0) {
-      this.produtoController.text = textoProdutoNaoCadastrado;
-    } else if (produto.codigo < 0) {
-      this.produtoController.text = '';
-    } else {
-      // While each scan counts one, the recording that follows shows its own entry at once.
-      if (this._digitarQtde) this.ultimoItemMostrado.value = this.contagem.porCodigo(produto.codigoalfa);
-      if (mostrarAchado) this.produtoController.text = String(produto);
-    }
-    return { produto, caixa: this._produtoCaixa };
-  }
-
-  /** The product for the code; undefined when the current product stays. Failures find nothing. */
-  private async _procurar(codigo: string, tomarDado: boolean): Promise<ProdutoAchado | undefined> {
-    if (tomarDado && this.produto) return { produto: this.produto, caixa: false };
-    if (codigo === '') return undefined;
-    try {
-      return codigo.length >= 8
-        ? await this.produtoRepository.buscarProdutoCodigoBarra(codigo)
-        : { produto: await this.produtoRepository.buscarRegistroId(codigo), caixa: false };
-    } catch {
-      return { produto: new ProdutoModel(), caixa: false };
-    }
+  private _buscar(codigo: string, tomarDado: boolean, mostrarAchado = true): Promise<ProdutoAchado> {
+    const dado = tomarDado ? this.produto : undefined;
+    return this.buscaProduto.buscar(codigo, dado, ({ produto }) => {
+      if (codigo === '') {
+        this.produtoController.text = '';
+      } else if (produto.codigo === 0) {
+        this.produtoController.text = textoProdutoNaoCadastrado;
+      } else if (produto.codigo < 0) {
+        this.produtoController.text = '';
+      } else {
+        // While each scan counts one, the recording that follows shows its own entry at once.
+        if (this._digitarQtde) this.ultimoItemMostrado.value = this.contagem.porCodigo(produto.codigoalfa);
+        if (mostrarAchado) this.produtoController.text = String(produto);
+      }
+    });
   }
 
   /**
@@ -478,8 +437,8 @@ export class InventarioViewState extends ViewState {
    * says how many the typed quantity makes.
    */
   _textoCaixa(): string {
-    const produto = this._produtoModel;
-    if (!this._produtoCaixa || produto.codigo <= 0 || this.produtoController.text === '') return '';
+    const { produto, caixa: daCaixa } = this.buscaProduto;
+    if (!daCaixa || produto.codigo <= 0 || this.produtoController.text === '') return '';
     const caixa = `CAIXA com ${numeroCurto(produto.fator)}`;
     const qtde = this.qtdeController.text === '' ? undefined : lerQuantidade(this.qtdeController.text);
     if (qtde === undefined) return caixa;
@@ -488,7 +447,7 @@ export class InventarioViewState extends ViewState {
 
   /** Empties the form for the next item; the current product becomes the empty product. */
   async _limparCamposInventario(): Promise<void> {
-    this._geracaoProduto += 1;
+    this.buscaProduto.esquecer();
     for (const controller of [
       this._campoCodigoBarra,
       this.produtoController,
@@ -500,9 +459,6 @@ export class InventarioViewState extends ViewState {
     ]) {
       controller.clear();
     }
-    this._produtoModel = new ProdutoModel();
-    this._produtoCaixa = false;
-    this._ultimaBusca = undefined;
   }
 
   /** The entry shown in the last-item box, or none while nothing is counted. */
@@ -662,14 +618,14 @@ export class InventarioViewState extends ViewState {
       somar: this._somarQtde,
     });
     const codigo = leitura.codigoBarra;
-    const busca = this._ultimaBusca;
-    const atual: ProdutoAchado = { produto: this._produtoModel, caixa: this._produtoCaixa };
-    const produto: () => Promise<ProdutoAchado> =
-      busca?.codigo === codigo && origem !== 'leitor' && origem !== 'camera'
-        ? () => busca.achado
-        : codigo === ''
-          ? () => Promise.resolve(atual)
-          : () => this._buscar(codigo, false, false);
+    // A scan looks its own code up; the form's requests take the lookup the form made of it.
+    const busca = origem === 'leitor' || origem === 'camera' ? undefined : this.buscaProduto.buscaDe(codigo);
+    const atual = this.buscaProduto.atual;
+    const produto: () => Promise<ProdutoAchado> = busca
+      ? () => busca
+      : codigo === ''
+        ? () => Promise.resolve(atual)
+        : () => this._buscar(codigo, false, false);
     return { leitura, campoCodigo, revisoes, produto };
   }
 
@@ -866,7 +822,7 @@ export class InventarioViewState extends ViewState {
     if (!(await this.contagem.zerar())) return;
     this.ultimoItemMostrado.value = undefined;
     // A copy: the product object may be the one the product list handed over.
-    this._produtoModel = new ProdutoModel({ ...this._produtoModel.toJson(), codigo: 0 });
+    this.buscaProduto.produto = new ProdutoModel({ ...this._produtoModel.toJson(), codigo: 0 });
     this.produtoController.clear();
     this._campoCodigoBarra.clear();
   }
