@@ -671,6 +671,21 @@ describe('typed quantities: the next code right after the expiry action key', ()
     ]);
   });
 
+  it('a refused item comes back into the form it was cleared from, unless the next code began', async () => {
+    const context = new FakeContext();
+    const state = await abrir(context);
+    state.campoCodigoBarra.text = DESCONHECIDO;
+    await state.acaoCodigoBarra();
+    state.qtdeController.text = '2';
+    await estabilizar();
+    await state.acaoValidade('');
+    await estabilizar();
+    expect(context.dialogs.map((d) => d.conteudo)).toEqual([mensagemCodigoNaoEncontrado(DESCONHECIDO)]);
+    expect([state.textoCodigoBarra, state.qtdeController.text]).toEqual([DESCONHECIDO, '2']);
+    expect(state.myFocusBarra.hasFocus).toBe(true);
+    expect(await linhas()).toEqual([]);
+  });
+
   it('keys a scan typed into the barcode field before its focus came are kept', async () => {
     const state = await abrir();
     state.campoCodigoBarra.text = arroz.codigoalfa;

@@ -558,11 +558,12 @@ export class InventarioViewState extends ViewState {
 
   /** "Gravar": a lot needs a valid expiry; the code is looked up again before recording. */
   async gravar(): Promise<ResultadoGravacao | undefined> {
-    if (loteSemValidade({ lote: this.loteController.text, validade: this.validadeController.text })) {
+    const pedido = this._pedido('gravar');
+    if (loteSemValidade(pedido.leitura)) {
+      this._desdobrarGS1();
       this.myFocusValidade.requestFocus();
       return undefined;
     }
-    const pedido = this._pedido('gravar');
     const codigo = pedido.leitura.codigoBarra;
     pedido.produto = () => this._buscar(codigo, false);
     return this._naVez(async () => this._registrar(pedido, await pedido.produto()));
@@ -650,6 +651,7 @@ export class InventarioViewState extends ViewState {
     const revisaoProduto = this.produtoController.revision;
     const decisao = decidirGravacao(pedido.leitura, achado, sessao.parametroApp.liberaProduto);
     if (decisao.tipo === 'recusa') {
+      this._devolverAoFormulario(pedido);
       await this._recusar(decisao.mensagem, this._focoDe(decisao.campo));
       return decisao.resultado;
     }
@@ -691,6 +693,23 @@ export class InventarioViewState extends ViewState {
     if (this.produtoController.revision === revisaoProduto) this.produtoController.clear();
     this._limparAposGravar(pedido);
     return gravou ? 'gravado' : 'falhou';
+  }
+
+  /**
+   * A refused request of the expiry's action key, whose form was cleared for the next code when
+   * the key was pressed: its texts come back to be fixed, unless the next code was begun meanwhile.
+   */
+  private _devolverAoFormulario({ leitura, campoCodigo }: PedidoGravacao): void {
+    if (leitura.origem !== 'validade') return;
+    const campos: [TextEditingController, string][] = [
+      [campoCodigo, leitura.lido],
+      [this.qtdeController, leitura.qtde],
+      [this.loteController, leitura.lote],
+      [this.validadeController, leitura.validade],
+      [this.nomeProController, leitura.nomepro],
+    ];
+    if (campoCodigo !== this._campoCodigoBarra || campos.some(([campo]) => campo.text !== '')) return;
+    for (const [campo, texto] of campos) campo.text = texto;
   }
 
   private _focoDe(campo: CampoRecusa): FocusNode {
