@@ -63,14 +63,9 @@ export const tabelasBanco: readonly string[] = [
  * catalogue on every scan, and a code that is not there always does. They are created when missing
  * at every open, so a file made before they existed gets them too; the tables stay as they are.
  */
-/** A GTIN's value in SQL: the code without its leading zeros; queries must write it the same. */
-export const valorGTINSql = "ltrim(codigoalfa, '0')";
-
 export const indicesBanco: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS produto_codigoalfa ON produto (codigoalfa)',
   'CREATE INDEX IF NOT EXISTS produto_dun14 ON produto (dun14)',
-  // A GTIN by its value, whatever zeros pad it (GTIN-8, -12, -13 and -14 of one number).
-  `CREATE INDEX IF NOT EXISTS produto_gtin_valor ON produto (${valorGTINSql})`,
   // The products whose codes changed on the device, read each time the product screen opens.
   'CREATE INDEX IF NOT EXISTS produto_flag1 ON produto (flag1)',
 ];

@@ -108,7 +108,6 @@ describe('ProdutoRepository', () => {
   it.each([
     ['GTIN', 'codigoAlfa=?', '7891234567890', 'produto_codigoalfa'],
     ['DUN-14', 'dun14=?', '17891234567897', 'produto_dun14'],
-    ['GTIN by value', "ltrim(codigoalfa, '0') = ?", '7891234567890', 'produto_gtin_valor'],
   ])(
     'the %s lookup searches its index, also after a catalogue receive',
     async (_, condicao, code, indice) => {
@@ -124,6 +123,17 @@ describe('ProdutoRepository', () => {
       expect((await repo.buscarLista(0)).map((p) => p.codigo)).toEqual([57, 58]);
     },
   );
+
+  it('the GTIN by its value searches the GTIN index, one lookup a form', async () => {
+    const repo = new ProdutoRepository();
+    await repo.inserirRegistros([arroz]);
+    const consulta = 'SELECT * FROM produto WHERE codigoalfa IN (?,?,?) ORDER BY codigoalfa = ? DESC LIMIT 1';
+    const formas = ['7891234567890', '07891234567890', '007891234567890'];
+    expect(await plano(consulta, [...formas, formas[1]])).toMatch(
+      /^SEARCH produto USING INDEX produto_codigoalfa /,
+    );
+    expect((await repo.buscarRegistroCdBarra(formas[2])).codigo).toBe(57);
+  });
 
   it('finds by internal code and gives the empty product when missing', async () => {
     const repo = new ProdutoRepository();

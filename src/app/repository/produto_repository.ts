@@ -1,7 +1,6 @@
 import { acessoDB, type AcessoDB } from '../db/acesso_db';
 import { ProdutoModel } from '../model/produto_model';
 import type { SqlValue } from '../../platform/sqlite';
-import { valorGTINSql } from '../db/schema';
 import { valorGTIN } from '../utility/digito_verificador';
 import { valorNaFalha } from './valor_na_falha';
 
@@ -60,6 +59,16 @@ export interface InicioPagina {
   descendo?: boolean;
   codigo?: number;
   saltar?: number;
+}
+
+/**
+ * The texts a GTIN's value can be written as: padded with zeros to every length up to 14 digits,
+ * and the code as it was read (which may carry more zeros still).
+ */
+function formasGTIN(valor: string, lido: string): string[] {
+  const formas = new Set<string>([lido]);
+  for (let tamanho = valor.length; tamanho <= 14; tamanho++) formas.add(valor.padStart(tamanho, '0'));
+  return [...formas];
 }
 
 /** The local product catalogue. */
@@ -159,10 +168,12 @@ export class ProdutoRepository {
     const valor = valorGTIN(texto);
     // A run of zeros is no GTIN: it would match every product without one.
     if (valor === '') return { produto: new ProdutoModel(), caixa: false };
-    // Two products whose codes differ only in their zeros: the one written as scanned comes first.
+    // Every way the catalogue may write the value (8 to 14 digits, or as it came), each found by the
+    // GTIN's index; of two products whose codes differ only in their zeros, the one written as scanned.
+    const formas = formasGTIN(valor, texto);
     const [linha] = await this._consultar(
-      `SELECT * FROM produto WHERE ${valorGTINSql} = ? ORDER BY codigoalfa = ? DESC LIMIT 1`,
-      [valor, texto],
+      `SELECT * FROM produto WHERE codigoalfa IN (${formas.map(() => '?').join(',')}) ORDER BY codigoalfa = ? DESC LIMIT 1`,
+      [...formas, texto],
     );
     return { produto: ProdutoModel.fromJson(linha ?? {}), caixa: false };
   }
