@@ -216,6 +216,47 @@ describe('the counting screen beyond the count', () => {
     });
   });
 
+  it('a GS1 DataMatrix shown to the camera, then at once a code a scanner types: each counts its own', async () => {
+    const rotulo = `(01)0${arroz.codigoalfa}(17)301231(10)L1(30)5`;
+    const browser = await launchChromium({ fakeCamera: await videos.doCodigo('gs1datamatrix', rotulo) });
+    try {
+      const { page, pageErrors } = await openPage(browser, { camera: true });
+      await contarComOCatalogo(page, stack);
+      await page.getByTestId('inventario-codigo-ler').click();
+      await page.getByTestId('leitor-web').waitFor(espera);
+      await page.getByTestId('leitor-web').waitFor({ ...espera, state: 'detached' });
+      // The label was read; its recording is on its way when the scanner's keys come.
+      const lido = Date.now();
+      await ler(page, feijao.codigoalfa);
+      const ate = Date.now() - lido;
+      // The loop opens the reader again on the label still in view, which it does not count twice.
+      const limite = Date.now() + 20_000;
+      let fechadoDesde: number | undefined;
+      while (Date.now() < limite) {
+        if ((await page.getByTestId('leitor-web').count()) > 0) {
+          fechadoDesde = undefined;
+          await page
+            .getByTestId('leitor-cancelar')
+            .click({ timeout: 1000 })
+            .catch(() => undefined);
+        } else if (Date.now() - (fechadoDesde ??= Date.now()) > 2000) break;
+        await page.waitForTimeout(50);
+      }
+      const gravadas = (await linhas(page)).map((l) => [l.codigoBarra, l.qtde, l.lote, l.validade]);
+      assert.deepEqual(
+        [...gravadas].sort(),
+        [
+          [arroz.codigoalfa, 5, 'L1', '31/12/2030'],
+          [feijao.codigoalfa, 1, '', ''],
+        ].sort(),
+        `the code typed ${ate} ms after the label's read`,
+      );
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('fills code, lot and expiry from a GS1 DataMatrix shown to the camera, and records them', async () => {
     const rotulo = `(01)0${arroz.codigoalfa}(17)301231(10)LOTE7`;
     const browser = await launchChromium({ fakeCamera: await videos.doCodigo('gs1datamatrix', rotulo) });

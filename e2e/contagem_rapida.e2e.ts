@@ -396,7 +396,7 @@ async function teclasPerdidas(
   return texto;
 }
 
-/** Counts the reader's openings on the page: each one after the first follows a code read. */
+/** Counts the reader's openings on the page: a continuous loop keeps one open while it reads. */
 const contarAberturasDoLeitor = `
   globalThis.__aberturasLeitor = 0;
   new MutationObserver((mudancas) => {
@@ -555,6 +555,68 @@ describe('the counting screen at a stock-take pace', () => {
     }
   });
 
+  describe('typed quantities, the next code 0 to 20 ms after the expiry action key', () => {
+    it('counts every code with its quantity, none cut or sent to another field', async () => {
+      const browser = await launchChromium();
+      const { context, page, pageErrors } = await openPage(browser);
+      try {
+        await abrirApp(page, stack.app.url);
+        await entrar(page);
+        await receberProdutosViaApi(page, produtosNoCatalogo);
+        await ligarChave(page, 'inventario-digitar-qtde', true);
+        await ligarChave(page, 'inventario-somar-qtde', true);
+        await page.getByTestId('inventario-codigo').click();
+        await focoEm(page, 'inventario-codigo');
+
+        const sorteio = gerador(semente + 21);
+        const plano = Array.from({ length: 120 }, () => ({
+          produto: produtoDemo(inteiro(sorteio, 1, 40)),
+          qtde: inteiro(sorteio, 1, 9),
+        }));
+        const modelo = new Map<number, LinhaEsperada>();
+        for (const { produto, qtde } of plano) {
+          const linha = modelo.get(produto.codigo);
+          if (linha) linha.qtde += qtde;
+          else {
+            modelo.set(produto.codigo, {
+              id: modelo.size + 1,
+              produto: produto.codigo,
+              codigoBarra: produto.codigoalfa,
+              qtde,
+              lote: '',
+            });
+          }
+        }
+        const esperadas = [...modelo.values()];
+        const leitor = await LeitorDeMao.para(page, gerador(semente + 22));
+        for (const { produto, qtde } of plano) {
+          // The code and its Enter, the quantity and its Enter, the lot's Enter, the expiry's Enter.
+          await leitor.ler(produto.codigoalfa);
+          await leitor.pausa(inteiro(sorteio, 40, 80));
+          await leitor.ler(String(qtde));
+          await leitor.pausa(inteiro(sorteio, 5, 20));
+          await leitor.ler('');
+          await leitor.pausa(inteiro(sorteio, 5, 20));
+          await leitor.ler('');
+          await leitor.pausa(inteiro(sorteio, 0, 20));
+        }
+        await leitor.terminar();
+        const resultado = await esperarTelaParada(page, esperadas);
+        const linhas = diferencas(resultado.linhas, esperadas);
+        assert.deepEqual(
+          linhas,
+          [],
+          `${replay}\n${resultado.linhas.length} rows for ${esperadas.length}:\n${linhas.slice(0, 12).join('\n')}`,
+        );
+        assert.equal(await page.getByTestId('dialogo').count(), 0);
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await context.close();
+        await browser.close();
+      }
+    });
+  });
+
   describe('the camera loop held on one product', () => {
     const produto = produtoDemo(7);
     const segundosEmVista = 3;
@@ -589,6 +651,8 @@ describe('the counting screen at a stock-take pace', () => {
           { ...espera, polling: 50 },
         );
         await esperar(segundosEmVista * 1000);
+        // The loop reads on with one camera: the reader is still open, and was opened once.
+        const abertoNoFim = (await page.getByTestId('leitor-web').count()) > 0;
         await cancelarLeitor(page);
         const aberturas = await aberturasDoLeitor(page);
         const esperada = {
@@ -601,9 +665,9 @@ describe('the counting screen at a stock-take pace', () => {
         const { linhas } = await esperarTelaParada(page, [esperada]);
 
         const problemas = diferencas(linhas, [esperada]);
-        if (aberturas < 3) {
-          problemas.push(`the reader opened ${aberturas} times: the loop did not go on reading the code`);
-        }
+        if (!abertoNoFim) problemas.push('the reader had closed: the loop did not go on reading the code');
+        if (aberturas !== 1)
+          problemas.push(`the reader opened ${aberturas} times, not once for the whole loop`);
         const depois = await aberturasDoLeitor(page);
         if (depois !== aberturas) {
           problemas.push(`the reader opened ${depois - aberturas} times after "Cancelar"`);

@@ -164,7 +164,7 @@ describe('counting', () => {
     await page.getByTestId('inventario-gravar').click();
     await page
       .getByTestId('dialogo-conteudo')
-      .getByText('Sr(a). Usuário, item não encontrado.', { exact: true })
+      .getByText('Sr(a). Usuário, item não encontrado. 99999999', { exact: true })
       .waitFor(espera);
     await screenshot(page, 'inventario-coleta-nao-encontrado');
     await page.getByTestId('dialogo-botao-0').click();

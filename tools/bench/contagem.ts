@@ -181,7 +181,7 @@ function cronometrarTela(tela: InventarioViewState): { busca: Cronometro; escrit
   const busca = novoCronometro();
   const escrita = novoCronometro();
   const produtos = tela.produtoRepository;
-  produtos.buscarRegistroCdBarra = cronometrar(produtos.buscarRegistroCdBarra.bind(produtos), busca);
+  produtos.buscarProdutoCodigoBarra = cronometrar(produtos.buscarProdutoCodigoBarra.bind(produtos), busca);
   const inventario = tela.contagem.repositorio;
   inventario.inserirRegistro = cronometrar(inventario.inserirRegistro.bind(inventario), escrita);
   inventario.inserirNovo = cronometrar(inventario.inserirNovo.bind(inventario), escrita);

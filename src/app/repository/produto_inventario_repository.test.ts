@@ -48,15 +48,61 @@ describe('ProdutoRepository', () => {
   });
 
   it.each([
-    ['14 characters look only at dun14', '17891234567897', 57],
-    ['14 characters never match a GTIN', '12345678901234', 0],
+    ['14 characters look at dun14 first', '17891234567897', 57],
+    ['14 characters no box has are a GTIN-14', '12345678901234', 60],
     ['13 characters look at the GTIN', '7891234567890', 57],
-    ['14 characters plus a space (15) look at the GTIN, trimmed', '12345678901234 ', 60],
-    ['13 characters plus a space (14) look at dun14, trimmed', '7891234567890 ', 0],
+    ['14 characters plus a space (15) are the 14, trimmed', '12345678901234 ', 60],
+    ['13 characters plus a space (14) are the 13, trimmed', '7891234567890 ', 57],
+    ['a run of zeros is no GTIN', '00000000', 0],
   ])('buscarRegistroCdBarra: %s', async (_, code, codigo) => {
     const repo = new ProdutoRepository();
-    await repo.inserirRegistros([arroz, new ProdutoModel({ codigo: 60, codigoalfa: '12345678901234' })]);
+    await repo.inserirRegistros([
+      arroz,
+      new ProdutoModel({ codigo: 60, codigoalfa: '12345678901234' }),
+      new ProdutoModel({ codigo: 61, codigoalfa: '' }),
+    ]);
     expect((await repo.buscarRegistroCdBarra(code)).codigo).toBe(codigo);
+  });
+
+  // The same numbers written with more or fewer zeros, in the catalogue and in the scan.
+  const oito = '96385074';
+  const doze = '036000291452';
+  const treze = '7891234567895';
+  const quatorze = '17891234567892';
+  it.each([
+    ['GTIN-8', oito, [oito, `00000${oito}`, `000000${oito}`]],
+    ['GTIN-8 stored as 13 digits', `00000${oito}`, [oito, `000000${oito}`]],
+    ['GTIN-12', doze, [doze, `0${doze}`, `00${doze}`, doze.slice(1)]],
+    ['GTIN-12 stored without its zero', doze.slice(1), [doze, `0${doze}`, `00${doze}`]],
+    ['GTIN-13', treze, [treze, `0${treze}`]],
+    ['GTIN-13 stored as 14 digits', `0${treze}`, [treze, `0${treze}`]],
+    ['GTIN-14 saved on the product screen', quatorze, [quatorze]],
+  ])('a %s is found whatever zeros the scan carries', async (_caso, guardado, lidos) => {
+    const repo = new ProdutoRepository();
+    await repo.inserirRegistros([new ProdutoModel({ codigo: 70, codigoalfa: guardado })]);
+    for (const lido of lidos) {
+      expect(await repo.buscarProdutoCodigoBarra(lido)).toMatchObject({
+        produto: { codigo: 70 },
+        caixa: false,
+      });
+    }
+  });
+
+  it('a 14-digit code that is a box (DUN-14) and another product GTIN-14 is the box', async () => {
+    const repo = new ProdutoRepository();
+    await repo.inserirRegistros([
+      new ProdutoModel({ codigo: 71, codigoalfa: quatorze }),
+      new ProdutoModel({ codigo: 72, codigoalfa: treze, dun14: quatorze, fator: 12 }),
+      new ProdutoModel({ codigo: 73, codigoalfa: `0${oito}` }),
+      new ProdutoModel({ codigo: 74, codigoalfa: oito }),
+    ]);
+    expect(await repo.buscarProdutoCodigoBarra(quatorze)).toMatchObject({
+      produto: { codigo: 72 },
+      caixa: true,
+    });
+    // Two products whose codes differ only in zeros: the one written as scanned.
+    expect((await repo.buscarRegistroCdBarra(oito)).codigo).toBe(74);
+    expect((await repo.buscarRegistroCdBarra(`0${oito}`)).codigo).toBe(73);
   });
 
   it.each([
@@ -77,6 +123,17 @@ describe('ProdutoRepository', () => {
       expect((await repo.buscarLista(0)).map((p) => p.codigo)).toEqual([57, 58]);
     },
   );
+
+  it('the GTIN by its value searches the GTIN index, one lookup a form', async () => {
+    const repo = new ProdutoRepository();
+    await repo.inserirRegistros([arroz]);
+    const consulta = 'SELECT * FROM produto WHERE codigoalfa IN (?,?,?) ORDER BY codigoalfa = ? DESC LIMIT 1';
+    const formas = ['7891234567890', '07891234567890', '007891234567890'];
+    expect(await plano(consulta, [...formas, formas[1]])).toMatch(
+      /^SEARCH produto USING INDEX produto_codigoalfa /,
+    );
+    expect((await repo.buscarRegistroCdBarra(formas[2])).codigo).toBe(57);
+  });
 
   it('finds by internal code and gives the empty product when missing', async () => {
     const repo = new ProdutoRepository();

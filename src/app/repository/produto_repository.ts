@@ -2,6 +2,13 @@ import { acessoDB, type AcessoDB } from '../db/acesso_db';
 import { ProdutoModel } from '../model/produto_model';
 import type { SqlValue } from '../../platform/sqlite';
 import { avisarMudanca } from '../db/mudancas_tabela';
+import { valorGTIN } from '../utility/digito_verificador';
+
+/** A product found by a barcode, and whether the code was its box's (DUN-14). */
+export interface ProdutoAchado {
+  produto: ProdutoModel;
+  caixa: boolean;
+}
 
 const colunasLista =
   'SELECT codigo,codigoalfa,dun14,nome,undvenda,localizacao,grupo,sgrupo,fornecedor,precovenda,precovenda2,saldo,fator,qtembala,qtatacado,marca FROM PRODUTO WHERE 1=1';
@@ -52,6 +59,16 @@ export interface InicioPagina {
   descendo?: boolean;
   codigo?: number;
   saltar?: number;
+}
+
+/**
+ * The texts a GTIN's value can be written as: padded with zeros to every length up to 14 digits,
+ * and the code as it was read (which may carry more zeros still).
+ */
+function formasGTIN(valor: string, lido: string): string[] {
+  const formas = new Set<string>([lido]);
+  for (let tamanho = valor.length; tamanho <= 14; tamanho++) formas.add(valor.padStart(tamanho, '0'));
+  return [...formas];
 }
 
 /** The local product catalogue. */
@@ -123,10 +140,41 @@ export class ProdutoRepository {
     return ProdutoModel.fromJson(await this._db.consultaRegistroMap('produto', 'codigo = ?', codigo));
   }
 
-  /** By DUN-14 when the code has exactly 14 characters, else by GTIN; the argument is trimmed. */
+  /** The product of a barcode (`buscarProdutoCodigoBarra`), or the empty product. */
   async buscarRegistroCdBarra(codigo: string): Promise<ProdutoModel> {
-    const condicao = codigo.length === 14 ? 'dun14=?' : 'codigoAlfa=?';
-    return ProdutoModel.fromJson(await this._db.consultaRegistroMap('produto', condicao, codigo.trim()));
+    return (await this.buscarProdutoCodigoBarra(codigo)).produto;
+  }
+
+  /**
+   * The product of a barcode, blanks around it taken off. A code of digits is a GTIN found by its
+   * value, whatever zeros pad it in the catalogue or in the scan (the EAN-8 96385074 is also
+   * 0000096385074 and 00000096385074). A code of 14 characters is first a box's DUN-14, then a
+   * GTIN-14: the box wins when both match, as a 14-digit code always was a box here. Each way
+   * searches its index. Database errors reach the caller.
+   */
+  async buscarProdutoCodigoBarra(codigo: string): Promise<ProdutoAchado> {
+    const texto = codigo.trim();
+    if (texto.length === 14) {
+      const caixa = await this._db.consultaRegistroMap('produto', 'dun14=?', texto);
+      if (Object.keys(caixa).length > 0) return { produto: ProdutoModel.fromJson(caixa), caixa: true };
+    }
+    if (!/^\d+$/.test(texto)) {
+      return {
+        produto: ProdutoModel.fromJson(await this._db.consultaRegistroMap('produto', 'codigoalfa=?', texto)),
+        caixa: false,
+      };
+    }
+    const valor = valorGTIN(texto);
+    // A run of zeros is no GTIN: it would match every product without one.
+    if (valor === '') return { produto: new ProdutoModel(), caixa: false };
+    // Every way the catalogue may write the value (8 to 14 digits, or as it came), each found by the
+    // GTIN's index; of two products whose codes differ only in their zeros, the one written as scanned.
+    const formas = formasGTIN(valor, texto);
+    const [linha] = await this._consultar(
+      `SELECT * FROM produto WHERE codigoalfa IN (${formas.map(() => '?').join(',')}) ORDER BY codigoalfa = ? DESC LIMIT 1`,
+      [...formas, texto],
+    );
+    return { produto: ProdutoModel.fromJson(linha ?? {}), caixa: false };
   }
 
   /**

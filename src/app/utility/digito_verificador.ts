@@ -70,3 +70,22 @@ export function dun14DoGtin(gtin: string, indicador = 1): string {
 export function digitoVerificadorErrado(codigo: string): boolean {
   return (codigo.length === 13 || codigo.length === 14) && soDigitos.test(codigo) && !digitoConfere(codigo);
 }
+
+/**
+ * A GTIN's value without the zeros that pad it to 14 digits: what GTIN-8, -12, -13 and -14 forms
+ * of the same number share. Empty for a run of zeros.
+ */
+export function valorGTIN(codigo: string): string {
+  return codigo.replace(/^0+/, '');
+}
+
+/**
+ * The shortest GTIN form that holds the value: a GTIN-14 of indicator 0, or a code padded with
+ * zeros, as the GTIN-8, -12 or -13 it is (00000096385074 is the EAN-8 96385074, 00036000291452
+ * the UPC-A 036000291452). A value of 14 digits stays as it is.
+ */
+export function gtinCurto(codigo: string): string {
+  const valor = valorGTIN(codigo);
+  const tamanho = tamanhosGTIN.find((n) => n >= valor.length) ?? valor.length;
+  return valor.padStart(tamanho, '0');
+}

@@ -1,5 +1,6 @@
 import type { TextEditingValue } from '../../toolkit/text_editing_controller';
-import { filtroCodigoBarra } from './filtro_codigo_barra';
+import { filtroCodigoBarra, MAXIMO_GS1 } from './filtro_codigo_barra';
+import { lerGS1 } from './gs1';
 
 const valor = (text: string): TextEditingValue => ({
   text,
@@ -26,5 +27,29 @@ describe('the barcode field filter', () => {
     ],
   ])('%s', (_caso, antes, digitado, fica) => {
     expect(filtroCodigoBarra.formatEditUpdate(valor(antes), valor(digitado)).text).toBe(fica);
+  });
+
+  it.each([
+    ['with its identifier', ']d2'],
+    ['without one', ''],
+  ])('a label of 124 characters and more, typed key by key, is taken whole %s', (_caso, inicio) => {
+    const GS = '\u001d';
+    const rotulo = [
+      `${inicio}0107891234567895${'17'}301231${'21'}${'S'.repeat(20)}`,
+      `${'240'}${'X'.repeat(30)}`,
+      `${'10'}LOTE20251234`,
+      `${'241'}${'Y'.repeat(30)}`,
+    ].join(GS);
+    expect(rotulo.length).toBeGreaterThan(120);
+    let texto = '';
+    for (const tecla of rotulo)
+      texto = filtroCodigoBarra.formatEditUpdate(valor(texto), valor(texto + tecla)).text;
+    expect(texto).toBe(rotulo);
+    expect(lerGS1(texto)?.lote).toBe('LOTE20251234');
+  });
+
+  it('stops at the longest element string a GS1 symbol carries', () => {
+    const longo = `]Q301${'0'.repeat(MAXIMO_GS1)}`;
+    expect(filtroCodigoBarra.formatEditUpdate(valor(''), valor(longo)).text).toHaveLength(MAXIMO_GS1);
   });
 });

@@ -9,8 +9,12 @@ import { separadorGS1 } from './gs1';
 
 /** A barcode: an internal code, a GTIN or a DUN-14. */
 const MAXIMO_CODIGO = 14;
-/** A GS1 element string with a GTIN, lot, dates, count and serial fits well within this. */
-const MAXIMO_GS1 = 120;
+/**
+ * The longest element string a GS1 symbol carries: a GS1 QR Code of the largest version holds
+ * 7,089 digits, more than GS1 DataMatrix (3,116) or GS1-128 (48 per symbol); with the symbology
+ * identifier in front. A label is never cut while the scanner types it, whatever it holds.
+ */
+export const MAXIMO_GS1 = 3 + 7089;
 
 /**
  * Whether the field is taking a GS1 element string rather than a barcode: the reader's symbology

@@ -5,7 +5,7 @@ const GTIN = '07891234567895';
 const hoje = new Date(2026, 5, 15);
 
 describe('lerGS1 reads the fields the count uses', () => {
-  it.each<[string, string, LeituraGS1]>([
+  it.each<[string, string, Omit<LeituraGS1, 'gtin14'>]>([
     [
       'GS1 DataMatrix with its identifier, a lot ended by GS, the expiry last',
       `]d201${GTIN}10ABC123${GS}17261231`,
@@ -52,7 +52,7 @@ describe('lerGS1 reads the fields the count uses', () => {
       `01${GTIN}10abcdefghij0123456789${GS}3001`,
       { codigo: '7891234567895', lote: 'ABCDEFGHIJ0123456789', quantidade: 1 },
     ],
-    ['indicator 0 of a GTIN-12 gives 13 digits', '0100012345678905', { codigo: '0012345678905' }],
+    ['indicator 0 of a GTIN-12 gives the UPC-A', '0100012345678905', { codigo: '012345678905' }],
     [
       'without the GS the GS1 rules ask for, a lot takes what follows it',
       `01${GTIN}10ABC17261231`,
@@ -73,8 +73,33 @@ describe('lerGS1 reads the fields the count uses', () => {
       `(01)${GTIN}(10)A\\(1)`,
       { codigo: '7891234567895', lote: 'A(1)' },
     ],
+    ['an EAN-8 in its GTIN-14 form', '(01)00000096385074', { codigo: '96385074' }],
+    ['a UPC-A in its GTIN-14 form keeps its 12 digits', '(01)00036000291452', { codigo: '036000291452' }],
+    [
+      'GS1 DataBar (]e0) and GS1 DotCode (]J1) identifiers',
+      `]e001${GTIN}10L9`,
+      { codigo: '7891234567895', lote: 'L9' },
+    ],
+    ['GS1 DotCode', `]J101${GTIN}3002`, { codigo: '7891234567895', quantidade: 2 }],
   ])('%s', (_caso, texto, esperado) => {
-    expect(lerGS1(texto, hoje)).toEqual(esperado);
+    const { gtin14, ...leitura } = lerGS1(texto, hoje)!;
+    expect(leitura).toEqual(esperado);
+    expect(gtin14).toHaveLength(14);
+  });
+
+  it.each([
+    ['(01) with a wrong check digit', '(01)07890000000018(17)271231(10)LOT7', '07890000000018'],
+    ['(02) of a box with a wrong check digit', `]C10217891234567893${'37'}12`, '17891234567893'],
+    ['a GS1-128 without identifier', `0107891234567896${'10'}A`, '07891234567896'],
+  ])('%s is read as refused, the GTIN as it came', (_caso, texto, gtin14) => {
+    expect(lerGS1(texto, hoje)).toMatchObject({ gtin14, digitoInvalido: true });
+  });
+
+  it('a right check digit is not marked', () => {
+    expect(lerGS1('(01)07890000000017', hoje)).toEqual({
+      codigo: '7890000000017',
+      gtin14: '07890000000017',
+    });
   });
 });
 

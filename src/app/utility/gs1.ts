@@ -8,10 +8,19 @@
  * table, or read with the wrong length, would misplace all that follows.
  */
 
+import { gtinCurto, gtinValido } from './digito_verificador';
+
 /** What the counting screen takes from a GS1 label. */
 export interface LeituraGS1 {
-  /** The code to look up: a GTIN-14 of indicator 0 as its GTIN-13, any other GTIN-14 as a DUN-14. */
+  /**
+   * The code to look up: a GTIN-14 of indicator 0 as the GTIN-8, -12 or -13 it carries (its
+   * leading zeros taken off), any other GTIN-14 (a box) as it stands.
+   */
   codigo: string;
+  /** The (01) or (02) as the label carries it, 14 digits. */
+  gtin14: string;
+  /** Set when the GTIN's check digit is wrong: the label was misprinted or misread, never counted. */
+  digitoInvalido?: true;
   /** (10), upper case, at most 30 characters (the lot field's size). */
   lote?: string;
   /** (17), or else (15), or else (16), as dd/MM/yyyy. */
@@ -213,8 +222,11 @@ function camposEntreParenteses(texto: string, hoje: Date): [string, string][] | 
   return lidos;
 }
 
-/** The symbology identifiers of GS1 DataMatrix, GS1-128, GS1 QR and GS1 DataBar. */
-const identificadoresGS1 = [']d2', ']C1', ']Q3', ']e0'];
+/**
+ * The symbology identifiers of the GS1 symbols: GS1-128, GS1 DataBar, GS1 DataMatrix, GS1 QR Code
+ * and GS1 DotCode. A scanner that sends them marks what follows as an element string.
+ */
+export const identificadoresGS1: readonly string[] = [']C1', ']e0', ']d2', ']Q3', ']J1'];
 
 const dois = (n: number) => String(n).padStart(2, '0');
 
@@ -240,12 +252,13 @@ function dataGS1(yymmdd: string, hoje: Date): string | undefined {
 }
 
 /**
- * The GTIN, lot, expiry and count of a GS1 element string: the symbology identifier (]d2, ]C1, ]Q3)
- * where the reader sends one, FNC1 as GS (0x1D), or the form with the AIs in parentheses. Fields
+ * The GTIN, lot, expiry and count of a GS1 element string: the symbology identifier (]C1, ]e0,
+ * ]d2, ]Q3, ]J1) where the reader sends one, FNC1 as GS (0x1D), or the form with the AIs in parentheses. Fields
  * the count does not use (serial, production date, ...) are passed over by their lengths.
  * Undefined for anything else: a plain barcode, a string cut short, an AI GS1 does not define,
  * data that does not fit its AI (a month 13, a 31 June, letters in a count) or a string without a
- * GTIN (01 or 02); the caller then looks the code up as it came.
+ * GTIN (01 or 02); the caller then looks the code up as it came. A GTIN whose check digit is
+ * wrong is read with `digitoInvalido`, so that the caller can refuse it with a message.
  */
 export function lerGS1(texto: string, hoje: Date = new Date()): LeituraGS1 | undefined {
   let resto = texto.trim();
@@ -259,7 +272,8 @@ export function lerGS1(texto: string, hoje: Date = new Date()): LeituraGS1 | und
   const valor = (ai: string) => lidos.find(([lido]) => lido === ai)?.[1];
   const gtin = valor('01') ?? valor('02');
   if (gtin === undefined) return undefined;
-  const leitura: LeituraGS1 = { codigo: gtin.startsWith('0') ? gtin.slice(1) : gtin };
+  const leitura: LeituraGS1 = { codigo: gtin.startsWith('0') ? gtinCurto(gtin) : gtin, gtin14: gtin };
+  if (!gtinValido(gtin)) leitura.digitoInvalido = true;
   const lote = valor('10');
   if (lote !== undefined) leitura.lote = lote.toUpperCase().slice(0, 30);
   const data = valor('17') ?? valor('15') ?? valor('16');

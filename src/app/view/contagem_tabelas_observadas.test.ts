@@ -114,7 +114,7 @@ describe('the count on the counting screen', () => {
       sessao.parametroApp = new ParametroModel({ idPda: 4, idInventario: 9, liberaProduto });
       const state = await abrirContagem();
       // Both lookups: the one as the code leaves its field, and the one of "Gravar".
-      const falhas = await falharLeitura(/FROM "produto" WHERE codigoAlfa/, 2);
+      const falhas = await falharLeitura(/FROM "?produto"? WHERE codigoalfa/i, 2);
       const [gravando] = await gravar(state, GTIN, '3', 'NOME');
       expect(state.produtoController.text).toBe(mensagemProdutoIlegivel);
       await gravando;

@@ -74,3 +74,60 @@ export function oferecerDesfazer(
     },
   });
 }
+
+/** The undo of a recording that more recordings were waiting behind, kept for the last of them. */
+interface DesfazerAdiado {
+  mensagem: string;
+  versao: number;
+  /** The count's revision just after the recording: any other change makes the undo stale. */
+  revisao: number;
+}
+
+/**
+ * The counting screen's offer of the undo: one bar, for the latest change. A burst of codes offers
+ * only its last recording's undo, once the burst is over; `depois` hears every undo pressed.
+ */
+export class OfertaDesfazer {
+  private _adiado: DesfazerAdiado | undefined;
+  /** Whether the bar offered last may still be on screen. */
+  private _barraOferecida = false;
+
+  constructor(
+    private readonly _context: BuildContext,
+    private readonly _contagem: InventarioContagem,
+    private readonly _depois: (desfeito: boolean) => void,
+  ) {}
+
+  /**
+   * A recording's undo, offered at once when nothing waits behind it. While more codes wait, the
+   * next recording would take its place in a moment: its bar is not drawn, the undo is kept for
+   * the last of the burst, and a bar still offering an earlier change is withdrawn, since that
+   * change is no longer the latest.
+   */
+  gravado(mensagem: string, versao: number, esperando: number): void {
+    if (esperando === 0) {
+      this.oferecer(mensagem, versao);
+      return;
+    }
+    this._adiado = { mensagem, versao, revisao: this._contagem.revisao.value };
+    if (this._barraOferecida) {
+      this._barraOferecida = false;
+      retirarDesfazer(this._context);
+    }
+  }
+
+  /** The burst is over: the undo held back for its last recording, while its change is the latest. */
+  fimDaRajada(): void {
+    const adiado = this._adiado;
+    if (!adiado) return;
+    this._adiado = undefined;
+    if (adiado.revisao === this._contagem.revisao.value) this.oferecer(adiado.mensagem, adiado.versao);
+  }
+
+  /** The bar for this change, now. */
+  oferecer(mensagem: string, versao: number): void {
+    this._adiado = undefined;
+    this._barraOferecida = true;
+    oferecerDesfazer(this._context, this._contagem, mensagem, versao, this._depois);
+  }
+}

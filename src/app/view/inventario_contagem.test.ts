@@ -17,7 +17,7 @@ import {
   InventarioViewState,
   mensagemDataInvalida,
   mensagemInformeNome,
-  mensagemItemNaoEncontrado,
+  mensagemCodigoNaoEncontrado,
   mensagemProblemaGravar,
   mensagemZerar,
   textoInformeProduto,
@@ -118,7 +118,8 @@ describe('collection tab: opening and product lookup', () => {
     ['a 13-digit code by its GTIN', GTIN, '123-ARROZ'],
     ['an 8-digit code by its GTIN', '78911112', '5-FEIJAO'],
     ['a short code by the internal code', '123', '123-ARROZ'],
-    ['a GTIN of 14 digits, looked for as a box code only', '07891234567895', textoProdutoNaoCadastrado],
+    ['a GTIN of 14 digits that is no box, by its GTIN', '07891234567895', '123-ARROZ'],
+    ['a GTIN padded with zeros, by its value', '007891234567895', '123-ARROZ'],
     ['a code nobody has', '99999', textoProdutoNaoCadastrado],
   ])('leaving the barcode field looks up %s', async (_caso, codigo, linha) => {
     const state = await abrir();
@@ -250,17 +251,25 @@ describe('recording', () => {
   });
 
   it.each([
-    ['a code missing from the catalogue', { codigo: '99999', qtde: '2' }, mensagemItemNaoEncontrado],
-    ['a valid GTIN missing from it', { codigo: '7899999999999', qtde: '2' }, mensagemItemNaoEncontrado],
+    [
+      'a code missing from the catalogue',
+      { codigo: '99999', qtde: '2' },
+      mensagemCodigoNaoEncontrado('99999'),
+    ],
+    [
+      'a valid GTIN missing from it',
+      { codigo: '7899999999999', qtde: '2' },
+      mensagemCodigoNaoEncontrado('7899999999999'),
+    ],
     [
       'a GTIN one digit off, saying it was misread',
       { codigo: '7891234567891', qtde: '2' },
-      `${mensagemItemNaoEncontrado}\n${avisoDigitoVerificador}`,
+      `${mensagemCodigoNaoEncontrado('7891234567891')}\n${avisoDigitoVerificador}`,
     ],
     [
       'a box code one digit off, saying so too',
       { codigo: '17891234567891', qtde: '2' },
-      `${mensagemItemNaoEncontrado}\n${avisoDigitoVerificador}`,
+      `${mensagemCodigoNaoEncontrado('17891234567891')}\n${avisoDigitoVerificador}`,
     ],
   ])('refuses %s when only catalogue products count, keeping the form', async (_caso, item, mensagem) => {
     const state = await abrir();
@@ -519,7 +528,7 @@ describe('a code ended by Enter, as a handheld scanner types it', () => {
       [1, GTIN, 2],
       [2, '78911112', 1],
     ]);
-    expect(mensagens()).toEqual([mensagemItemNaoEncontrado]);
+    expect(mensagens()).toEqual([mensagemCodigoNaoEncontrado('99999')]);
     expect(state.myFocusBarra.hasFocus).toBe(true);
   });
 });
@@ -796,7 +805,7 @@ describe('GS1 labels: a GTIN with its lot, expiry and count', () => {
     state.campoCodigoBarra.text = '(01)123';
     await state.acaoCodigoBarra();
     await estabilizar();
-    expect(mensagens()).toEqual([mensagemItemNaoEncontrado]);
+    expect(mensagens()).toEqual([mensagemCodigoNaoEncontrado('(01)123')]);
     expect(await linhas()).toEqual([]);
   });
 });

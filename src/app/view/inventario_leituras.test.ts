@@ -9,6 +9,7 @@ import { InventarioContagem } from '../repository/inventario_contagem';
 import { InventarioRepository } from '../repository/inventario_repository';
 import { ProdutoRepository } from '../repository/produto_repository';
 import { filtroQuantidade } from '../utility/quantidade';
+import { mensagemDigitoVerificador } from '../utility/digito_verificador';
 import { sessao } from '../utility/sessao';
 import { InventarioListViewState } from './inventario_list_view_state';
 import {
@@ -18,7 +19,7 @@ import {
   InventarioViewState,
   JANELA_REPETICAO_MS,
   mensagemFatorInvalido,
-  mensagemItemNaoEncontrado,
+  mensagemCodigoNaoEncontrado,
   mensagemQuantidadeInvalida,
   textoAguardando,
 } from './inventario_view_state';
@@ -163,7 +164,8 @@ describe('recordings asked together take the form as it was asked', () => {
         : state._gravarItem();
 
   const formas: Forma[] = ['gravar', 'validade', 'gravarItem'];
-  const pares = formas.flatMap((a) => formas.map((b) => [a, b] as const));
+  // The expiry's action key clears the form at once for the next code: nothing is left to ask twice.
+  const pares = formas.filter((a) => a !== 'validade').flatMap((a) => formas.map((b) => [a, b] as const));
 
   it.each(pares)('%s then %s at once, with "Somar" on: both counted, nothing refused', async (a, b) => {
     const context = new FakeContext();
@@ -228,7 +230,7 @@ describe('codes ended by Enter', () => {
     void ler(state, DESCONHECIDO);
     await estabilizar();
     const dialogo = context.dialogs[0];
-    expect(dialogo.conteudo).toBe(mensagemItemNaoEncontrado);
+    expect(dialogo.conteudo).toBe(mensagemCodigoNaoEncontrado(DESCONHECIDO));
 
     const depois = [arroz.codigoalfa, DESCONHECIDO, feijao.codigoalfa];
     const feitas = depois.map((codigo) => ler(state, codigo));
@@ -353,7 +355,7 @@ describe('a burst of codes and the undo bar', () => {
     await estabilizar();
     // The refusal's message is shown, with what waits behind it; no bar while it is open.
     expect(context.dialogs.map((d) => [d.conteudo, d.aviso?.value])).toEqual([
-      [mensagemItemNaoEncontrado, aviso],
+      [mensagemCodigoNaoEncontrado(DESCONHECIDO), aviso],
     ]);
     expect(ofertas(context)).toEqual([]);
 
@@ -548,5 +550,174 @@ describe('the count model', () => {
     expect(resultados.map((r) => r.tipo)).toEqual(['incluido', 'alterado', 'alterado']);
     expect(await tabela()).toEqual([[1, feijao.codigoalfa, 6]]);
     expect([contagem.quantidadeItens, contagem.quantidadeTotal]).toEqual([1, 6]);
+  });
+});
+
+describe('each scan its own request', () => {
+  const GS = '\u001d';
+  const rotulo = `]d201${'0'}${arroz.codigoalfa}17301231${'10'}L1${GS}${'30'}5`;
+  const linhas = async () =>
+    (await new InventarioRepository().buscarLista()).map((i) => [i.codigoBarra, i.qtde, i.lote, i.validade]);
+
+  it.each([true, false])(
+    'a GS1 label and at once a plain code: the label keeps its count, lot and expiry (Somar %p)',
+    async (somar) => {
+      const state = await abrir();
+      state.alternarDigitarQtde(false);
+      state.alternarSomarQtde(somar);
+      const feitas = [ler(state, rotulo), ler(state, feijao.codigoalfa)];
+      // The form never held the label's parts: nothing of it is left for the next code.
+      expect([state.loteController.text, state.validadeController.text, state.qtdeController.text]).toEqual([
+        '',
+        '',
+        '',
+      ]);
+      await Promise.all(feitas);
+      await estabilizar();
+      expect(await linhas()).toEqual([
+        [arroz.codigoalfa, 5, 'L1', '31/12/2030'],
+        [feijao.codigoalfa, 1, '', ''],
+      ]);
+    },
+  );
+
+  it('a label from the camera, then a code typed as a scanner types it, while the first is written', async () => {
+    const state = await abrir();
+    state.alternarDigitarQtde(false);
+    plataforma.scanner.script = [rotulo, '-1'];
+    const camera = state._ativaLeitor();
+    const digitado = ler(state, feijao.codigoalfa);
+    await Promise.all([camera, digitado]);
+    await estabilizar();
+    const gravadas = await linhas();
+    expect(gravadas).toHaveLength(2);
+    expect(gravadas).toEqual(
+      expect.arrayContaining([
+        [arroz.codigoalfa, 5, 'L1', '31/12/2030'],
+        [feijao.codigoalfa, 1, '', ''],
+      ]),
+    );
+  });
+
+  it.each([
+    ['quick mode', false],
+    ['typed quantities', true],
+  ])('a label whose GTIN check digit is wrong is refused with a message (%s)', async (_caso, digitar) => {
+    const errado = new ProdutoModel({ codigo: 90, nome: 'ERRADO', codigoalfa: '7890000000018' });
+    await new ProdutoRepository().inserirRegistros([errado]);
+    const context = new FakeContext();
+    const state = await abrir(context);
+    state.alternarDigitarQtde(digitar);
+    await ler(state, '(01)07890000000018(17)271231(10)LOT7');
+    await estabilizar();
+    expect(context.dialogs.map((d) => d.conteudo)).toEqual([`${mensagemDigitoVerificador}\n07890000000018`]);
+    expect(await linhas()).toEqual([]);
+    expect(state.myFocusBarra.hasFocus).toBe(true);
+  });
+
+  it('an EAN-8 and a UPC-A in their GTIN-14 form are counted as the catalogue has them', async () => {
+    const oito = new ProdutoModel({ codigo: 91, nome: 'OITO', codigoalfa: '96385074' });
+    const upc = new ProdutoModel({ codigo: 92, nome: 'UPC', codigoalfa: '036000291452' });
+    await new ProdutoRepository().inserirRegistros([oito, upc]);
+    const state = await abrir();
+    state.alternarDigitarQtde(false);
+    await ler(state, '(01)00000096385074');
+    await ler(state, '(01)00036000291452');
+    await ler(state, '0036000291452');
+    await estabilizar();
+    expect(await linhas()).toEqual([
+      ['96385074', 1, '', ''],
+      ['036000291452', 2, '', ''],
+    ]);
+  });
+});
+
+describe('typed quantities: the next code right after the expiry action key', () => {
+  const linhas = async () =>
+    (await new InventarioRepository().buscarLista()).map((i) => [i.codigoBarra, i.qtde, i.lote]);
+
+  it('the focus is back in the barcode field before the recording is written; the next code arrives whole', async () => {
+    const state = await abrir();
+    state.campoCodigoBarra.text = arroz.codigoalfa;
+    await state.acaoCodigoBarra();
+    state.myFocusBarra.unfocus();
+    state.myFocusQtde.requestFocus();
+    state.qtdeController.text = '2';
+    state.loteController.text = 'L1';
+    state.validadeController.text = '01/01/2030';
+    await estabilizar();
+    const escrita = state.acaoValidade(state.validadeController.text);
+    // At once, with nothing written yet: the form is empty and waits for the next code.
+    expect(state.myFocusBarra.hasFocus).toBe(true);
+    expect(await linhas()).toEqual([]);
+    expect([state.textoCodigoBarra, state.qtdeController.text, state.loteController.text]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    // The scanner's keys and Enter, while the first recording is written.
+    state.campoCodigoBarra.text = feijao.codigoalfa;
+    await state.acaoCodigoBarra();
+    await escrita;
+    await estabilizar();
+    expect(state.textoCodigoBarra).toBe(feijao.codigoalfa);
+    expect(state.produtoController.text).toBe('5-FEIJAO');
+    state.qtdeController.text = '3';
+    await state.acaoValidade('');
+    await estabilizar();
+    expect(await linhas()).toEqual([
+      [arroz.codigoalfa, 2, 'L1'],
+      [feijao.codigoalfa, 3, ''],
+    ]);
+  });
+
+  it('a refused item comes back into the form it was cleared from, unless the next code began', async () => {
+    const context = new FakeContext();
+    const state = await abrir(context);
+    state.campoCodigoBarra.text = DESCONHECIDO;
+    await state.acaoCodigoBarra();
+    state.qtdeController.text = '2';
+    await estabilizar();
+    await state.acaoValidade('');
+    await estabilizar();
+    expect(context.dialogs.map((d) => d.conteudo)).toEqual([mensagemCodigoNaoEncontrado(DESCONHECIDO)]);
+    expect([state.textoCodigoBarra, state.qtdeController.text]).toEqual([DESCONHECIDO, '2']);
+    expect(state.myFocusBarra.hasFocus).toBe(true);
+    expect(await linhas()).toEqual([]);
+  });
+
+  it('keys a scan typed into the barcode field before its focus came are kept', async () => {
+    const state = await abrir();
+    state.campoCodigoBarra.text = arroz.codigoalfa;
+    state.myFocusQtde.requestFocus();
+    await estabilizar();
+    // Coming back by a tap starts a new item...
+    state.myFocusBarra.requestFocus();
+    await estabilizar();
+    expect(state.textoCodigoBarra).toBe('');
+    state.myFocusQtde.requestFocus();
+    await estabilizar();
+    // ...but keys that reached the field before its focus event are the next code's.
+    state.campoCodigoBarra.text = feijao.codigoalfa;
+    state.myFocusBarra.requestFocus();
+    await estabilizar();
+    expect(state.textoCodigoBarra).toBe(feijao.codigoalfa);
+  });
+});
+
+describe('a box shown as a box', () => {
+  it('the product box says it is a box of 12 and what the typed quantity counts', async () => {
+    const state = await abrir();
+    state.campoCodigoBarra.text = arroz.dun14;
+    state.myFocusQtde.requestFocus();
+    await estabilizar();
+    expect(state._textoCaixa()).toBe('CAIXA com 12');
+    state.qtdeController.text = '2';
+    expect(state._textoCaixa()).toBe('CAIXA com 12: 2 x 12 = 24');
+    state.myFocusBarra.requestFocus();
+    state.campoCodigoBarra.text = arroz.codigoalfa;
+    state.myFocusQtde.requestFocus();
+    await estabilizar();
+    expect(state._textoCaixa()).toBe('');
   });
 });

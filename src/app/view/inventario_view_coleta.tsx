@@ -36,6 +36,21 @@ function CaixaProduto({ state, largura }: { state: InventarioViewState; largura:
   );
 }
 
+/** A product found by its box code (DUN-14): the box's units, and what the typed quantity counts. */
+function CaixaDun({ state }: { state: InventarioViewState }) {
+  useListenable(state.produtoController);
+  const caixa = state._textoCaixa() !== '';
+  // The quantity is followed only while a box is shown: a typed key elsewhere redraws nothing here.
+  useListenable(caixa ? state.qtdeController : undefined);
+  const texto = state._textoCaixa();
+  if (texto === '') return null;
+  return (
+    <Text style={styles.caixaDun} numberOfLines={1} testID="inventario-produto-caixa">
+      {texto}
+    </Text>
+  );
+}
+
 /** With "Mostrar saldo na contagem:" on, what was counted of the product found and its balance. */
 function SaldoProduto({ state }: { state: InventarioViewState }) {
   useListenable(state.produtoController);
@@ -136,6 +151,7 @@ export function AbaColeta({ state }: { state: InventarioViewState }) {
             right={botaoLeitor}
           />
           <CaixaProduto state={state} largura={largura} />
+          <CaixaDun state={state} />
           <SaldoProduto state={state} />
           <View style={styles.linha}>
             {state.mostraPeca ? (
@@ -250,6 +266,7 @@ const styles = StyleSheet.create({
   ultimo: { marginTop: 14, padding: 10, borderRadius: 6, backgroundColor: '#ECEFF1' },
   textoUltimo: { fontSize: 16, color: '#000000' },
   nomeUltimo: { fontSize: 16, color: '#000000', fontWeight: 'bold', marginTop: 2 },
+  caixaDun: { fontSize: 16, color: '#B71C1C', fontWeight: 'bold', textAlign: 'center', marginBottom: 4 },
   saldo: { fontSize: 15, color: '#000000', textAlign: 'center', marginBottom: 4 },
   total: { fontSize: 16, color: '#000000', marginTop: 8, textAlign: 'center' },
 });

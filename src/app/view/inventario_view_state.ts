@@ -1,5 +1,4 @@
 import { deployment } from '../../deployment';
-import { platform } from '../../platform/platform';
 import type { BuildContext } from '../../toolkit/build_context';
 import { FocusNode } from '../../toolkit/focus_node';
 import { Command } from '../../toolkit/command';
@@ -7,77 +6,75 @@ import { FormState } from '../../toolkit/form_state';
 import { TabController } from '../../toolkit/tab_controller';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { ValueNotifier } from '../../toolkit/listenable';
+import { FiltroLista } from './inventario_filtro_lista';
+import { AcoesGaveta } from './inventario_gaveta';
+import { BuscaProduto } from './busca_produto';
+import { LacoCamera, type TelaCamera } from './inventario_laco_camera';
+import { diferencasSaldo, textoSaldoProduto, type DiferencaSaldo } from './inventario_resumo_contagem';
 import { ViewState } from '../../toolkit/view_state';
 import { LeitorBarraController } from '../controller/leitor_barra_controller';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { textoReal } from '../model/numero';
 import { ProdutoModel } from '../model/produto_model';
-import {
-  InventarioContagem,
-  type ItemContado,
-  type ResultadoContagem,
-} from '../repository/inventario_contagem';
-import { InventarioRepository } from '../repository/inventario_repository';
+import { InventarioContagem, type ResultadoContagem } from '../repository/inventario_contagem';
 import { lerChavesContagem } from '../repository/preferencia_repository';
-import { ProdutoRepository } from '../repository/produto_repository';
+import { ProdutoRepository, type ProdutoAchado } from '../repository/produto_repository';
 import { mensagemProdutoIlegivel, produtoIlegivel } from '../repository/produto_ilegivel';
 import { avisarContagem, manterTelaLigada } from '../utility/aviso_contagem';
-import { oferecerDesfazer, retirarDesfazer, textoGravado, textoRemovido } from './desfazer_contagem';
+import { OfertaDesfazer, textoGravado, textoRemovido } from './desfazer_contagem';
 import { isValidDate } from '../utility/datas';
-import { digitoVerificadorErrado } from '../utility/digito_verificador';
-import { pareceGS1 } from '../utility/filtro_codigo_barra';
-import { lerGS1, type LeituraGS1 } from '../utility/gs1';
-import { downloadFile } from '../utility/download_file';
+import { mensagemDigitoVerificador } from '../utility/digito_verificador';
+import type { LeituraGS1 } from '../utility/gs1';
+import {
+  decidirGravacao,
+  FilaLeituras,
+  mensagemQuantidadeInvalida,
+  type CampoRecusa,
+  type ResultadoGravacao,
+} from './caminho_leitura';
+import {
+  loteSemValidade,
+  pedidoDeLeitura,
+  rotuloDe,
+  type OrigemPedido,
+  type PedidoLeitura,
+} from './pedido_leitura';
 import { sessao } from '../utility/sessao';
-import { snackBar } from '../utility/snack_bar';
 import { showDialogMsg, showDialogSimNao } from '../utility/widget_utility';
-import { lerQuantidade, somarQuantidades } from '../utility/quantidade';
+import { lerQuantidade, multiplicarQuantidade, somarQuantidades } from '../utility/quantidade';
 
-export const rotas = {
-  login: '/',
-  produtos: '/ProdutoListView',
-  transmissao: '/TransmissaoView',
-  parametros: '/ParametroView',
-} as const;
+export {
+  mensagemArquivoNaoEncontrado,
+  mensagemAtualizacao,
+  mensagemDownload,
+  rotas,
+} from './inventario_gaveta';
 
-export const mensagemDownload = 'Iniciando download, aguarde...';
-export const mensagemAtualizacao = 'Iniciando atualização...';
-export const mensagemArquivoNaoEncontrado = 'Arquivo não encontrado...';
-
-export const mensagemItemNaoEncontrado = 'Sr(a). Usuário, item não encontrado.';
-export const mensagemInformeNome = 'Sr(a). Usuário, informe o nome do item não encontrado.';
+export {
+  avisoDigitoVerificador,
+  mensagemCodigoNaoEncontrado,
+  mensagemFatorInvalido,
+  mensagemInformeNome,
+  mensagemItemNaoEncontrado,
+  mensagemQuantidadeInvalida,
+  type ResultadoGravacao,
+} from './caminho_leitura';
 export const mensagemProblemaGravar = 'Problema ao tentar gravar os dados.';
 export const mensagemDataInvalida = 'Sr(a). Usuário, data invalida.';
-export const avisoDigitoVerificador =
-  'O dígito verificador deste código não confere: leia ou digite de novo.';
 export const mensagemZerar =
   'Essa rotina ira apagar toda a conferência realizada e preparar para novo inventário, confirma?';
 export const textoInformeProduto = 'Informe um produto!';
 export const textoProdutoNaoCadastrado = 'PRODUTO NÃO CADASTRADO!';
 export const textoPecaInvalida = 'Invalida!';
-export const mensagemQuantidadeInvalida = 'Sr(a). Usuário, quantidade inválida.';
-export const mensagemFatorInvalido =
-  'Sr(a). Usuário, a caixa (DUN-14) deste produto não tem fator válido no cadastro.';
 /** Under a dialog while scanned codes wait behind it, followed by how many. */
 export const textoAguardando = 'Leituras aguardando: ';
 
-/** Tab positions: collection, list, summary. */
-/** A counted product whose count is not its stock balance. */
-export interface DiferencaSaldo {
-  produto: ProdutoModel;
-  contado: number;
-  /** Counted minus balance. */
-  diferenca: number;
-}
+export type { DiferencaSaldo } from './inventario_resumo_contagem';
 
+/** Tab positions: collection, list, summary. */
 export const abaColeta = 0;
 export const abaLista = 1;
 export const abaResumo = 2;
-
-/** The reader's text for a scan the scanner could not make. */
-const ERRO_LEITURA = 'Erro.';
-/** A `codigoalfa` that stands for a product sold without a GTIN. */
-const SEM_GTIN = 'SEM GTIN';
 
 /** "Peça:" takes a whole number from 0 to 999999, or nothing. Its message never blocks a recording. */
 export function validarPeca(texto: string): string | undefined {
@@ -85,36 +82,21 @@ export function validarPeca(texto: string): string | undefined {
   return /^\d+$/.test(texto) && Number(texto) <= 999999 ? undefined : textoPecaInvalida;
 }
 
-/** How a recording ended; the scan loop goes on only after a written one. */
-export type ResultadoGravacao = 'gravado' | 'recusado' | 'semProduto' | 'qtdeInvalida' | 'falhou';
-
 /**
- * The form as it stood when a recording was asked for ("Gravar", the expiry's action key, a scan):
- * the recording takes these texts, whatever the form holds when its turn comes.
+ * A request ("Gravar", the expiry's action key, a scan) and what the screen keeps beside it: the
+ * recording takes the request's texts, whatever the form holds when its turn comes.
  */
 interface PedidoGravacao {
+  leitura: PedidoLeitura;
   /** The barcode field's controller then (its own, or the reader's). */
   campoCodigo: TextEditingController;
-  codigoBarra: string;
-  qtde: string;
-  lote: string;
-  validade: string;
-  nomepro: string;
-  somar: boolean;
   /** Each field's edit count then: a field edited since keeps what was typed into it. */
   revisoes: Map<TextEditingController, number>;
+  /** The product it is recorded with: the lookup of its code the form had made, or its own. */
+  produto: () => Promise<ProdutoAchado>;
 }
 
-/** The undo of a recording that more recordings were waiting behind, kept for the last of them. */
-interface DesfazerAdiado {
-  mensagem: string;
-  versao: number;
-  /** The count's revision just after the recording: any other change makes the undo stale. */
-  revisao: number;
-}
-
-/** A code read again by the camera within this time of its last sighting is the same presentation. */
-export const JANELA_REPETICAO_MS = 1500;
+export { JANELA_REPETICAO_MS } from './inventario_laco_camera';
 
 /**
  * The inventory screen, the home screen after login: three tabs (collection, list, summary) under
@@ -140,19 +122,23 @@ export class InventarioViewState extends ViewState {
   readonly nomeProController = new TextEditingController();
 
   readonly produtoRepository = new ProdutoRepository();
+  /** The product of the form's code and its lookups. */
+  readonly buscaProduto = new BuscaProduto(this.produtoRepository);
 
-  /** The items the list tab shows: entries of the count, narrowed by the last search. */
-  listaPesquisa: InventarioProdutoModel[] = [];
-  /** Tells the list tab that `listaPesquisa` changed as a list. */
-  readonly listaMostrada = new ValueNotifier(0);
+  /** The list tab's search over the count. */
+  readonly filtroLista: FiltroLista;
 
   /** The product of the latest lookup, or the empty product after the form was cleared. */
-  _produtoModel: ProdutoModel = new ProdutoModel();
+  get _produtoModel(): ProdutoModel {
+    return this.buscaProduto.produto;
+  }
 
   /** Index 0 collection, 1 list, 2 summary. */
   readonly tabViewController = new TabController(3);
   /** The screen's one barcode reader, for its barcode field and its list search. */
   readonly _leitorBarraController = new LeitorBarraController();
+  /** The camera scan and its continuous loop. */
+  readonly lacoCamera: LacoCamera;
 
   /** Wraps the three tabs; each field validates once the user has touched it. */
   readonly form = new FormState('onUserInteraction');
@@ -192,34 +178,21 @@ export class InventarioViewState extends ViewState {
   /** The controller the search field shows: its own, or the reader's once a code was scanned there. */
   private _campoPesquisa: TextEditingController = this.pesquisaController;
 
-  /** The latest product lookup, which a recording of the code it looked up waits for. */
-  private _ultimaBusca: Promise<void> = Promise.resolve();
-  /** The code the current product was found for; none after the form was cleared. */
-  private _produtoBuscadoPara: string | undefined;
-  /**
-   * Counts the lookups and clearings of the form: a lookup answered after a later lookup or a
-   * clearing was issued is stale and leaves the current product alone.
-   */
-  private _geracaoProduto = 0;
-  /** The app update; a second tap while it runs joins it. */
-  private readonly _atualizacao = new Command(() => this._atualizarAplicativo());
+  /** The barcode field's edit count when it last lost the focus: keys typed since are a scan's. */
+  private _revisaoAoSairBarra: { campo: TextEditingController; revisao: number } | undefined;
   private readonly _zerar = new Command(async () => {
     if (await showDialogSimNao(this.context, mensagemZerar)) await this._zerarConferencia();
   });
-  /** Recordings and scanned codes are handled one after another, in the order they came. */
-  private _fila: Promise<unknown> = Promise.resolve();
-  /** The recordings in `_fila` that have not started yet. */
-  private _naEspera = 0;
-  /** The undo of the latest recording, held back while more recordings waited behind it. */
-  private _desfazerAdiado: DesfazerAdiado | undefined;
-  /** Whether the undo bar this screen offered last may still be on screen. */
-  private _barraOferecida = false;
+  /**
+   * Recordings and scanned codes are handled one after another, in the order they came. The last
+   * of a burst offers the undo held back for it, whether it recorded or not (a refusal's message
+   * came first).
+   */
+  private readonly _fila = new FilaLeituras(() => {
+    if (this.mounted) this.desfazer.fimDaRajada();
+  });
   /** A recording's write is under way: the totals wait for the recording's own redraw. */
   private _gravando = false;
-  /** The list tab's search, as last applied. */
-  private _filtro = '';
-  /** The camera loop's last code and when it was last seen. */
-  private _vistoCamera: { codigo: string; em: number } | undefined;
   /** Whether a recording plays its sound; read at opening and after every return to the screen. */
   private _somContagem = true;
   private _mostrarSaldo = false;
@@ -233,6 +206,20 @@ export class InventarioViewState extends ViewState {
     readonly contagem: InventarioContagem = InventarioContagem.compartilhada(),
   ) {
     super();
+    this.filtroLista = new FiltroLista(contagem);
+    this.gaveta = new AcoesGaveta(context, this._aoVoltarDaGaveta);
+    this.desfazer = new OfertaDesfazer(context, contagem, this._aoDesfazer);
+    this.lacoCamera = new LacoCamera(this._leitorBarraController, this._telaCamera);
+  }
+
+  /** The items the list tab shows: entries of the count, narrowed by the last search. */
+  get listaPesquisa(): InventarioProdutoModel[] {
+    return this.filtroLista.itens;
+  }
+
+  /** Tells the list tab that `listaPesquisa` changed as a list. */
+  get listaMostrada(): ValueNotifier<number> {
+    return this.filtroLista.mudou;
   }
 
   /** Every counted item with its product, ascending id: the count's own entries. */
@@ -283,7 +270,7 @@ export class InventarioViewState extends ViewState {
     this.contagem.addListener(this._aoMudarContagem);
     this.contagem.revisao.addListener(this._aoMudarRevisao);
     this.revisaoMostrada.value = this.contagem.revisao.value;
-    this.listaPesquisa = [...this.contagem.itens];
+    this.filtroLista.mostrarTudo();
     this.carregandoLista = this.contagem.carregada;
     for (const controller of [
       this.pecaController,
@@ -304,25 +291,16 @@ export class InventarioViewState extends ViewState {
 
   private readonly _aoMudarContagem = (): void => {
     const mudanca = this.contagem.ultimaMudanca;
-    if (mudanca.tipo === 'incluido') {
-      this.listaPesquisa.push(mudanca.item);
-    } else if (mudanca.tipo === 'reposto') {
-      if (this._passaFiltro(mudanca.item)) {
-        const depois = this.listaPesquisa.findIndex((item) => item.id > mudanca.item.id);
-        this.listaPesquisa.splice(depois < 0 ? this.listaPesquisa.length : depois, 0, mudanca.item);
-      }
-    } else if (mudanca.tipo === 'removido') {
-      const posicao = this.listaPesquisa.indexOf(mudanca.item);
-      if (posicao >= 0) this.listaPesquisa.splice(posicao, 1);
-      if (this.ultimoItemMostrado.value === mudanca.item) this.ultimoItemMostrado.value = undefined;
-    } else {
-      this.listaPesquisa = [...this.contagem.itens];
-      const ultimo = this.ultimoItemMostrado.value;
-      if (ultimo && this.contagem.porCodigoLote(ultimo.codigoBarra, ultimo.lote) !== ultimo) {
-        this.ultimoItemMostrado.value = undefined;
-      }
-    }
-    this.listaMostrada.value += 1;
+    this.filtroLista.seguir(mudanca);
+    // The last-item box lets go of an entry that left the count.
+    const ultimo = this.ultimoItemMostrado.value;
+    const saiu =
+      ultimo !== undefined &&
+      (mudanca.tipo === 'removido'
+        ? mudanca.item === ultimo
+        : mudanca.tipo === 'carregada' &&
+          this.contagem.porCodigoLote(ultimo.codigoBarra, ultimo.lote) !== ultimo);
+    if (saiu) this.ultimoItemMostrado.value = undefined;
   };
 
   private readonly _aoMudarRevisao = (): void => {
@@ -354,26 +332,12 @@ export class InventarioViewState extends ViewState {
   _textoSaldoProduto(): string {
     const produto = this._produtoModel;
     if (!this._mostrarSaldo || produto.codigo <= 0 || this.produtoController.text === '') return '';
-    const contado = this.contagem.quantidadeDoProduto(produto.codigo);
-    return `Contado: ${textoReal(contado)}    Saldo: ${textoReal(produto.saldo)}`;
+    return textoSaldoProduto(this.contagem, produto);
   }
 
-  /**
-   * The counted products whose count differs from their balance, largest difference first (either
-   * way): what the summary shows with the balance on.
-   */
+  /** The counted products whose count differs from their balance, largest difference first. */
   _diferencasSaldo(): DiferencaSaldo[] {
-    const diferencas: DiferencaSaldo[] = [];
-    const vistos = new Set<number>();
-    for (const item of this.contagem.itens) {
-      const produto = item.produtoModel;
-      if (item.produto <= 0 || vistos.has(item.produto)) continue;
-      vistos.add(item.produto);
-      const contado = this.contagem.quantidadeDoProduto(item.produto);
-      const diferenca = contado - produto.saldo;
-      if (diferenca !== 0) diferencas.push({ produto, contado, diferenca });
-    }
-    return diferencas.sort((a, b) => Math.abs(b.diferenca) - Math.abs(a.diferenca));
+    return diferencasSaldo(this.contagem);
   }
 
   alternarDigitarQtde(valor: boolean = !this._digitarQtde): void {
@@ -409,15 +373,27 @@ export class InventarioViewState extends ViewState {
 
   private readonly _aoMudarFocoBarra = (): void => {
     if (this.myFocusBarra.hasFocus) void this._aoGanharFocoBarra();
-    else if (this.tabViewController.index === abaColeta) {
-      this._desdobrarGS1();
-      void this._buscarProduto(this.textoCodigoBarra, false);
+    else {
+      if (this.tabViewController.index === abaColeta) {
+        this._desdobrarGS1();
+        void this._buscarProduto(this.textoCodigoBarra, false);
+      }
+      const campo = this._campoCodigoBarra;
+      this._revisaoAoSairBarra = { campo, revisao: campo.revision };
     }
   };
 
-  /** Each visit to the barcode field starts a new item; the given product fills the first one. */
+  /**
+   * Each visit to the barcode field starts a new item; the given product fills the first one.
+   * What was typed into the field since it lost the focus stays: the keys of a scan that came
+   * before the focus (the next code, right after the expiry's Enter).
+   */
   private async _aoGanharFocoBarra(): Promise<void> {
+    const saida = this._revisaoAoSairBarra;
+    const campo = this._campoCodigoBarra;
+    const digitado = saida?.campo === campo && campo.revision !== saida.revisao ? campo.text : '';
     await this._limparCamposInventario();
+    if (digitado !== '') campo.text = digitado;
     const dado = this.produto;
     if (!dado) return;
     this._campoCodigoBarra.text = String(dado.codigo);
@@ -435,53 +411,44 @@ export class InventarioViewState extends ViewState {
     await this._buscar(codigo, tomarDado);
   }
 
-  /** `_buscarProduto`, answering the product it settled on. */
-  private _buscar(codigo: string, tomarDado: boolean): Promise<ProdutoModel> {
-    const busca = this._aplicarBusca(codigo, tomarDado);
-    this._ultimaBusca = busca.then(
-      () => undefined,
-      () => undefined,
-    );
-    return busca;
+  /**
+   * `_buscarProduto`, answering the product it settled on. `mostrarAchado` off: a product found is
+   * not drawn in the product box, for a scan that is recorded at once and whose recording clears the
+   * box again (it would cost a frame between the lookup and the write). A code not found shows.
+   */
+  private _buscar(codigo: string, tomarDado: boolean, mostrarAchado = true): Promise<ProdutoAchado> {
+    const dado = tomarDado ? this.produto : undefined;
+    return this.buscaProduto.buscar(codigo, dado, ({ produto }) => {
+      if (codigo === '') {
+        this.produtoController.text = '';
+      } else if (produto.codigo === 0) {
+        this.produtoController.text = textoProdutoNaoCadastrado;
+      } else if (produto.codigo < 0) {
+        this.produtoController.text = produto === produtoIlegivel ? mensagemProdutoIlegivel : '';
+      } else {
+        // While each scan counts one, the recording that follows shows its own entry at once.
+        if (this._digitarQtde) this.ultimoItemMostrado.value = this.contagem.porCodigo(produto.codigoalfa);
+        if (mostrarAchado) this.produtoController.text = String(produto);
+      }
+    });
   }
 
-  private async _aplicarBusca(codigo: string, tomarDado: boolean): Promise<ProdutoModel> {
-    const geracao = ++this._geracaoProduto;
-    const encontrado = await this._procurar(codigo, tomarDado);
-    if (geracao !== this._geracaoProduto) return encontrado ?? this._produtoModel;
-    if (encontrado) this._produtoModel = encontrado;
-    this._produtoBuscadoPara = codigo;
-    const produto = this._produtoModel;
-    if (codigo === '') {
-      this.produtoController.text = '';
-    } else if (produto.codigo === 0) {
-      this.produtoController.text = textoProdutoNaoCadastrado;
-    } else if (produto.codigo < 0) {
-      this.produtoController.text = produto === produtoIlegivel ? mensagemProdutoIlegivel : '';
-    } else {
-      // While each scan counts one, the recording that follows shows its own entry at once.
-      if (this._digitarQtde) this.ultimoItemMostrado.value = this.contagem.porCodigo(produto.codigoalfa);
-      this.produtoController.text = String(produto);
-    }
-    return produto;
-  }
-
-  /** The product for the code; undefined when the current product stays; `produtoIlegivel` when it cannot be read. */
-  private async _procurar(codigo: string, tomarDado: boolean): Promise<ProdutoModel | undefined> {
-    if (tomarDado && this.produto) return this.produto;
-    if (codigo === '') return undefined;
-    try {
-      return codigo.length >= 8
-        ? await this.produtoRepository.buscarRegistroCdBarra(codigo)
-        : await this.produtoRepository.buscarRegistroId(codigo);
-    } catch {
-      return produtoIlegivel;
-    }
+  /**
+   * The product box's line for a box: a code of the box (DUN-14) counts its units, and the line
+   * says how many the typed quantity makes.
+   */
+  _textoCaixa(): string {
+    const { produto, caixa: daCaixa } = this.buscaProduto;
+    if (!daCaixa || produto.codigo <= 0 || this.produtoController.text === '') return '';
+    const caixa = `CAIXA com ${numeroCurto(produto.fator)}`;
+    const qtde = this.qtdeController.text === '' ? undefined : lerQuantidade(this.qtdeController.text);
+    if (qtde === undefined) return caixa;
+    return `${caixa}: ${numeroCurto(qtde)} x ${numeroCurto(produto.fator)} = ${numeroCurto(multiplicarQuantidade(qtde, produto.fator))}`;
   }
 
   /** Empties the form for the next item; the current product becomes the empty product. */
   async _limparCamposInventario(): Promise<void> {
-    this._geracaoProduto += 1;
+    this.buscaProduto.esquecer();
     for (const controller of [
       this._campoCodigoBarra,
       this.produtoController,
@@ -493,8 +460,6 @@ export class InventarioViewState extends ViewState {
     ]) {
       controller.clear();
     }
-    this._produtoModel = new ProdutoModel();
-    this._produtoBuscadoPara = undefined;
   }
 
   /** The entry shown in the last-item box, or none while nothing is counted. */
@@ -541,27 +506,35 @@ export class InventarioViewState extends ViewState {
    * the scanner types next belongs to the next code, and it is looked up and recorded in its turn.
    */
   acaoCodigoBarra(): Promise<ResultadoGravacao | undefined> {
-    const gs1 = this._desdobrarGS1();
     if (this._digitarQtde) {
+      const gs1 = this._desdobrarGS1();
+      if (gs1?.digitoInvalido) return this._recusarRotulo(gs1.gtin14);
       this.proximoCampo('barra');
       return Promise.resolve(undefined);
     }
     const campo = this._campoCodigoBarra;
     if (campo.text === '') return Promise.resolve(undefined);
-    if (gs1 && !this._validadeDoLoteValida()) {
+    const pedido = this._pedido('leitor');
+    if (pedido.leitura.rotulo && !pedido.leitura.digitoInvalido && loteSemValidade(pedido.leitura)) {
+      // A lot without its expiry waits for it in the form.
+      this._desdobrarGS1();
       this.myFocusValidade.requestFocus();
       return Promise.resolve(undefined);
     }
-    const pedido = this._pedido();
     campo.clear();
     // The field was emptied here: what it holds when the recording ends is the next code.
     pedido.revisoes.delete(campo);
     this.aguardando.value += 1;
     return this._naVez(async () => {
       this.aguardando.value -= 1;
-      const produto = await this._buscar(pedido.codigoBarra, false);
-      return this._registrar(pedido, produto);
+      return this._registrar(pedido, await pedido.produto());
     });
+  }
+
+  /** A label whose GTIN's check digit is wrong, while quantities are typed: refused at once. */
+  private async _recusarRotulo(gtin14: string): Promise<undefined> {
+    await this._naVez(() => this._recusar(`${mensagemDigitoVerificador}\n${gtin14}`, this.myFocusBarra));
+    return undefined;
   }
 
   /**
@@ -571,7 +544,7 @@ export class InventarioViewState extends ViewState {
    */
   private _desdobrarGS1(): LeituraGS1 | undefined {
     const campo = this._campoCodigoBarra;
-    const leitura = pareceGS1(campo.text) ? lerGS1(campo.text) : undefined;
+    const leitura = rotuloDe(campo.text);
     if (!leitura) return undefined;
     campo.text = leitura.codigo;
     this._preencherGS1(leitura);
@@ -584,25 +557,28 @@ export class InventarioViewState extends ViewState {
     if (leitura?.quantidade !== undefined) this.qtdeController.text = String(leitura.quantidade);
   }
 
-  /** A lot is recorded only with a valid expiry. */
-  private _validadeDoLoteValida(): boolean {
-    return this.loteController.text === '' || isValidDate(this.validadeController.text, false);
-  }
-
   /** "Gravar": a lot needs a valid expiry; the code is looked up again before recording. */
   async gravar(): Promise<ResultadoGravacao | undefined> {
-    if (!this._validadeDoLoteValida()) {
+    const pedido = this._pedido('gravar');
+    if (loteSemValidade(pedido.leitura)) {
+      this._desdobrarGS1();
       this.myFocusValidade.requestFocus();
       return undefined;
     }
-    const pedido = this._pedido();
-    return this._naVez(async () => this._registrar(pedido, await this._buscar(pedido.codigoBarra, false)));
+    const codigo = pedido.leitura.codigoBarra;
+    pedido.produto = () => this._buscar(codigo, false);
+    return this._naVez(async () => this._registrar(pedido, await pedido.produto()));
   }
 
-  /** The expiry field's action key: records with the product the code's lookup found. */
+  /**
+   * The expiry field's action key: records with the product the code's lookup found. The request
+   * is taken at once and the focus goes back to the barcode field before it is written, so the
+   * next code's keys, which a scanner sends right after, reach that field whole.
+   */
   async acaoValidade(texto: string): Promise<void> {
     if (isValidDate(texto, true)) {
-      void this._gravarItem();
+      void this._gravarItem('validade');
+      this.focarLeitura();
       return;
     }
     await showDialogMsg(this.context, mensagemDataInvalida);
@@ -613,13 +589,17 @@ export class InventarioViewState extends ViewState {
   // ---- recording ----
 
   /** Records the item of the form as it stands now, with the product the code's lookup found. */
-  _gravarItem(): Promise<ResultadoGravacao> {
-    const pedido = this._pedido();
-    return this._naVez(async () => this._registrar(pedido, await this._produtoDoPedido(pedido)));
+  _gravarItem(origem: OrigemPedido = 'gravar'): Promise<ResultadoGravacao> {
+    const pedido = this._pedido(origem);
+    return this._naVez(async () => this._registrar(pedido, await pedido.produto()));
   }
 
-  /** The form now. */
-  private _pedido(): PedidoGravacao {
+  /**
+   * The request for what arrived (the barcode field's text unless a camera read is given) with the
+   * form now, and the product it is recorded with: the lookup the form made for that code, the
+   * current product for an empty code, else its own lookup when its turn comes.
+   */
+  private _pedido(origem: OrigemPedido, lido?: string): PedidoGravacao {
     const campoCodigo = this._campoCodigoBarra;
     const revisoes = new Map<TextEditingController, number>();
     for (const controller of [
@@ -631,43 +611,29 @@ export class InventarioViewState extends ViewState {
     ]) {
       revisoes.set(controller, controller.revision);
     }
-    return {
-      campoCodigo,
-      codigoBarra: campoCodigo.text,
+    const leitura = pedidoDeLeitura(origem, lido ?? campoCodigo.text, {
+      codigo: campoCodigo.text,
       qtde: this.qtdeController.text,
       lote: this.loteController.text,
       validade: this.validadeController.text,
       nomepro: this.nomeProController.text,
       somar: this._somarQtde,
-      revisoes,
-    };
-  }
-
-  /**
-   * Runs the work after every recording and scanned code asked for before it. The last of a burst
-   * offers the undo held back for it, whether it recorded or not (a refusal's message came first).
-   */
-  private _naVez<T>(trabalho: () => Promise<T>): Promise<T> {
-    this._naEspera += 1;
-    const vez = this._fila.then(async () => {
-      this._naEspera -= 1;
-      try {
-        return await trabalho();
-      } finally {
-        if (this._naEspera === 0) this._oferecerAdiado();
-      }
     });
-    this._fila = vez.catch(() => undefined);
-    return vez;
+    const codigo = leitura.codigoBarra;
+    // A scan looks its own code up; the form's requests take the lookup the form made of it.
+    const busca = origem === 'leitor' || origem === 'camera' ? undefined : this.buscaProduto.buscaDe(codigo);
+    const atual = this.buscaProduto.atual;
+    const produto: () => Promise<ProdutoAchado> = busca
+      ? () => busca
+      : codigo === ''
+        ? () => Promise.resolve(atual)
+        : () => this._buscar(codigo, false, false);
+    return { leitura, campoCodigo, revisoes, produto };
   }
 
-  /** The product the latest lookup found when it was for the same code; else the code's own. */
-  private async _produtoDoPedido(pedido: PedidoGravacao): Promise<ProdutoModel> {
-    await this._ultimaBusca;
-    if (this._produtoBuscadoPara === pedido.codigoBarra || pedido.codigoBarra === '') {
-      return this._produtoModel;
-    }
-    return (await this._procurar(pedido.codigoBarra, false)) ?? this._produtoModel;
+  /** Runs the work after every recording and scanned code asked for before it. */
+  private _naVez<T>(trabalho: () => Promise<T>): Promise<T> {
+    return this._fila.naVez(trabalho);
   }
 
   /** A refusal: its message (with the codes waiting behind it), waited for, then the field to fix. */
@@ -679,59 +645,31 @@ export class InventarioViewState extends ViewState {
     else foco.requestFocus();
   }
 
-  private async _registrar(pedido: PedidoGravacao, produto: ProdutoModel): Promise<ResultadoGravacao> {
+  /** A request's recording, in its turn: its checks, the write, and what the screen shows of it. */
+  private async _registrar(pedido: PedidoGravacao, achado: ProdutoAchado): Promise<ResultadoGravacao> {
     if (!this.mounted) return 'recusado';
-    if (produto === produtoIlegivel) {
-      await this._recusar(mensagemProdutoIlegivel, this.myFocusBarra);
-      return 'recusado';
+    // The product line as this request's lookup left it; a later code's lookup may change it.
+    const revisaoProduto = this.produtoController.revision;
+    const decisao = decidirGravacao(pedido.leitura, achado, sessao.parametroApp.liberaProduto);
+    if (decisao.tipo === 'recusa') {
+      this._devolverAoFormulario(pedido);
+      await this._recusar(decisao.mensagem, this._focoDe(decisao.campo));
+      return decisao.resultado;
     }
-    const { liberaProduto } = sessao.parametroApp;
-    const { codigoBarra } = pedido;
-
-    if (liberaProduto === 0 && !produtoDoCodigo(produto, codigoBarra)) {
-      // Internal codes have no check digit: only a GTIN or box code can be told misread.
-      const mensagem = digitoVerificadorErrado(codigoBarra.trim())
-        ? `${mensagemItemNaoEncontrado}\n${avisoDigitoVerificador}`
-        : mensagemItemNaoEncontrado;
-      await this._recusar(mensagem, this.myFocusBarra);
-      return 'recusado';
-    }
-    if (liberaProduto === 1 && produto.codigo === 0 && pedido.nomepro.trim() === '') {
-      await this._recusar(mensagemInformeNome, this.myFocusNomePro);
-      return 'recusado';
-    }
-    if (codigoBarra === '' || codigoBarra === ERRO_LEITURA) {
+    if (decisao.tipo === 'semProduto') {
       this.produtoController.text = textoInformeProduto;
       this._limparAposGravar(pedido);
       return 'semProduto';
     }
-    const qtde = lerQuantidade(pedido.qtde);
-    if (qtde === undefined) {
-      await this._recusar(mensagemQuantidadeInvalida, this.myFocusQtde);
-      return 'qtdeInvalida';
-    }
-    // A box code counts the units in the box, on a new entry and on one already counted alike.
-    const caixa = codigoBarra.trim().length === 14;
-    if (caixa && !(produto.fator > 0 && Number.isFinite(produto.fator))) {
-      await this._recusar(mensagemFatorInvalido, this.myFocusBarra);
-      return 'recusado';
-    }
-    const unidades = caixa ? qtde * produto.fator : qtde;
-    const gtin = produto.codigoalfa.trim();
-    const item: ItemContado = {
-      produto: produto.codigo,
-      codigoBarra: gtin.length >= 8 && produto.codigoalfa !== SEM_GTIN ? gtin : codigoBarra,
-      lote: pedido.lote,
-      validade: pedido.validade,
-      nomepro: pedido.nomepro,
-    };
+    const { item, qtde, unidades } = decisao;
+    const { somar } = pedido.leitura;
     this._gravando = true;
     let resultado: ResultadoContagem;
     try {
       resultado = await this.contagem.gravar(
         item,
-        (existente) => somarQuantidades(existente && pedido.somar ? existente.qtde : 0, unidades),
-        produto,
+        (existente) => somarQuantidades(existente && somar ? existente.qtde : 0, unidades),
+        achado.produto,
       );
     } finally {
       this._gravando = false;
@@ -746,16 +684,37 @@ export class InventarioViewState extends ViewState {
     avisarContagem(gravou ? 'gravado' : 'falhaGravacao', this._somContagem);
     if (resultado.tipo === 'falhou') {
       void showDialogMsg(this.context, mensagemProblemaGravar);
-      this.listaPesquisa = [...this.contagem.itens];
-      this.listaMostrada.value += 1;
+      this.filtroLista.mostrarTudo();
     } else {
       this.ultimoItemMostrado.value = resultado.item;
-      const somou = pedido.somar || resultado.tipo === 'incluido';
-      this._desfazerGravacao(textoGravado(resultado.item, unidades, somou), resultado.versao);
+      const somou = somar || resultado.tipo === 'incluido';
+      const texto = textoGravado(resultado.item, unidades, somou);
+      this.desfazer.gravado(texto, resultado.versao, this._fila.esperando);
     }
-    this.produtoController.clear();
+    if (this.produtoController.revision === revisaoProduto) this.produtoController.clear();
     this._limparAposGravar(pedido);
     return gravou ? 'gravado' : 'falhou';
+  }
+
+  /**
+   * A refused request of the expiry's action key, whose form was cleared for the next code when
+   * the key was pressed: its texts come back to be fixed, unless the next code was begun meanwhile.
+   */
+  private _devolverAoFormulario({ leitura, campoCodigo }: PedidoGravacao): void {
+    if (leitura.origem !== 'validade') return;
+    const campos: [TextEditingController, string][] = [
+      [campoCodigo, leitura.lido],
+      [this.qtdeController, leitura.qtde],
+      [this.loteController, leitura.lote],
+      [this.validadeController, leitura.validade],
+      [this.nomeProController, leitura.nomepro],
+    ];
+    if (campoCodigo !== this._campoCodigoBarra || campos.some(([campo]) => campo.text !== '')) return;
+    for (const [campo, texto] of campos) campo.text = texto;
+  }
+
+  private _focoDe(campo: CampoRecusa): FocusNode {
+    return campo === 'barra' ? this.myFocusBarra : campo === 'nome' ? this.myFocusNomePro : this.myFocusQtde;
   }
 
   /**
@@ -767,34 +726,29 @@ export class InventarioViewState extends ViewState {
     for (const [controller, revisao] of pedido.revisoes) {
       if (controller.revision === revisao) controller.clear();
     }
-    this.focarLeitura();
+    // The expiry's action key gave the focus back when it was pressed; since then it may have moved
+    // on with the next code (to its quantity), and stays there.
+    if (pedido.leitura.origem !== 'validade' || !FocusNode.primaryFocus) this.focarLeitura();
   }
 
   // ---- scan flow ----
 
-  /**
-   * One camera scan. In the list tab the code goes to the search; in the collection tab it is looked
-   * up, then either the quantity is typed or, with "Digitar quantidade após leitura:" off, the item
-   * is counted once and the camera opens again for the next code. In that loop the camera reads a
-   * product in view again and again: a code seen again within `JANELA_REPETICAO_MS` of its last
-   * sighting is the same presentation and is not counted again.
-   */
-  async _ativaLeitor(continuando = false): Promise<void> {
-    if (!continuando) this._vistoCamera = undefined;
-    const leitor = this._leitorBarraController;
-    await leitor.scanBarcodeNormal();
-    if (!this.mounted) return;
-    const lido = leitor.codigoBarra.text;
-    if (lido === '') {
-      this.focarLeitura();
-      return;
-    }
-    const gs1 = pareceGS1(lido) ? lerGS1(lido) : undefined;
-    const codigo = gs1?.codigo ?? lido;
-    if (gs1) leitor.codigoBarra.text = codigo;
-    if (codigo.length < 8) return;
-    const aba = this.tabViewController.index;
-    if (aba === abaLista) {
+  /** The camera scan flow: the app bar's and the barcode field's scan buttons. */
+  _ativaLeitor(continuando = false): Promise<void> {
+    return this.lacoCamera.ativar(continuando);
+  }
+
+  /** Where the camera loop's reads go: this screen's tabs, form and requests. */
+  private readonly _telaCamera: TelaCamera = {
+    aberta: () => this.mounted,
+    digitarQtde: () => this._digitarQtde,
+    abaDaLeitura: () => {
+      const aba = this.tabViewController.index;
+      return aba === abaLista ? 'lista' : aba === abaColeta ? 'coleta' : undefined;
+    },
+    cancelado: () => this.focarLeitura(),
+    pesquisar: ({ codigo }) => {
+      const leitor = this._leitorBarraController;
       if (this._campoPesquisa !== leitor.codigoBarra) {
         this.setState(() => {
           this._campoPesquisa = leitor.codigoBarra;
@@ -802,67 +756,59 @@ export class InventarioViewState extends ViewState {
       }
       void this._pesquisaInventarioLista(codigo);
       this.myFocusPesquisa.requestFocus();
-      return;
-    }
-    if (aba !== abaColeta) return;
+    },
+    preencher: async ({ codigo, rotulo }) => {
+      this._usarCampoDoLeitor();
+      if (rotulo?.digitoInvalido) {
+        await this._recusarRotulo(rotulo.gtin14);
+        return;
+      }
+      await this._buscarProduto(codigo, false);
+      this.qtdeController.clear();
+      this.loteController.clear();
+      this.validadeController.clear();
+      this._preencherGS1(rotulo);
+      this.myFocusQtde.requestFocus();
+    },
+    contar: async ({ lido, rotulo }) => {
+      this._usarCampoDoLeitor();
+      const pedido = this._pedido('camera', lido);
+      if (rotulo && !rotulo.digitoInvalido && loteSemValidade(pedido.leitura)) {
+        // A lot without its expiry waits for it in the form; the loop ends here.
+        this._preencherGS1(rotulo);
+        this.myFocusValidade.requestFocus();
+        return undefined;
+      }
+      return this._naVez(async () => {
+        const achado = await pedido.produto();
+        // Only a code that can be counted goes on; the loop stops at one missing from the catalogue.
+        if (
+          !rotulo?.digitoInvalido &&
+          achado.produto.codigo <= 0 &&
+          sessao.parametroApp.liberaProduto !== 1
+        ) {
+          return 'recusado';
+        }
+        return this._registrar(pedido, achado);
+      });
+    },
+  };
+
+  /** After the first scan in the collection tab, the barcode field shows the reader's text. */
+  private _usarCampoDoLeitor(): void {
+    const leitor = this._leitorBarraController;
     if (this._campoCodigoBarra !== leitor.codigoBarra) {
       this.setState(() => {
         this._campoCodigoBarra = leitor.codigoBarra;
       });
     }
-    if (this._digitarQtde) {
-      await this._buscarProduto(codigo, false);
-      this.qtdeController.clear();
-      this.loteController.clear();
-      this.validadeController.clear();
-      this._preencherGS1(gs1);
-      this.myFocusQtde.requestFocus();
-      return;
-    }
-    const agora = Date.now();
-    const visto = this._vistoCamera;
-    // A label is the same presentation only with the same lot and expiry: the whole string counts.
-    this._vistoCamera = { codigo: lido, em: agora };
-    if (continuando && visto?.codigo === lido && agora - visto.em < JANELA_REPETICAO_MS) {
-      leitor.codigoBarra.clear();
-      void this._ativaLeitor(true);
-      return;
-    }
-    this._preencherGS1(gs1);
-    if (gs1 && !this._validadeDoLoteValida()) {
-      // A lot without its expiry waits for it; the loop ends here.
-      this.myFocusValidade.requestFocus();
-      return;
-    }
-    const pedido = this._pedido();
-    const resultado = await this._naVez(async () => {
-      const produto = await this._buscar(codigo, false);
-      // Only a code that can be counted goes on; the loop stops at one missing from the catalogue.
-      if (produto.codigo <= 0 && sessao.parametroApp.liberaProduto !== 1) return 'recusado';
-      return this._registrar(pedido, produto);
-    });
-    // The camera opens again once the count is written; a refused or failed recording ends the
-    // loop, leaving its message and the focus to the user.
-    if (resultado === 'gravado' && this.mounted) void this._ativaLeitor(true);
   }
 
   // ---- list tab ----
 
   /** Filters the list by product name, product code or counted barcode (case-sensitive). */
   async _pesquisaInventarioLista(texto: string): Promise<void> {
-    this._filtro = texto;
-    const itens = this.contagem.itens;
-    this.listaPesquisa = texto === '' ? [...itens] : itens.filter((item) => this._passaFiltro(item));
-    this.listaMostrada.value += 1;
-  }
-
-  private _passaFiltro(item: InventarioProdutoModel): boolean {
-    const texto = this._filtro;
-    return (
-      item.produtoModel.nome.includes(texto) ||
-      String(item.produtoModel.codigo).includes(texto) ||
-      item.codigoBarra.includes(texto)
-    );
+    this.filtroLista.pesquisar(texto);
   }
 
   /** The row's "Remover": deletes that item's row; the entry leaves every list once it is gone. */
@@ -870,47 +816,7 @@ export class InventarioViewState extends ViewState {
     const entrada = this.listaPesquisa[indice];
     if (!entrada) return;
     const versao = await this.contagem.remover(entrada);
-    if (versao !== undefined) this._oferecerDesfazer(textoRemovido(entrada), versao);
-  }
-
-  /**
-   * A recording's undo, offered at once when nothing waits behind it. While more codes wait, the
-   * next recording would take its place in a moment: its bar is not drawn, the undo is kept for
-   * the last of the burst, and a bar still offering an earlier change is withdrawn, since that
-   * change is no longer the latest.
-   */
-  private _desfazerGravacao(mensagem: string, versao: number): void {
-    if (this._naEspera === 0) {
-      this._oferecerDesfazer(mensagem, versao);
-      return;
-    }
-    this._desfazerAdiado = { mensagem, versao, revisao: this.contagem.revisao.value };
-    if (this._barraOferecida) {
-      this._barraOferecida = false;
-      retirarDesfazer(this.context);
-    }
-  }
-
-  /** The undo held back for the last recording of a burst, while its change is still the latest. */
-  private _oferecerAdiado(): void {
-    const adiado = this._desfazerAdiado;
-    if (!adiado) return;
-    this._desfazerAdiado = undefined;
-    if (this.mounted && adiado.revisao === this.contagem.revisao.value) {
-      this._oferecerDesfazer(adiado.mensagem, adiado.versao);
-    }
-  }
-
-  /** After an undo the last-item box shows an entry that is still counted, and the scan goes on. */
-  private _oferecerDesfazer(mensagem: string, versao: number): void {
-    this._desfazerAdiado = undefined;
-    this._barraOferecida = true;
-    oferecerDesfazer(this.context, this.contagem, mensagem, versao, () => {
-      if (!this.mounted) return;
-      const mostrado = this.ultimoItemMostrado.value;
-      if (mostrado && !this.contagem.itens.includes(mostrado)) this.ultimoItemMostrado.value = undefined;
-      this.focarLeitura();
-    });
+    if (versao !== undefined) this.desfazer.oferecer(textoRemovido(entrada), versao);
   }
 
   // ---- summary tab ----
@@ -936,79 +842,58 @@ export class InventarioViewState extends ViewState {
     if (!(await this.contagem.zerar())) return;
     this.ultimoItemMostrado.value = undefined;
     // A copy: the product object may be the one the product list handed over.
-    this._produtoModel = new ProdutoModel({ ...this._produtoModel.toJson(), codigo: 0 });
+    this.buscaProduto.produto = new ProdutoModel({ ...this._produtoModel.toJson(), codigo: 0 });
     this.produtoController.clear();
     this._campoCodigoBarra.clear();
   }
 
   // ---- drawer ----
 
-  /** Drawer "Volta a Tela de Login": the login screen takes this screen's place. */
-  voltarLogin(): Promise<void> {
-    return this.context.navigator.pushReplacementNamed(rotas.login);
-  }
-
-  /** Drawer "Lista de Produtos"; resolves when the product screen is closed. */
-  abrirListaProdutos(): Promise<void> {
-    return this._abrir(rotas.produtos);
-  }
-
-  /** Drawer "Transmissão de Dados". */
-  abrirTransmissao(): Promise<void> {
-    return this._abrir(rotas.transmissao);
-  }
-
-  /** Drawer "Configurações". */
-  abrirConfiguracoes(): Promise<void> {
-    return this._abrir(rotas.parametros);
-  }
-
   /**
-   * Pushes a screen over this one. Back here, the form is drawn again: the settings may have
-   * changed which fields it shows (piece, name).
+   * The drawer's actions. Back from a screen opened there, the form is drawn again: the settings
+   * may have changed which fields it shows (piece, name).
    */
-  private async _abrir(rota: string): Promise<void> {
-    this.context.closeDrawer();
-    await this.context.navigator.pushNamed(rota);
+  readonly gaveta: AcoesGaveta;
+  /** The undo bar of the latest change. */
+  readonly desfazer: OfertaDesfazer;
+
+  /** After an undo the last-item box shows an entry that is still counted, and the scan goes on. */
+  private readonly _aoDesfazer = (): void => {
+    if (!this.mounted) return;
+    const mostrado = this.ultimoItemMostrado.value;
+    if (mostrado && !this.contagem.itens.includes(mostrado)) this.ultimoItemMostrado.value = undefined;
+    this.focarLeitura();
+  };
+
+  private readonly _aoVoltarDaGaveta = (): void => {
     if (!this.mounted) return;
     this.setState();
     void this._lerPreferencias();
     this.focarLeitura();
+  };
+
+  voltarLogin(): Promise<void> {
+    return this.gaveta.voltarLogin();
   }
 
-  /** Drawer "Atualizar Aplicativo"; a second tap while an update runs joins it. */
+  abrirListaProdutos(): Promise<void> {
+    return this.gaveta.abrirListaProdutos();
+  }
+
+  abrirTransmissao(): Promise<void> {
+    return this.gaveta.abrirTransmissao();
+  }
+
+  abrirConfiguracoes(): Promise<void> {
+    return this.gaveta.abrirConfiguracoes();
+  }
+
   atualizarAplicativo(): Promise<void> {
-    this.context.closeDrawer();
-    return this._atualizacao.execute();
+    return this.gaveta.atualizarAplicativo();
   }
 
-  /** Drawer "Finaliza Aplicativo": the database is closed before the process ends. */
-  async finalizarAplicativo(): Promise<void> {
-    try {
-      await new InventarioRepository().fecharDB();
-    } finally {
-      // A handle that will not close is no reason to keep the app running.
-      platform().system.exit(0);
-    }
-  }
-
-  /** Downloads the package and hands it to the platform installer, which asks the user first. */
-  async _atualizarAplicativo(): Promise<void> {
-    snackBar(this.context, mensagemDownload, { isErro: false });
-    const arquivo = await downloadFile();
-    const sistema = platform().system;
-    const abre = arquivo.path !== '' && (await sistema.canOpenFile(arquivo.path).catch(() => false));
-    if (!abre) {
-      snackBar(this.context, mensagemArquivoNaoEncontrado);
-      return;
-    }
-    snackBar(this.context, mensagemAtualizacao, { isErro: false });
-    try {
-      await sistema.installPackage(arquivo.path);
-    } catch {
-      // The installer could not be reached: the package is as good as missing.
-      snackBar(this.context, mensagemArquivoNaoEncontrado);
-    }
+  finalizarAplicativo(): Promise<void> {
+    return this.gaveta.finalizarAplicativo();
   }
 
   override dispose(): void {
@@ -1042,10 +927,10 @@ export class InventarioViewState extends ViewState {
       focus.dispose();
     }
     this.tabViewController.dispose();
-    this._atualizacao.dispose();
+    this.gaveta.dispose();
     this._zerar.dispose();
     this._leitorBarraController.dispose();
-    this.listaMostrada.dispose();
+    this.filtroLista.dispose();
     this.ultimoItemMostrado.dispose();
     this.aguardando.dispose();
     this.avisoAguardando.dispose();
@@ -1055,15 +940,7 @@ export class InventarioViewState extends ViewState {
   }
 }
 
-/**
- * Whether the product is the one the code names, by GTIN, internal code or box code (DUN-14):
- * the check made before a count where only catalogue products may be counted.
- */
-function produtoDoCodigo(produto: ProdutoModel, codigoBarra: string): boolean {
-  if (produto.codigo === 0) return false;
-  return (
-    codigoBarra === produto.codigoalfa ||
-    codigoBarra === String(produto.codigo) ||
-    (produto.dun14 !== '' && codigoBarra === produto.dun14)
-  );
+/** A number as short as it reads, to three places: 12 as 12, 2.5 as 2.5. */
+function numeroCurto(valor: number): string {
+  return String(Math.round(valor * 1000) / 1000);
 }
