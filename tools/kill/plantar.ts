@@ -74,10 +74,10 @@ export const plantas: Planta[] = [
     nome: 'desfazer-remocao-novo-id',
     descricao: 'the undo of a removal putting the row back under a new id',
     arquivo: 'src/app/repository/inventario_contagem.ts',
-    de: '    if ((await this.repositorio.inserirRegistro(entrada)) <= 0) return false;',
+    de: '    if (!(await gravou(this.repositorio.inserirRegistro(entrada)))) return false;',
     para:
       '    entrada.id = this._itens.reduce((maior, item) => Math.max(maior, item.id), 0) + 1;\n' +
-      '    if ((await this.repositorio.inserirRegistro(entrada)) <= 0) return false;',
+      '    if (!(await gravou(this.repositorio.inserirRegistro(entrada)))) return false;',
     harness: ['contagem'],
     modo: '--kill',
     jest: ['src/app/repository/inventario_contagem.test.ts', 'src/app/view/inventario_contagem.test.ts'],
@@ -96,8 +96,10 @@ export const plantas: Planta[] = [
     nome: 'id-da-memoria',
     descricao: 'the next id taken from the count in memory only (its length)',
     arquivo: 'src/app/repository/inventario_contagem.ts',
-    de: '    const registro = campos(item, this._maiorId + 1, quantidade);',
-    para: '    const registro = campos(item, this._itens.length + 1, quantidade);',
+    de: '    const id = await this.repositorio.inserirNovo(registro, this._maiorId).then(',
+    para:
+      '    registro.id = this._itens.length + 1;\n' +
+      '    const id = await this.repositorio.inserirRegistro(registro).then(',
     harness: ['contagem'],
     modo: '--kill',
     jest: ['src/app/repository/inventario_contagem.test.ts', 'src/app/view/inventario_contagem.test.ts'],
@@ -158,7 +160,7 @@ export const plantas: Planta[] = [
     nome: 'parametros-por-coluna',
     descricao: 'the settings save writing one switch per transaction',
     arquivo: 'src/app/repository/parametro_repository.ts',
-    de: "    return valorNaFalha(this._db.salvarRegistroMap('parametros', parametros.toJson(), parametros.id), 0);",
+    de: "    return this._db.salvarRegistroMap('parametros', parametros.toJson(), parametros.id);",
     para:
       '    const porColuna = async () => {\n' +
       '      let mudadas = 0;\n' +
@@ -166,7 +168,7 @@ export const plantas: Planta[] = [
       "        mudadas = await this._db.salvarRegistroMap('parametros', { [coluna]: valor }, parametros.id);\n" +
       '      return mudadas;\n' +
       '    };\n' +
-      '    return valorNaFalha(porColuna(), 0);',
+      '    return porColuna();',
     harness: ['parametros'],
     jest: [
       'src/app/repository/parametro_usuario_repository.test.ts',
