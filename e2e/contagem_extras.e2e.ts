@@ -35,6 +35,15 @@ function linhas(page: Page): Promise<SqlRow[]> {
   return sql(page, 'SELECT id, produto, codigoBarra, qtde, lote, validade FROM inventario ORDER BY id');
 }
 
+/** Waits until the count's table holds this many rows. */
+async function ateNLinhas(page: Page, n: number): Promise<void> {
+  const limite = Date.now() + espera.timeout;
+  while ((await linhas(page)).length !== n) {
+    if (Date.now() > limite) throw new Error(`the count never held ${n} rows`);
+    await page.waitForTimeout(50);
+  }
+}
+
 /** Waits until the table holds exactly these rows (id, code, quantity). */
 async function tabelaEm(page: Page, esperadas: [number, string, number][]): Promise<void> {
   await esperarNaPagina(
@@ -216,7 +225,7 @@ describe('the counting screen beyond the count', () => {
     });
   });
 
-  it('a GS1 DataMatrix shown to the camera, then at once a code a scanner types: each counts its own', async () => {
+  it('a GS1 DataMatrix shown to the camera, then a code a scanner types as the reader closes: each counts its own', async () => {
     const rotulo = `(01)0${arroz.codigoalfa}(17)301231(10)L1(30)5`;
     const browser = await launchChromium({ fakeCamera: await videos.doCodigo('gs1datamatrix', rotulo) });
     try {
@@ -224,24 +233,21 @@ describe('the counting screen beyond the count', () => {
       await contarComOCatalogo(page, stack);
       await page.getByTestId('inventario-codigo-ler').click();
       await page.getByTestId('leitor-web').waitFor(espera);
-      await page.getByTestId('leitor-web').waitFor({ ...espera, state: 'detached' });
-      // The label was read; its recording is on its way when the scanner's keys come.
+      // The loop keeps one camera open on the label still in view, which it does not count twice.
+      // The label's read shows as its row; the reader is closed and the scanner's keys come at once.
+      // (The race of a label's recording with the next code is the scan path's own test.)
+      await ateNLinhas(page, 1);
+      const limite = Date.now() + 20_000;
+      while (Date.now() < limite && (await page.getByTestId('leitor-web').count()) > 0) {
+        await page
+          .getByTestId('leitor-cancelar')
+          .click({ timeout: 1000 })
+          .catch(() => undefined);
+      }
       const lido = Date.now();
       await ler(page, feijao.codigoalfa);
       const ate = Date.now() - lido;
-      // The loop opens the reader again on the label still in view, which it does not count twice.
-      const limite = Date.now() + 20_000;
-      let fechadoDesde: number | undefined;
-      while (Date.now() < limite) {
-        if ((await page.getByTestId('leitor-web').count()) > 0) {
-          fechadoDesde = undefined;
-          await page
-            .getByTestId('leitor-cancelar')
-            .click({ timeout: 1000 })
-            .catch(() => undefined);
-        } else if (Date.now() - (fechadoDesde ??= Date.now()) > 2000) break;
-        await page.waitForTimeout(50);
-      }
+      await ateNLinhas(page, 2);
       const gravadas = (await linhas(page)).map((l) => [l.codigoBarra, l.qtde, l.lote, l.validade]);
       assert.deepEqual(
         [...gravadas].sort(),
