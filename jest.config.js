@@ -17,7 +17,11 @@ module.exports = {
       testEnvironment: '<rootDir>/jest.logic.environment.js',
       setupFiles: ['<rootDir>/jest.logic.setup.js'],
       transformIgnorePatterns,
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/packages/**/*.test.ts',
+      ],
     },
     {
       displayName: 'ui',

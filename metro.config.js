@@ -12,6 +12,7 @@ config.transformer.babelTransformerPath = require.resolve('./scripts/metro_sem_c
 const root = __dirname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 config.resolver.blockList = [
   new RegExp(`^${root}/tools/.*`),
+  new RegExp(`^${root}/packages/backoffice/.*`),
   new RegExp(`^${root}/e2e/.*`),
   new RegExp(`^${root}/src/platform/node/.*`),
   new RegExp(`^${root}/src/testing/.*`),

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { SqlRow, SqlValue } from '../src/platform/sqlite';
 import { deploymentDesenvolvimento } from '../src/testing/deployment_desenvolvimento';
-import { configuracaoDaInstalacao } from '../tools/backoffice/configuracao';
+import { configuracaoDaInstalacao } from '@tavirel/backoffice';
 import { openPage } from './browser';
 
 /** The development installation's first user and its password (src/testing/deployment_desenvolvimento.ts). */

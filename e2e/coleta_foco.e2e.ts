@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { produtoDemo } from '../tools/backoffice/catalogo';
+import { produtoDemo } from '@tavirel/backoffice';
 import { abrirLogado, esperarNaPagina, espera, focoEm, ligarChave, pelaGaveta, sql } from './app_actions';
 import { screenshot } from './browser';
 import { pilhaDoArquivo } from './stack';

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { produtoDemo } from '../tools/backoffice/catalogo';
+import { produtoDemo } from '@tavirel/backoffice';
 import {
   abrirConfiguracoes,
   abrirLogado,

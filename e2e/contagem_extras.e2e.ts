@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { produtoDemo } from '../tools/backoffice/catalogo';
+import { produtoDemo } from '@tavirel/backoffice';
 import type { SqlRow } from '../src/platform/sqlite';
 import {
   abrirApp,

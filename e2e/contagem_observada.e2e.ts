@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { produtoDemo } from '../tools/backoffice/catalogo';
-import { ProdutoModel } from '../src/app/model/produto_model';
+import { produtoDemo } from '@tavirel/backoffice';
+import { ProdutoModel } from '../src/app/comum/model/produto_model';
 import { abrirLogado, espera, receberProdutosViaApi } from './app_actions';
 import { screenshot } from './browser';
 import { pilhaDoArquivo } from './stack';

@@ -11,9 +11,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import type { ProdutoModel } from '../src/app/model/produto_model';
+import type { ProdutoModel } from '../src/app/comum/model/produto_model';
 import type { SqlRow } from '../src/platform/sqlite';
-import { produtoDemo } from '../tools/backoffice/catalogo';
+import { produtoDemo } from '@tavirel/backoffice';
 import { abrirApp, entrar, espera, focoEm, ligarChave, receberProdutosViaApi, sql } from './app_actions';
 import { launchChromium, openPage, screenshot } from './browser';
 import { startStack, type Stack } from './stack';

@@ -7,8 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { produtoDemo } from '../tools/backoffice/catalogo';
-import type { ProdutoModel } from '../src/app/model/produto_model';
+import { produtoDemo } from '@tavirel/backoffice';
+import type { ProdutoModel } from '../src/app/comum/model/produto_model';
 import { abrirApp, entrar, espera, esperarNaPagina, pelaGaveta } from './app_actions';
 import { launchChromium, openPage, screenshot } from './browser';
 import { e2eSettings, startStack, type Stack } from './stack';

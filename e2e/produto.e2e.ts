@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 
-import { dun14DoGtin } from '../src/app/utility/digito_verificador';
-import { produtoDemo } from '../tools/backoffice/catalogo';
+import { dun14DoGtin } from '../src/app/comum/utility/digito_verificador';
+import { produtoDemo } from '@tavirel/backoffice';
 import { digitar, espera, pelaGaveta, abrirLogado } from './app_actions';
 import { screenshot } from './browser';
 import { pilhaDoArquivo } from './stack';

@@ -2,8 +2,13 @@ import { after, before } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { startBackoffice, type Backoffice, type OpcoesBackoffice } from '../tools/backoffice/web_service';
-import { serveWeb, type WebServer } from '../tools/serve_web';
+import {
+  startBackoffice,
+  type Backoffice,
+  type OpcoesBackoffice,
+  serveWeb,
+  type WebServer,
+} from '@tavirel/backoffice';
 import { launchChromium, type ChromiumOptions } from './browser';
 
 /**

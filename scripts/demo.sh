@@ -66,9 +66,9 @@ stop() {
 trap stop EXIT
 trap 'exit 130' INT TERM
 
-node --import tsx tools/backoffice/main.ts --ws-porta "$ws_port" --ftp-porta "$ftp_port" --produtos "$produtos" &
+node --import tsx packages/backoffice/main.ts --ws-porta "$ws_port" --ftp-porta "$ftp_port" --produtos "$produtos" &
 pids+=($!)
-node --import tsx tools/serve_web.ts --dir dist --port "$web_port" &
+node --import tsx packages/backoffice/serve_web.ts --dir dist --port "$web_port" &
 pids+=($!)
 
 # Waits until both answer, or gives up when one of them has ended.

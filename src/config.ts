@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 
-import { TelaErro } from './app/view/widgets/tela_erro';
+import { TelaErro } from './app/comum/widgets/tela_erro';
 import { platform } from './platform/platform';
 import { setErrorBuilder } from './toolkit/error_boundary';
 

@@ -3,9 +3,9 @@ import { Text } from 'react-native';
 
 import { freshNodePlatform, type TestPlatform } from './testing/node_test_platform';
 import { initConfigurations } from './config';
-import { ProdutoModel } from './app/model/produto_model';
-import { InventarioListView } from './app/view/inventario_list_view';
-import { InventarioView } from './app/view/inventario_view';
+import { ProdutoModel } from './app/comum/model/produto_model';
+import { InventarioListView } from './app/contagem/view/inventario_list_view';
+import { InventarioView } from './app/contagem/view/inventario_view';
 import { AppTavirel, rotas } from './main';
 import { ErrorBoundary } from './toolkit/error_boundary';
 

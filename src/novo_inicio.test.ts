@@ -2,11 +2,11 @@ import { existsSync } from 'node:fs';
 
 import { freshNodePlatform, type TestPlatform } from './testing/node_test_platform';
 import { FakeContext } from './testing/fake_context';
-import { AcessoDB } from './app/db/acesso_db';
-import { InventarioModel } from './app/model/inventario_model';
-import { cabecalhoBasic, sessao } from './app/utility/sessao';
-import { InventarioViewState } from './app/view/inventario_view_state';
-import { LoginViewState } from './app/view/login_view_state';
+import { AcessoDB } from './app/comum/db/acesso_db';
+import { InventarioModel } from './app/comum/model/inventario_model';
+import { cabecalhoBasic, sessao } from './app/comum/utility/sessao';
+import { InventarioViewState } from './app/contagem/view/inventario_view_state';
+import { LoginViewState } from './app/login/view/login_view_state';
 import { deployment } from './deployment';
 import { ligarNovoInicio } from './novo_inicio';
 import type { AppRoot } from './toolkit/run_app';

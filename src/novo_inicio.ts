@@ -1,6 +1,6 @@
-import { InventarioContagem } from './app/repository/inventario_contagem';
-import { AcessoDB } from './app/db/acesso_db';
-import { sessao } from './app/utility/sessao';
+import { InventarioContagem } from './app/contagem/model/inventario_contagem';
+import { AcessoDB } from './app/comum/db/acesso_db';
+import { sessao } from './app/comum/utility/sessao';
 import type { SystemPort } from './platform/system';
 import type { AppRoot } from './toolkit/run_app';
 

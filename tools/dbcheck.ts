@@ -2,9 +2,9 @@
 // Usage: npm run dbcheck -- [directory]   (default: .tmp/dbcheck)
 import { resolve } from 'node:path';
 
-import { AcessoDB } from '../src/app/db/acesso_db';
-import { ParametroRepository } from '../src/app/repository/parametro_repository';
-import { UsuarioRepository } from '../src/app/repository/usuario_repository';
+import { AcessoDB } from '../src/app/comum/db/acesso_db';
+import { ParametroRepository } from '../src/app/comum/repository/parametro_repository';
+import { UsuarioRepository } from '../src/app/comum/repository/usuario_repository';
 import { definirDeployment } from '../src/deployment';
 import { deploymentDoAmbiente } from '../src/testing/deployment_desenvolvimento';
 import { createNodePlatform } from '../src/platform/node/node_platform';

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import { hashSenha } from '../src/app/utility/password_hash';
+import { hashSenha } from '../src/app/comum/utility/password_hash';
 
 const senha = process.argv[2] ?? readFileSync(0, 'utf8').replace(/\r?\n$/, '');
 if (!senha) {

@@ -1,5 +1,5 @@
-import { conferirSenha, hashSenha } from '../app/utility/password_hash';
-import { utf8 } from '../app/utility/base64';
+import { conferirSenha, hashSenha } from '../app/comum/utility/password_hash';
+import { utf8 } from '../app/comum/utility/base64';
 import { deploymentDesenvolvimento } from '../testing/deployment_desenvolvimento';
 import { freshNodePlatform, type TestPlatform } from '../testing/node_test_platform';
 import type { CryptoPort } from './crypto';

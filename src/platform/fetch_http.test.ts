@@ -2,16 +2,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { freshNodePlatform, type TestPlatform } from '../testing/node_test_platform';
-import {
-  type Backoffice,
-  type Falha,
-  type Hostil,
-  startBackoffice,
-} from '../../tools/backoffice/web_service';
-import { ProdutoModel } from '../app/model/produto_model';
-import { ProdutoRepository } from '../app/repository/produto_repository';
-import { ERRO_CONEXAO, ProdutoWSRepository } from '../app/repository/produto_ws_repository';
-import { sessao } from '../app/utility/sessao';
+import { type Backoffice, type Falha, type Hostil, startBackoffice } from '@tavirel/backoffice';
+import { ProdutoModel } from '../app/comum/model/produto_model';
+import { ProdutoRepository } from '../app/comum/repository/produto_repository';
+import { ERRO_CONEXAO, ProdutoWSRepository } from '../app/comum/repository/produto_ws_repository';
+import { sessao } from '../app/comum/utility/sessao';
 import { createFetchHttpClient, type FetchFunction } from './fetch_http';
 import {
   BodyTooLarge,
@@ -20,7 +15,7 @@ import {
   RedirectRefused,
   RequestCancelled,
 } from './http';
-import { receberCatalogoDoServico } from '../app/repository/catalogo_do_servico';
+import { receberCatalogoDoServico } from '../app/comum/repository/catalogo_do_servico';
 
 /** A server whose every answer is a product page: what a redirect would lead a request to. */
 interface Destino {

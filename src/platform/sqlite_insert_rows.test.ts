@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { produtoDemo } from '../../tools/backoffice/catalogo';
+import { produtoDemo } from '@tavirel/backoffice';
 import { createExpoSqlite } from './device/expo_sqlite';
-import { crossings } from './device/expo_sqlite_native_fake';
+import { crossings } from '../testing/native/expo_sqlite_native_fake';
 import { createNodeSqlite } from './node/node_sqlite';
 import type { SqliteConnection, SqlitePort, SqlValue } from './sqlite';
 
@@ -17,8 +17,9 @@ import type { SqliteConnection, SqlitePort, SqlValue } from './sqlite';
 jest.mock(
   '../../node_modules/expo-sqlite/build/ExpoSQLite',
   () =>
-    jest.requireActual<typeof import('./device/expo_sqlite_native_fake')>('./device/expo_sqlite_native_fake')
-      .fakeExpoSqliteModule,
+    jest.requireActual<typeof import('../testing/native/expo_sqlite_native_fake')>(
+      '../testing/native/expo_sqlite_native_fake',
+    ).fakeExpoSqliteModule,
 );
 jest.mock('../../node_modules/expo-sqlite/build/SQLiteDevToolsClient', () => ({
   registerDatabaseForDevToolsAsync: async () => undefined,

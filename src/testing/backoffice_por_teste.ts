@@ -1,5 +1,5 @@
-import { type Backoffice, type OpcoesBackoffice, startBackoffice } from '../../tools/backoffice/web_service';
-import { sessao } from '../app/utility/sessao';
+import { type Backoffice, type OpcoesBackoffice, startBackoffice } from '@tavirel/backoffice';
+import { sessao } from '../app/comum/utility/sessao';
 import { freshNodePlatform, type TestPlatform } from './node_test_platform';
 
 /** What `backofficePorTeste` gives the tests of a file. */

@@ -1,4 +1,4 @@
-import { AcessoDB } from '../app/db/acesso_db';
+import { AcessoDB } from '../app/comum/db/acesso_db';
 import type { SqliteConnection } from '../platform/sqlite';
 
 /** The statements of the connection a probe can make fail. */

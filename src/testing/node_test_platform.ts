@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { InventarioContagem } from '../app/repository/inventario_contagem';
-import { AcessoDB } from '../app/db/acesso_db';
-import { registroGravado } from '../app/utility/registro_eventos';
-import { esquecerOuvintes } from '../app/db/mudancas_tabela';
-import { sessao } from '../app/utility/sessao';
+import { InventarioContagem } from '../app/contagem/model/inventario_contagem';
+import { AcessoDB } from '../app/comum/db/acesso_db';
+import { registroGravado } from '../app/comum/utility/registro_eventos';
+import { esquecerOuvintes } from '../app/comum/db/mudancas_tabela';
+import { sessao } from '../app/comum/utility/sessao';
 import { definirDeployment } from '../deployment';
 import { deploymentDesenvolvimento } from './deployment_desenvolvimento';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';

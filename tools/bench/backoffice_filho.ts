@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 /** The local back office in a process of its own, so its work does not share the benchmark's thread. */
 export interface BackofficeFilho {
@@ -17,7 +17,7 @@ export interface BackofficeFilho {
 export function iniciarBackofficeFilho(produtos: number, preparar = false): Promise<BackofficeFilho> {
   const processo = spawn(
     process.execPath,
-    ['--import', 'tsx', join(__dirname, '..', 'backoffice', 'main.ts')],
+    ['--import', 'tsx', join(dirname(require.resolve('@tavirel/backoffice')), 'main.ts')],
     {
       env: {
         ...process.env,

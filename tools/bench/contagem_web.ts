@@ -40,9 +40,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { abrirApp, entrar, espera, pelaGaveta, sql } from '../../e2e/app_actions';
 import type { SqlValue } from '../../src/platform/sqlite';
-import { produtoDemo } from '../backoffice/catalogo';
-import { startBackoffice } from '../backoffice/web_service';
-import { serveWeb } from '../serve_web';
+import { produtoDemo, startBackoffice, serveWeb } from '@tavirel/backoffice';
 import { abrirComPerfil, buildDoBench, receber, type Recebido } from './web_bench';
 
 // ---- options ----

@@ -19,10 +19,10 @@ import {
   EstadoTransmissao,
   TipoTransmissao,
   TransmissaoController,
-} from '../../src/app/controller/transmissao_controller';
-import { AcessoDB } from '../../src/app/db/acesso_db';
-import { InventarioRepository } from '../../src/app/repository/inventario_repository';
-import { sessao } from '../../src/app/utility/sessao';
+} from '../../src/app/transmissao/controller/transmissao_controller';
+import { AcessoDB } from '../../src/app/comum/db/acesso_db';
+import { InventarioRepository } from '../../src/app/comum/repository/inventario_repository';
+import { sessao } from '../../src/app/comum/utility/sessao';
 import { definirDeployment } from '../../src/deployment';
 import { deploymentDesenvolvimento } from '../../src/testing/deployment_desenvolvimento';
 import type { HttpClient } from '../../src/platform/http';

@@ -17,10 +17,10 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AcessoDB } from '../../src/app/db/acesso_db';
-import { substituirCatalogo } from '../../src/app/repository/catalogo_recebido';
-import { estagiarProdutosJson } from '../../src/app/repository/catalogo_recebido_json';
-import { receberArquivoFtp } from '../../src/app/utility/ftp_utility';
+import { AcessoDB } from '../../src/app/comum/db/acesso_db';
+import { substituirCatalogo } from '../../src/app/comum/repository/catalogo_recebido';
+import { estagiarProdutosJson } from '../../src/app/transmissao/repository/catalogo_recebido_json';
+import { receberArquivoFtp } from '../../src/app/transmissao/ftp/gateway_ftp';
 import { deploymentDesenvolvimento } from '../../src/testing/deployment_desenvolvimento';
 import type { FilesPort } from '../../src/platform/files';
 import { createNodePlatform } from '../../src/platform/node/node_platform';

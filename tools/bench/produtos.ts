@@ -19,16 +19,15 @@ import type { Page } from 'playwright-core';
 
 import { abrirApp, entrar, pelaGaveta } from '../../e2e/app_actions';
 import { launchChromium, openPage } from '../../e2e/browser';
-import { AcessoDB } from '../../src/app/db/acesso_db';
-import { ProdutoRepository } from '../../src/app/repository/produto_repository';
-import { ProdutoListViewState } from '../../src/app/view/produto_list_view_state';
+import { AcessoDB } from '../../src/app/comum/db/acesso_db';
+import { ProdutoRepository } from '../../src/app/comum/repository/produto_repository';
+import { ProdutoListViewState } from '../../src/app/produtos/view/produto_list_view_state';
 import { definirDeployment } from '../../src/deployment';
 import { deploymentDesenvolvimento } from '../../src/testing/deployment_desenvolvimento';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform } from '../../src/platform/platform';
 import { FakeContext } from '../../src/testing/fake_context';
-import { serveWeb } from '../serve_web';
-import { nomes } from '../backoffice/catalogo';
+import { serveWeb, nomes } from '@tavirel/backoffice';
 import { exportarWeb } from './web_bench';
 
 const argumentos = process.argv.slice(2);

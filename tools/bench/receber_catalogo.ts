@@ -17,31 +17,31 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { AcessoDB } from '../../src/app/db/acesso_db';
-import { indicesBanco, nomeArquivoBanco, tabelasBanco } from '../../src/app/db/schema';
-import { ProdutoModel, produtoSchema } from '../../src/app/model/produto_model';
-import { ConsultaProdutoModel } from '../../src/app/model/ws_models';
+import { AcessoDB } from '../../src/app/comum/db/acesso_db';
+import { indicesBanco, nomeArquivoBanco, tabelasBanco } from '../../src/app/comum/db/schema';
+import { ProdutoModel, produtoSchema } from '../../src/app/comum/model/produto_model';
+import { ConsultaProdutoModel } from '../../src/app/comum/model/ws_models';
 import {
   EstadoTransmissao,
   TipoTransmissao,
   TransmissaoController,
-} from '../../src/app/controller/transmissao_controller';
-import { substituirCatalogo } from '../../src/app/repository/catalogo_recebido';
+} from '../../src/app/transmissao/controller/transmissao_controller';
+import { substituirCatalogo } from '../../src/app/comum/repository/catalogo_recebido';
 import {
   LIMITE_PAGINA_BYTES,
   lerPagina,
   ProdutoWSRepository,
   type Recebimento,
   textoDaPagina,
-} from '../../src/app/repository/produto_ws_repository';
-import { utf8 } from '../../src/app/utility/base64';
-import { sessao } from '../../src/app/utility/sessao';
+} from '../../src/app/comum/repository/produto_ws_repository';
+import { utf8 } from '../../src/app/comum/utility/base64';
+import { sessao } from '../../src/app/comum/utility/sessao';
 import { definirDeployment } from '../../src/deployment';
 import { deploymentDesenvolvimento } from '../../src/testing/deployment_desenvolvimento';
 import type { HttpResponse } from '../../src/platform/http';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform, platform } from '../../src/platform/platform';
-import { receberCatalogoDoServico } from '../../src/app/repository/catalogo_do_servico';
+import { receberCatalogoDoServico } from '../../src/app/comum/repository/catalogo_do_servico';
 import { iniciarBackofficeFilho } from './backoffice_filho';
 
 const tamanho = Number(process.argv[2] ?? 200_000);

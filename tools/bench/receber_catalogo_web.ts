@@ -19,11 +19,10 @@
 import type { Page } from 'playwright-core';
 
 import { abrirApp, entrar, espera, pelaGaveta } from '../../e2e/app_actions';
-import { indicesBanco, tabelasBanco } from '../../src/app/db/schema';
-import { produtoSchema } from '../../src/app/model/produto_model';
-import { type PedidoRecebido, startBackoffice } from '../backoffice/web_service';
-import { serveWeb } from '../serve_web';
-import { ESPERA_APOS_PAGINAS_MS } from '../../src/app/repository/produto_ws_repository';
+import { indicesBanco, tabelasBanco } from '../../src/app/comum/db/schema';
+import { produtoSchema } from '../../src/app/comum/model/produto_model';
+import { type PedidoRecebido, startBackoffice, serveWeb } from '@tavirel/backoffice';
+import { ESPERA_APOS_PAGINAS_MS } from '../../src/app/comum/repository/produto_ws_repository';
 import { abrirComPerfil, buildDoBench, receber, type Recebido } from './web_bench';
 
 const tamanhos = process.argv.slice(2).map(Number);

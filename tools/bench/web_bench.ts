@@ -12,9 +12,9 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { espera, sql } from '../../e2e/app_actions';
 import { chromiumPath, viewport } from '../../e2e/browser';
-import { ESPERA_APOS_PAGINAS_MS } from '../../src/app/repository/produto_ws_repository';
+import { ESPERA_APOS_PAGINAS_MS } from '../../src/app/comum/repository/produto_ws_repository';
 import { portaLivre } from '../../src/testing/porta_livre';
-import { produtoDemo } from '../backoffice/catalogo';
+import { produtoDemo } from '@tavirel/backoffice';
 
 const raiz = resolve(__dirname, '..', '..');
 

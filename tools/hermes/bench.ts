@@ -12,7 +12,7 @@
  */
 import Database from 'better-sqlite3';
 
-import { tabelasBanco } from '../../src/app/db/schema';
+import { tabelasBanco } from '../../src/app/comum/db/schema';
 import { paginaParaInsercao, textoDePagina } from './caminhos';
 import { emHermes, emNode, empacotar } from './motor';
 

@@ -2,16 +2,16 @@
  * The device's pure JavaScript paths, the same code on every engine: each gives a text that two
  * engines must agree on (a checksum where the output is large), and the benchmark's work.
  */
-import { ProdutoModel, produtoSchema } from '../../src/app/model/produto_model';
-import { lerPagina } from '../../src/app/repository/produto_ws_repository';
-import { utf8 } from '../../src/app/utility/base64';
-import { LeitorListaJson } from '../../src/app/utility/leitor_lista_json';
-import { conferirSenha, hashSenha } from '../../src/app/utility/password_hash';
-import { decodificarTexto, type Charset } from '../../src/app/utility/texto_charset';
+import { ProdutoModel, produtoSchema } from '../../src/app/comum/model/produto_model';
+import { lerPagina } from '../../src/app/comum/repository/produto_ws_repository';
+import { utf8 } from '../../src/app/comum/utility/base64';
+import { LeitorListaJson } from '../../src/app/comum/utility/leitor_lista_json';
+import { conferirSenha, hashSenha } from '../../src/app/comum/utility/password_hash';
+import { decodificarTexto, type Charset } from '../../src/app/comum/utility/texto_charset';
 import { textoInsercao } from '../../src/platform/device/texto_insercao';
 import { jsCrypto } from '../../src/platform/js_crypto';
 import type { RowsInsert } from '../../src/platform/sqlite';
-import { listaJson } from '../backoffice/catalogo';
+import { listaJson } from '@tavirel/backoffice/catalogo';
 
 /** FNV-1a over the UTF-16 units, and the length: enough to tell two outputs apart. */
 export function resumo(texto: string): string {

@@ -1,7 +1,7 @@
 // Bundled for an engine: times the device's JavaScript work and prints one JSON object of medians (ms).
 import './globais';
-import { decodificarTexto } from '../../src/app/utility/texto_charset';
-import { utf8 } from '../../src/app/utility/base64';
+import { decodificarTexto } from '../../src/app/comum/utility/texto_charset';
+import { utf8 } from '../../src/app/comum/utility/base64';
 import { jsCrypto } from '../../src/platform/js_crypto';
 import type { CryptoPort } from '../../src/platform/crypto';
 import { paginaParaInsercao, textoDePagina } from './caminhos';

@@ -1,7 +1,7 @@
 // Bundled for an engine: the password check of a login at each iteration count, one JSON object of
 // medians (ms) by count.
 import './globais';
-import { utf8 } from '../../src/app/utility/base64';
+import { utf8 } from '../../src/app/comum/utility/base64';
 import { jsCrypto } from '../../src/platform/js_crypto';
 import { imprimir } from './saida';
 

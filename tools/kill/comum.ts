@@ -1,6 +1,6 @@
-import { InventarioModel } from '../../src/app/model/inventario_model';
-import { ParametroModel } from '../../src/app/model/parametro_model';
-import { ProdutoModel } from '../../src/app/model/produto_model';
+import { InventarioModel } from '../../src/app/comum/model/inventario_model';
+import { ParametroModel } from '../../src/app/comum/model/parametro_model';
+import { ProdutoModel } from '../../src/app/comum/model/produto_model';
 
 /**
  * The catalogue the counting child counts from: codes 1 to PRODUTOS_KILL, each under 3 lots, so

@@ -17,18 +17,18 @@
  */
 import { writeSync } from 'node:fs';
 
-import { AcessoDB } from '../../src/app/db/acesso_db';
+import { AcessoDB } from '../../src/app/comum/db/acesso_db';
 import { definirDeployment } from '../../src/deployment';
 import { deploymentDesenvolvimento } from '../../src/testing/deployment_desenvolvimento';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform } from '../../src/platform/platform';
-import { InventarioModel } from '../../src/app/model/inventario_model';
-import { InventarioRepository } from '../../src/app/repository/inventario_repository';
-import { ParametroRepository } from '../../src/app/repository/parametro_repository';
-import { ProdutoRepository } from '../../src/app/repository/produto_repository';
-import { ProdutoWSRepository } from '../../src/app/repository/produto_ws_repository';
-import { sessao } from '../../src/app/utility/sessao';
-import { receberCatalogoDoServico } from '../../src/app/repository/catalogo_do_servico';
+import { InventarioModel } from '../../src/app/comum/model/inventario_model';
+import { InventarioRepository } from '../../src/app/comum/repository/inventario_repository';
+import { ParametroRepository } from '../../src/app/comum/repository/parametro_repository';
+import { ProdutoRepository } from '../../src/app/comum/repository/produto_repository';
+import { ProdutoWSRepository } from '../../src/app/comum/repository/produto_ws_repository';
+import { sessao } from '../../src/app/comum/utility/sessao';
+import { receberCatalogoDoServico } from '../../src/app/comum/repository/catalogo_do_servico';
 import {
   codigosNaoEnviados,
   gtinKill,

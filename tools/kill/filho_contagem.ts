@@ -14,12 +14,16 @@
  * screen refused or failed although nothing should refuse it; "MUDO n" for one it called done
  * without showing it; "ESTRANHO what" for a row the screen lists that no action left.
  */
-import type { InventarioProdutoModel } from '../../src/app/model/inventario_produto_model';
-import { ParametroModel } from '../../src/app/model/parametro_model';
-import { camposInventario } from '../../src/app/model/inventario_model';
-import { sessao } from '../../src/app/utility/sessao';
-import { mensagemDesfeito, mensagemNaoDesfeito, rotuloDesfazer } from '../../src/app/view/desfazer_contagem';
-import { InventarioViewState } from '../../src/app/view/inventario_view_state';
+import type { InventarioProdutoModel } from '../../src/app/contagem/model/inventario_produto_model';
+import { ParametroModel } from '../../src/app/comum/model/parametro_model';
+import { camposInventario } from '../../src/app/comum/model/inventario_model';
+import { sessao } from '../../src/app/comum/utility/sessao';
+import {
+  mensagemDesfeito,
+  mensagemNaoDesfeito,
+  rotuloDesfazer,
+} from '../../src/app/contagem/view/desfazer_contagem';
+import { InventarioViewState } from '../../src/app/contagem/view/inventario_view_state';
 import { FakeContext } from '../../src/testing/fake_context';
 import type { SnackBarSpec } from '../../src/toolkit/build_context';
 import {

@@ -18,11 +18,11 @@ import {
   EstadoTransmissao,
   TipoTransmissao,
   TransmissaoController,
-} from '../../src/app/controller/transmissao_controller';
-import { InventarioRepository } from '../../src/app/repository/inventario_repository';
-import { sessao } from '../../src/app/utility/sessao';
-import { startFtpServer } from '../backoffice/ftp_server';
-import { startBackoffice } from '../backoffice/web_service';
+} from '../../src/app/transmissao/controller/transmissao_controller';
+import { InventarioRepository } from '../../src/app/comum/repository/inventario_repository';
+import { sessao } from '../../src/app/comum/utility/sessao';
+import { startFtpServer } from '@tavirel/backoffice/ftp_server';
+import { startBackoffice } from '@tavirel/backoffice/web_service';
 
 const USUARIO_FTP = 'loja';
 const SENHA_FTP = 'segredo-do-teste';

@@ -8,10 +8,10 @@ import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { buildSync } from 'esbuild';
 
-import { AcessoDB } from '../../src/app/db/acesso_db';
+import { AcessoDB } from '../../src/app/comum/db/acesso_db';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { installPlatform } from '../../src/platform/platform';
-import { startBackoffice } from '../backoffice/web_service';
+import { startBackoffice } from '@tavirel/backoffice/web_service';
 import { ambienteCorte, aplicarCorte, gerador } from './corte';
 import { criarArquivoVersao1, lerConteudo, perdasDesde, VERSAO_ANTERIOR } from './versao_anterior';
 import {

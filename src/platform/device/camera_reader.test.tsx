@@ -1,24 +1,28 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { LeitorBarraController } from '../../app/controller/leitor_barra_controller';
+import { LeitorBarraController } from '../../app/comum/controller/leitor_barra_controller';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { installPlatform } from '../platform';
 import { ScannerPlatformError, type BarcodeScannerPort } from '../system';
 import { CameraReader } from './camera_reader';
 import { CameraReaderHost, keptAfterReadMs } from './camera_reader_host';
 import { createDeviceScanner } from './device_scanner';
-import { cameraNativaFalsa, type CodigoNoQuadro, type Permissao } from './expo_camera_native_fake';
+import {
+  cameraNativaFalsa,
+  type CodigoNoQuadro,
+  type Permissao,
+} from '../../testing/native/expo_camera_native_fake';
 
 // expo-camera's own JavaScript (CameraView, its permission functions) over a fake of its native view
 // and module: the test says what a frame holds, the fake sends it as the Kotlin view does.
 jest.mock(
   'expo-camera/build/ExpoCamera',
-  () => jest.requireActual('./expo_camera_native_fake').vistaExpoCameraFalsa,
+  () => jest.requireActual('../../testing/native/expo_camera_native_fake').vistaExpoCameraFalsa,
 );
 jest.mock(
   'expo-camera/build/ExpoCameraManager',
-  () => jest.requireActual('./expo_camera_native_fake').moduloExpoCameraFalso,
+  () => jest.requireActual('../../testing/native/expo_camera_native_fake').moduloExpoCameraFalso,
 );
 
 const camera = cameraNativaFalsa;

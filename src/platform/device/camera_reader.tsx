@@ -27,7 +27,7 @@ export const readerBarcodeTypes: BarcodeType[] = [
  * as `data` and its `rawValue` as `raw` (expo-camera's BarcodeAnalyzer.kt). Only the raw value is
  * the content as encoded: in a GS1 symbol each FNC1 separator after the first is the character GS
  * (0x1D), and a GS1-128 may begin with its symbology identifier "]C1" (and a GS1 DataMatrix with a
- * GS for its leading FNC1), which src/app/utility/gs1.ts passes over. What ML Kit makes of a GS1
+ * GS for its leading FNC1), which src/app/comum/utility/gs1.ts passes over. What ML Kit makes of a GS1
  * symbol has not been seen on a device here.
  */
 export function textoLido(result: { data: string; raw?: string }): string {

@@ -13,7 +13,9 @@ jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () => {
       .requireActual<typeof import('node:path')>('node:path')
       .join(jest.requireActual<typeof import('node:os')>('node:os').tmpdir(), 'expo-fs-'),
   );
-  return jest.requireActual('./expo_file_system_native_fake').moduloExpoFileSystemFalso(raiz);
+  return jest
+    .requireActual('../../testing/native/expo_file_system_native_fake')
+    .moduloExpoFileSystemFalso(raiz);
 });
 
 const bytes = (...valores: number[]) => new Uint8Array(valores);

@@ -7,12 +7,12 @@ import { fetch as expoFetch } from 'expo/fetch';
 import { portaLivre } from '../../testing/porta_livre';
 import { BodyTooLarge, RedirectRefused, RequestCancelled } from '../http';
 import { createDeviceHttpClient } from './device_http';
-import { expoFetchFalso, TAMANHO_SEGMENTO } from './expo_fetch_native_fake';
+import { expoFetchFalso, TAMANHO_SEGMENTO } from '../../testing/native/expo_fetch_native_fake';
 
 // expo/fetch's own JavaScript runs over the fake of its Kotlin module, against a real HTTP server on
 // loopback: OkHttp's redirects, the body pushed from the native side, the cancels.
 jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
-  ExpoFetchModule: jest.requireActual('./expo_fetch_native_fake').moduloExpoFetchFalso(),
+  ExpoFetchModule: jest.requireActual('../../testing/native/expo_fetch_native_fake').moduloExpoFetchFalso(),
 }));
 
 interface Recebido {

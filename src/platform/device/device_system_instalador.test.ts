@@ -1,7 +1,7 @@
 import { getContentUriAsync } from 'expo-file-system/legacy';
 
 import { deviceSystem, ESPERA_RECUSA_INSTALADOR_MS } from './device_system';
-import { RESULT_CANCELED, type IntentLauncherFalso } from './intent_launcher_native_fake';
+import { RESULT_CANCELED, type IntentLauncherFalso } from '../../testing/native/intent_launcher_native_fake';
 
 jest.mock('expo-file-system', () => ({ File: jest.fn() }));
 jest.mock('expo-file-system/legacy', () => ({ getContentUriAsync: jest.fn() }));
@@ -10,7 +10,7 @@ jest.mock('expo-screen-orientation', () => ({ lockAsync: jest.fn(), OrientationL
 const MODULO_INTENT = '../../../node_modules/expo-intent-launcher/build/ExpoIntentLauncher.android';
 jest.mock('../../../node_modules/expo-intent-launcher/build/ExpoIntentLauncher.android', () => ({
   __esModule: true,
-  default: new (jest.requireActual('./intent_launcher_native_fake').IntentLauncherFalso)(),
+  default: new (jest.requireActual('../../testing/native/intent_launcher_native_fake').IntentLauncherFalso)(),
 }));
 const intents = jest.requireMock<{ default: IntentLauncherFalso }>(MODULO_INTENT).default;
 

@@ -13,15 +13,16 @@ import {
   encerrarModulo,
   openedDatabases,
   type FakeNativeDatabase,
-} from './expo_sqlite_native_fake';
+} from '../../testing/native/expo_sqlite_native_fake';
 
 // expo-sqlite's own JavaScript runs as on the device; only its native module is replaced. The
 // package exports no path to that module, so it is named by its file.
 jest.mock(
   '../../../node_modules/expo-sqlite/build/ExpoSQLite',
   () =>
-    jest.requireActual<typeof import('./expo_sqlite_native_fake')>('./expo_sqlite_native_fake')
-      .fakeExpoSqliteModule,
+    jest.requireActual<typeof import('../../testing/native/expo_sqlite_native_fake')>(
+      '../../testing/native/expo_sqlite_native_fake',
+    ).fakeExpoSqliteModule,
 );
 // Its link to the development tools wants a dev server; it has no part in the database.
 jest.mock('../../../node_modules/expo-sqlite/build/SQLiteDevToolsClient', () => ({

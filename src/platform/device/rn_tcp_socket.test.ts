@@ -3,16 +3,20 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { FtpCliente, type FtpLimites } from '../../app/utility/ftp_client';
-import { startFtpServer, type FtpServerHandle } from '../../../tools/backoffice/ftp_server';
+import { FtpCliente, type FtpLimites } from '../../app/transmissao/ftp/ftp_client';
+import { startFtpServer, type FtpServerHandle } from '@tavirel/backoffice';
 import { portaLivre } from '../../testing/porta_livre';
 import type { TcpSocket } from '../tcp_socket';
 import { rnTcpSocket } from './rn_tcp_socket';
-import { TAMANHO_LEITURA, tcpSocketsFalso, type TcpSocketsFalso } from './rn_tcp_socket_native_fake';
+import {
+  TAMANHO_LEITURA,
+  tcpSocketsFalso,
+  type TcpSocketsFalso,
+} from '../../testing/native/rn_tcp_socket_native_fake';
 
 // The library's own JavaScript runs over the fake of its Java module, on real loopback sockets.
 jest.mock('react-native-tcp-socket', () => {
-  jest.requireActual('./rn_tcp_socket_native_fake').instalarTcpSocketsFalso();
+  jest.requireActual('../../testing/native/rn_tcp_socket_native_fake').instalarTcpSocketsFalso();
   return jest.requireActual('react-native-tcp-socket');
 });
 

@@ -3,7 +3,7 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AcessoDB } from '../../app/db/acesso_db';
+import { AcessoDB } from '../../app/comum/db/acesso_db';
 import { freshNodePlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { withSoleConnection } from './sole_connection';
 

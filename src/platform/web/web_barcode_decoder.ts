@@ -14,7 +14,7 @@ const zxingReaderWasm: string = require('zxing-wasm/reader/zxing_reader.wasm');
  * GS1-128, GS1 QR). The polyfill asks ZXing for its plain text, in which a GS1 symbol's FNC1
  * separators are the character GS (0x1D) and the leading FNC1 is left out; the symbology
  * identifier (]d2, ]C1, ]Q3) is not part of that text, and the polyfill does not hand it on. So
- * `rawValue` is the element string as the app reads it (src/app/utility/gs1.ts), e.g.
+ * `rawValue` is the element string as the app reads it (src/app/comum/utility/gs1.ts), e.g.
  * "0107891234567895" + "10ABC" + GS + "17261231".
  */
 export const webBarcodeFormats: BarcodeFormat[] = [
