@@ -63,7 +63,14 @@ export function useFocoGuardado({ node, ativo, retomar, podeRetomar }: FocoGuard
       if (node.hasFocus) return;
       espera = setTimeout(() => {
         espera = undefined;
-        if (!node.hasFocus && FocusNode.primaryFocus === undefined && atual.current.podeRetomar()) {
+        // A text field outside the app's focus nodes (the browser reader's typed code) is a field too.
+        const outroCampo = Platform.OS === 'web' && typeof document !== 'undefined' && campoDeTextoComFoco();
+        if (
+          !node.hasFocus &&
+          FocusNode.primaryFocus === undefined &&
+          !outroCampo &&
+          atual.current.podeRetomar()
+        ) {
           atual.current.retomar();
         }
       }, ESPERA_RETOMADA_MS);
