@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import type { ProdutoModel } from '../src/app/comum/model/produto_model';
 import type { SqlRow, SqlValue } from '../src/platform/sqlite';
 import { deploymentDesenvolvimento } from '../src/testing/deployment_desenvolvimento';
 import { configuracaoDaInstalacao } from '@tavirel/backoffice';
@@ -233,4 +234,31 @@ export async function abrirLogado(
     throw erro;
   }
   return aberta;
+}
+
+/**
+ * Puts the products into the page's database, as a catalogue receive leaves them. The app holds its
+ * database open only at times (start-up, the screens that use it), so this retries until it can.
+ */
+export async function semearProdutos(page: Page, produtos: readonly ProdutoModel[]): Promise<void> {
+  const comandos = produtos.map((produto) => {
+    const linha = produto.toJson();
+    const colunas = Object.keys(linha);
+    return [
+      `INSERT OR REPLACE INTO produto (${colunas.join(',')}) VALUES (${colunas.map(() => '?').join(',')})`,
+      Object.values(linha) as (string | number)[],
+    ] as const;
+  });
+  await esperarNaPagina(
+    page,
+    async (lista) => {
+      try {
+        for (const [texto, valores] of lista) await globalThis.__tavirelTeste!.run(texto, valores);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    comandos,
+  );
 }

@@ -4,36 +4,21 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { produtoDemo } from '@tavirel/backoffice';
-import { abrirLogado, esperarNaPagina, espera, focoEm, ligarChave, pelaGaveta, sql } from './app_actions';
+import {
+  abrirLogado,
+  esperarNaPagina,
+  espera,
+  focoEm,
+  ligarChave,
+  pelaGaveta,
+  semearProdutos,
+  sql,
+} from './app_actions';
 import { screenshot } from './browser';
 import { pilhaDoArquivo } from './stack';
 
 const unidade = produtoDemo(1);
 const outro = produtoDemo(4);
-
-/** Puts the products into the page's database, as a receive leaves them; retried while the app holds it. */
-async function semearProdutos(page: Page, codigos: number[]): Promise<void> {
-  const comandos = codigos.map((codigo) => {
-    const linha = produtoDemo(codigo).toJson();
-    const colunas = Object.keys(linha);
-    return [
-      `INSERT OR REPLACE INTO produto (${colunas.join(',')}) VALUES (${colunas.map(() => '?').join(',')})`,
-      Object.values(linha) as (string | number)[],
-    ] as const;
-  });
-  await esperarNaPagina(
-    page,
-    async (lista) => {
-      try {
-        for (const [texto, valores] of lista) await globalThis.__tavirelTeste!.run(texto, valores);
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    comandos,
-  );
-}
 
 /** What was counted of the code, over its rows. */
 async function contado(page: Page, codigoBarra: string): Promise<number> {
@@ -73,7 +58,7 @@ async function escanear(page: Page, codigo: string): Promise<void> {
 /** The counting screen with the products, each scan counted at once (no typed quantity), Somar on. */
 async function abrirColeta(e2e: ReturnType<typeof pilhaDoArquivo>) {
   const aberta = await abrirLogado(e2e.browser, e2e.stack.app.url);
-  await semearProdutos(aberta.page, [1, 4]);
+  await semearProdutos(aberta.page, [1, 4].map(produtoDemo));
   await ligarChave(aberta.page, 'inventario-digitar-qtde', false);
   await ligarChave(aberta.page, 'inventario-somar-qtde', true);
   await aberta.page.getByTestId('inventario-codigo').click();

@@ -12,35 +12,13 @@ import {
   focoEm,
   ligarChave,
   pelaGaveta,
+  semearProdutos,
 } from './app_actions';
 import { screenshot } from './browser';
 import { pilhaDoArquivo } from './stack';
 
 /** Products 1 to 3 of the demo catalogue: balances 1, 2 and 3 (the code modulo 50). */
 const produtos = [1, 2, 3].map(produtoDemo);
-
-async function semearProdutos(page: Page): Promise<void> {
-  const comandos = produtos.map((produto) => {
-    const linha = produto.toJson();
-    const colunas = Object.keys(linha);
-    return [
-      `INSERT OR REPLACE INTO produto (${colunas.join(',')}) VALUES (${colunas.map(() => '?').join(',')})`,
-      Object.values(linha) as (string | number)[],
-    ] as const;
-  });
-  await esperarNaPagina(
-    page,
-    async (lista) => {
-      try {
-        for (const [texto, valores] of lista) await globalThis.__tavirelTeste!.run(texto, valores);
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    comandos,
-  );
-}
 
 /** Counts the code with a typed quantity ("Digitar quantidade após leitura:" on) and waits for its row. */
 async function contar(page: Page, codigo: string, qtde: string, total: string): Promise<void> {
@@ -64,7 +42,7 @@ describe('counting decimals and the balance', () => {
   it('counts 0,1 and then 0,2 of one product as 0.3 everywhere, and sends "qtde":0.3', async () => {
     const { context, page, pageErrors } = await abrirLogado(e2e.browser, e2e.stack.app.url);
     try {
-      await semearProdutos(page);
+      await semearProdutos(page, produtos);
       await ligarChave(page, 'inventario-digitar-qtde', true);
       await ligarChave(page, 'inventario-somar-qtde', true);
       const [produto] = produtos;
@@ -104,7 +82,7 @@ describe('counting decimals and the balance', () => {
   it('shows the balance in every list row once "Mostrar saldo na contagem:" is on', async () => {
     const { context, page, pageErrors } = await abrirLogado(e2e.browser, e2e.stack.app.url);
     try {
-      await semearProdutos(page);
+      await semearProdutos(page, produtos);
       await ligarChave(page, 'inventario-digitar-qtde', false);
       for (const produto of produtos) {
         await page.getByTestId('inventario-codigo').click();

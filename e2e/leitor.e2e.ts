@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { produtoDemo } from '@tavirel/backoffice';
 import type { ProdutoModel } from '../src/app/comum/model/produto_model';
-import { abrirApp, entrar, espera, esperarNaPagina, pelaGaveta } from './app_actions';
+import { abrirApp, entrar, espera, esperarNaPagina, pelaGaveta, semearProdutos } from './app_actions';
 import { launchChromium, openPage, screenshot } from './browser';
 import { e2eSettings, startStack, type Stack } from './stack';
 import { exigirFfmpeg, VideosCamera, type Simbologia } from './video_codigos';
@@ -39,33 +39,6 @@ describe('the web build carries its barcode decoder', () => {
     assert.deepEqual(comCdn, []);
   });
 });
-
-/**
- * Puts the products into the page's database, as a catalogue receive leaves them. The app holds its
- * database open only at times (start-up, the screens that use it), so this retries until it can.
- */
-async function semearProdutos(page: Page, produtos: ProdutoModel[]): Promise<void> {
-  const comandos = produtos.map((produto) => {
-    const linha = produto.toJson();
-    const colunas = Object.keys(linha);
-    return [
-      `INSERT OR REPLACE INTO produto (${colunas.join(',')}) VALUES (${colunas.map(() => '?').join(',')})`,
-      Object.values(linha) as (string | number)[],
-    ] as const;
-  });
-  await esperarNaPagina(
-    page,
-    async (lista) => {
-      try {
-        for (const [sql, valores] of lista) await globalThis.__tavirelTeste!.run(sql, valores);
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    comandos,
-  );
-}
 
 /** Every request that would leave this computer is refused and remembered. */
 async function soLocal(context: BrowserContext): Promise<string[]> {
