@@ -10,6 +10,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from './http';
+import { juntarBytes } from './juntar_bytes';
 
 /** What this client needs of a fetch answer; the platform's fetch and expo/fetch both give it. */
 export interface FetchAnswer {
@@ -88,13 +89,7 @@ class Pecas {
     this._tamanho += parte.length;
   };
   juntar(): Uint8Array {
-    const corpo = new Uint8Array(this._tamanho);
-    let em = 0;
-    for (const peca of this._pecas) {
-      corpo.set(peca, em);
-      em += peca.length;
-    }
-    return corpo;
+    return juntarBytes(this._pecas, this._tamanho);
   }
 }
 

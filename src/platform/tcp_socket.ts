@@ -98,3 +98,43 @@ export class TcpSocketEvents {
     this.closeListener(this.failure);
   }
 }
+
+/** What every socket library's connection offers alike. */
+export interface LibrarySocket {
+  destroy(): void;
+  pause(): void;
+  resume(): void;
+}
+
+/** Writing and half-closing, in the library's own terms. */
+export interface LibraryStream {
+  write(bytes: Uint8Array): Promise<void>;
+  end(): Promise<void>;
+}
+
+/**
+ * A connection whose library reports into `events`. A pause holds `events` before the library stops
+ * reading, so a chunk it still hands over is kept; a resume lets the library go first, so whatever it
+ * kept meanwhile follows the chunks `events` held, never before them.
+ */
+export function socketOverEvents(
+  socket: LibrarySocket,
+  events: TcpSocketEvents,
+  stream: LibraryStream,
+): TcpSocket {
+  return {
+    onData: (listener) => events.onData(listener),
+    onClose: (listener) => events.onClose(listener),
+    write: (bytes) => stream.write(bytes),
+    end: () => stream.end(),
+    destroy: () => socket.destroy(),
+    pause() {
+      events.pause();
+      socket.pause();
+    },
+    resume() {
+      socket.resume();
+      events.resume();
+    },
+  };
+}

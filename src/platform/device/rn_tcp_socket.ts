@@ -1,7 +1,7 @@
 import TcpSockets from 'react-native-tcp-socket';
 import { strToU8 } from 'fflate';
 
-import { TcpSocketEvents, type TcpSocket, type TcpSocketPort } from '../tcp_socket';
+import { socketOverEvents, TcpSocketEvents, type TcpSocket, type TcpSocketPort } from '../tcp_socket';
 
 type NativeSocket = ReturnType<typeof TcpSockets.createConnection>;
 
@@ -11,35 +11,21 @@ function bytesOf(data: Uint8Array | string): Uint8Array {
   return new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
 }
 
+// The library stops its native reader on a pause and keeps in JavaScript what was already on its
+// way; on resume it hands that over at once, and a close it saw meanwhile follows it in `events`.
+// Resuming a socket the peer closed is harmless: its native side stays registered until the app
+// drops it.
 function wrap(socket: NativeSocket, events: TcpSocketEvents): TcpSocket {
-  return {
-    onData: (listener) => events.onData(listener),
-    onClose: (listener) => events.onClose(listener),
-    write(bytes) {
-      return new Promise((resolve, reject) => {
+  return socketOverEvents(socket, events, {
+    write: (bytes) =>
+      new Promise((resolve, reject) => {
         socket.write(bytes, undefined, (error) => (error ? reject(error) : resolve()));
-      });
-    },
+      }),
+    // The native side sends what is queued before the FIN; there is no completion callback.
     async end() {
-      // The native side sends what is queued before the FIN; there is no completion callback.
       socket.end();
     },
-    destroy() {
-      socket.destroy();
-    },
-    pause() {
-      // The library stops its native reader and keeps in JavaScript what was already on its way.
-      events.pause();
-      socket.pause();
-    },
-    resume() {
-      // The library hands over what it kept at once, and a close it saw meanwhile follows them in
-      // `events`, never before. Resuming a socket the peer closed is harmless: its native side stays
-      // registered until the app drops it.
-      socket.resume();
-      events.resume();
-    },
-  };
+  });
 }
 
 /** TCP connections on the device, through react-native-tcp-socket's native module. */

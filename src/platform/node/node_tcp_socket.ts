@@ -1,6 +1,6 @@
 import { Socket } from 'node:net';
 
-import { TcpSocketEvents, type TcpSocket, type TcpSocketPort } from '../tcp_socket';
+import { socketOverEvents, TcpSocketEvents, type TcpSocket, type TcpSocketPort } from '../tcp_socket';
 
 function wrap(socket: Socket): TcpSocket {
   const events = new TcpSocketEvents();
@@ -8,30 +8,12 @@ function wrap(socket: Socket): TcpSocket {
   // Listening for errors from the start also keeps an error without a listener from ending the process.
   socket.on('error', (error) => events.error(error));
   socket.on('close', () => events.close());
-  return {
-    onData: (listener) => events.onData(listener),
-    onClose: (listener) => events.onClose(listener),
-    write(bytes) {
-      return new Promise((resolve, reject) =>
-        socket.write(bytes, (error) => (error ? reject(error) : resolve())),
-      );
-    },
-    end() {
-      return new Promise((resolve) => socket.end(resolve));
-    },
-    destroy() {
-      socket.destroy();
-    },
-    pause() {
-      events.pause();
-      socket.pause();
-    },
-    resume() {
-      // Node hands over what it read meanwhile on a later tick, after what the events still hold.
-      socket.resume();
-      events.resume();
-    },
-  };
+  // Node hands over what it read while paused on a later tick, after what the events still hold.
+  return socketOverEvents(socket, events, {
+    write: (bytes) =>
+      new Promise((resolve, reject) => socket.write(bytes, (error) => (error ? reject(error) : resolve()))),
+    end: () => new Promise((resolve) => socket.end(resolve)),
+  });
 }
 
 export const nodeTcpSocket: TcpSocketPort = {

@@ -1,9 +1,10 @@
 import { deployment, definirSegredos } from '../../../deployment';
 import { platform } from '../../../platform/platform';
-import { type ScanSettings, ScannerPlatformError } from '../../../platform/system';
+import { ScannerPlatformError } from '../../../platform/system';
 import { ConfiguracaoRepository } from '../repository/configuracao_repository';
 import { lerConfiguracao } from '../utility/provisionamento';
 import { cabecalhoBasic, sessao } from '../utility/sessao';
+import { ajustesLeitura } from './leitor_barra_controller';
 
 export const mensagemConfigurado = 'Aparelho configurado.';
 export const mensagemLeituraFalhou = 'Não foi possível ler o QR code.';
@@ -11,15 +12,6 @@ export const mensagemConfiguracaoNaoGravada = 'Não foi possível gravar a confi
 
 /** The outcome of a configuration: its message, or undefined when the user cancelled the reader. */
 export type ResultadoConfiguracao = { ok: boolean; mensagem: string } | undefined;
-
-// The camera reader of the app, one code, as the product screens open it.
-const ajustesLeitura: ScanSettings = {
-  lineColor: '#ff6666',
-  cancelButtonText: 'Cancelar',
-  showFlashIcon: true,
-  continuous: false,
-  scanMode: 1,
-};
 
 /**
  * Provisions the device from a configuration's text (see provisionamento.ts): checked whole, then

@@ -5,7 +5,8 @@ import { TextEditingController } from '../../../toolkit/text_editing_controller'
 /** The scanner's answer for a scan the user cancelled. */
 const CANCELADO = '-1';
 
-const ajustesLeitura: ScanSettings = {
+/** The camera reader of the app, one code at a time, as every screen opens it. */
+export const ajustesLeitura: ScanSettings = {
   lineColor: '#ff6666',
   cancelButtonText: 'Cancelar',
   showFlashIcon: true,

@@ -9,6 +9,7 @@ import { lerJsonLimitado } from '../utility/leitor_lista_json';
 import { sessao } from '../utility/sessao';
 import { charsetDoContentType, decodificarTexto } from '../utility/texto_charset';
 import { type EstagioCatalogo, milhares, RecebimentoRecusado } from './catalogo_recebido';
+import { enviarRegistroWs } from './envio_registro_ws';
 import { ProdutoRepository } from './produto_repository';
 
 /** The start of every failure text of the product query. */
@@ -24,11 +25,6 @@ export const ESPERA_APOS_PAGINAS_MS = 5_000;
  * answer ends the receive and is not read further.
  */
 export const LIMITE_PAGINA_BYTES = 4 * 1024 * 1024;
-/**
- * What is read of an answer whose content the app does not use (a barcode change, a count item):
- * enough for the server's words on a refusal, no more.
- */
-export const LIMITE_CORPO_NAO_LIDO_BYTES = 4 * 1024;
 /**
  * More pages than any real catalogue has (a million products in pages of 3,000 are 334): a service
  * that announces more is refused. As the pages asked for only move forward and the receive ends
@@ -266,21 +262,7 @@ export class ProdutoWSRepository {
         codigoAlfa: produto.codigoalfa,
         dun14: produto.dun14,
       });
-      let status: number;
-      try {
-        const resposta = await this.http.send({
-          method: 'PUT',
-          url: endereco,
-          headers: { 'content-type': 'application/json; charset=utf-8', authorization: sessao.basicAuth },
-          body: utf8(alteracao.toJsonText()),
-          timeoutMs: this._tempoLimiteMs,
-          maxBodyBytes: LIMITE_CORPO_NAO_LIDO_BYTES,
-          overLimit: 'cut',
-        });
-        status = resposta.status;
-      } catch {
-        return false;
-      }
+      const status = await enviarRegistroWs(this.http, 'PUT', endereco, alteracao, this._tempoLimiteMs);
       if (status !== 200) return false;
       await this.produtoRepository.liberarRegistroCodigoBarra(produto.codigo, false);
       aoEnviar();

@@ -1,3 +1,5 @@
+import { juntarBytes } from '../../../platform/juntar_bytes';
+
 /** The text does not start as a JSON array: it is refused at its first bytes, never read on. */
 export class NaoEUmaLista extends Error {
   override readonly name = 'NaoEUmaLista';
@@ -139,17 +141,6 @@ export function conferirProfundidadeJson(texto: string): void {
   }
 }
 
-function juntar(partes: readonly Uint8Array[], tamanho: number): Uint8Array {
-  if (partes.length === 1) return partes[0];
-  const bytes = new Uint8Array(tamanho);
-  let posicao = 0;
-  for (const parte of partes) {
-    bytes.set(parte, posicao);
-    posicao += parte.length;
-  }
-  return bytes;
-}
-
 /**
  * Reads a JSON array given in UTF-8 byte slices of any size and gives its elements as they become
  * complete, so a file of any length is read holding one slice and one element at a time. The array
@@ -179,7 +170,7 @@ export class LeitorListaJson {
     let fatia = bytes;
     if (this.estado === ELEMENTO && this.pendente.length > 0) {
       // The element cut by the previous slice is read again from its start, with this slice.
-      fatia = juntar([...this.pendente, bytes], this.tamanhoPendente + bytes.length);
+      fatia = juntarBytes([...this.pendente, bytes], this.tamanhoPendente + bytes.length);
       this.lidos -= this.tamanhoPendente;
       this.pendente = [];
       this.tamanhoPendente = 0;
@@ -326,7 +317,7 @@ export class LeitorListaJson {
   /** The elements from `pendente` and this slice's bytes up to `fim`. */
   private ler(bytes: Uint8Array, inicio: number, fim: number): unknown[] {
     const partes = [...this.pendente, bytes.subarray(inicio, fim)];
-    const texto = this.decodificador.decode(juntar(partes, this.tamanhoPendente + fim - inicio));
+    const texto = this.decodificador.decode(juntarBytes(partes, this.tamanhoPendente + fim - inicio));
     this.pendente = [];
     this.tamanhoPendente = 0;
     return JSON.parse(`[${texto}]`) as unknown[];

@@ -8,6 +8,7 @@ import {
   segredosEmUso,
 } from '../../comum/utility/mascara_segredos';
 import { registrarEvento, registrarFalha } from '../../comum/utility/registro_eventos';
+import { textoSegundos } from '../ftp/ftp_client';
 
 export { mascararSegredos, type Segredo, segredosEmUso };
 
@@ -68,10 +69,6 @@ export class HttpObservado implements HttpClient {
       throw erro;
     }
   }
-}
-
-export function textoSegundos(ms: number): string {
-  return `${Number((ms / 1000).toFixed(1))} s`;
 }
 
 /**

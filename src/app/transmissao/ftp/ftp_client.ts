@@ -1,5 +1,6 @@
 import { strFromU8, strToU8 } from 'fflate';
 
+import { juntarBytes } from '../../../platform/juntar_bytes';
 import { platform } from '../../../platform/platform';
 import type { TcpSocket, TcpSocketPort } from '../../../platform/tcp_socket';
 import { excertoDoServidor, segredosEmUso } from '../../comum/utility/mascara_segredos';
@@ -241,17 +242,6 @@ export class LeitorRespostas {
 
 function linhaLonga(): RespostaExcessiva {
   return new RespostaExcessiva(`Linha de resposta FTP com mais de ${MAIOR_LINHA_RESPOSTA / 1024} kB`);
-}
-
-function juntarBytes(partes: readonly Uint8Array[], tamanho: number): Uint8Array {
-  if (partes.length === 1) return partes[0];
-  const bytes = new Uint8Array(tamanho);
-  let posicao = 0;
-  for (const parte of partes) {
-    bytes.set(parte, posicao);
-    posicao += parte.length;
-  }
-  return bytes;
 }
 
 /** Runs `tarefa` with a time limit; the timer never outlives the wait. */

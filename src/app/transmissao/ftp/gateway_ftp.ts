@@ -122,14 +122,9 @@ async function conferirEspaco(falta: number, tamanho: number): Promise<void> {
 
 /** Fetches the remote "produto.json" into `arquivoLocal`; true only when it was downloaded whole. */
 export async function baixarArquivoFtp(
-  host: string,
-  usuario: string,
-  senha: string,
-  diretorioRemoto: string,
-  arquivoLocal: string,
-  limites: FtpLimites = limitesFtpPadrao,
+  ...recebimento: Parameters<typeof receberArquivoFtp>
 ): Promise<boolean> {
-  return (await receberArquivoFtp(host, usuario, senha, diretorioRemoto, arquivoLocal, limites)).ok;
+  return (await receberArquivoFtp(...recebimento)).ok;
 }
 
 /** `baixarArquivoFtp` with the reason of a failure. */
@@ -200,18 +195,8 @@ export async function receberArquivoFtp(
  * Zips the JSON file at `caminhoJson` into "inventario.zip" in `diretorioLocal` and stores the archive in
  * the remote directory; true only when the server confirmed the transfer.
  */
-export async function subirArquivoFtpZip(
-  host: string,
-  usuario: string,
-  senha: string,
-  diretorioLocal: string,
-  diretorioRemoto: string,
-  caminhoJson: string,
-  limites: FtpLimites = limitesFtpPadrao,
-): Promise<boolean> {
-  return (
-    await enviarArquivoFtpZip(host, usuario, senha, diretorioLocal, diretorioRemoto, caminhoJson, limites)
-  ).ok;
+export async function subirArquivoFtpZip(...envio: Parameters<typeof enviarArquivoFtpZip>): Promise<boolean> {
+  return (await enviarArquivoFtpZip(...envio)).ok;
 }
 
 /** `subirArquivoFtpZip` with the reason of a failure. */

@@ -2,13 +2,10 @@ import type { HttpClient } from '../../../platform/http';
 import { platform } from '../../../platform/platform';
 import type { InventarioModel } from '../../comum/model/inventario_model';
 import { InventarioRequestModel } from '../../comum/model/ws_models';
-import { utf8 } from '../../comum/utility/base64';
 import { escreverDataIso, lerDataLeniente } from '../../comum/utility/datas';
 import { sessao } from '../../comum/utility/sessao';
-import {
-  LIMITE_CORPO_NAO_LIDO_BYTES,
-  TEMPO_LIMITE_WS_MS,
-} from '../../comum/repository/produto_ws_repository';
+import { enviarRegistroWs } from '../../comum/repository/envio_registro_ws';
+import { TEMPO_LIMITE_WS_MS } from '../../comum/repository/produto_ws_repository';
 
 /** The expiry sent for an item that has none. */
 const SEM_VALIDADE = '01/01/2000';
@@ -64,22 +61,7 @@ export class InventarioWSRepository {
         idInventario: parametros.idInventario,
         idPda: parametros.idPda,
       });
-      let status: number;
-      try {
-        const resposta = await this._http.send({
-          method: 'POST',
-          url: endereco,
-          headers: { authorization: sessao.basicAuth, 'content-type': 'application/json; charset=utf-8' },
-          body: utf8(pedido.toJsonText()),
-          followRedirects: false,
-          timeoutMs: this._tempoLimiteMs,
-          maxBodyBytes: LIMITE_CORPO_NAO_LIDO_BYTES,
-          overLimit: 'cut',
-        });
-        status = resposta.status;
-      } catch {
-        return false;
-      }
+      const status = await enviarRegistroWs(this._http, 'POST', endereco, pedido, this._tempoLimiteMs);
       if (status !== 201) return false;
       aoProgresso?.(enviados, itens.length);
     }
