@@ -327,8 +327,9 @@ describe('a download into a file slower than the network', () => {
       });
 
       expect(Buffer.from(readFileSync(arquivo)).equals(Buffer.from(bytes))).toBe(true);
-      // Past the mark only by what the socket had already read when the pause came: one chunk.
-      expect(medida.maximo).toBeLessThanOrEqual(PENDENTES_MAXIMO + medida.maiorParte);
+      // Past the mark only by the chunk that crossed it and the one the socket had already read
+      // when the pause came.
+      expect(medida.maximo).toBeLessThanOrEqual(PENDENTES_MAXIMO + 2 * medida.maiorParte);
       expect(medida.pausas).toBeGreaterThan(0);
       expect(medida.retomadas).toBe(medida.pausas);
     },
