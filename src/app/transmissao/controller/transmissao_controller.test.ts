@@ -205,7 +205,7 @@ describe('TransmissaoController.start', () => {
         },
       });
       const ver = () => {
-        if (controller.executando) vistas.push(painel());
+        if (controller.troca.running) vistas.push(painel());
       };
       controller.progresso.addListener(ver);
       controller.etapa.addListener(ver);
