@@ -46,7 +46,7 @@ function numeroComZeros(valor: number, tamanho: number): string {
 export class ParametroViewState extends ViewState {
   readonly parametroRepository = new ParametroRepository();
   /** The record being edited: the session's parameters at opening, the record built by the last save. */
-  _parametroModel: ParametroModel = sessao.parametroApp;
+  parametroModel: ParametroModel = sessao.parametroApp;
 
   readonly idVeskController = new TextEditingController();
   readonly idPdaController = new TextEditingController();
@@ -176,12 +176,12 @@ export class ParametroViewState extends ViewState {
 
   override initState(): void {
     void this._buscaParametros();
-    void this._buscaPreferencias();
-    void this._verificaArmazenamento();
+    void this.buscaPreferencias();
+    void this.verificaArmazenamento();
   }
 
   /** A browser may delete the database when the disk fills up; the person counting should know. */
-  async _verificaArmazenamento(): Promise<void> {
+  async verificaArmazenamento(): Promise<void> {
     const mantidos = await storageOf(platform()).keepsData();
     if (mantidos || !this.mounted) return;
     this.setState(() => {
@@ -190,7 +190,7 @@ export class ParametroViewState extends ViewState {
   }
 
   /** The switches kept in the preferences; a switch tapped meanwhile keeps the tap. */
-  async _buscaPreferencias(): Promise<void> {
+  async buscaPreferencias(): Promise<void> {
     const { som, mostrarSaldo: saldo } = await lerChavesContagem();
     const mudou =
       (!this._somAlterado && som !== this._somContagem) ||
@@ -206,7 +206,7 @@ export class ParametroViewState extends ViewState {
   async _buscaParametros(): Promise<void> {
     this.setState(() => {
       const p = sessao.parametroApp;
-      this._parametroModel = p;
+      this.parametroModel = p;
       this.idVeskController.text = numeroComZeros(p.idVesk, tamanhoCampo.idVesk);
       this.idFornecController.text = numeroComZeros(p.idFornec, tamanhoCampo.idFornec);
       this.idPdaController.text = numeroComZeros(p.idPda, tamanhoCampo.idPda);
@@ -290,7 +290,7 @@ export class ParametroViewState extends ViewState {
       controlePeca: this._controlePeca ? 1 : 0,
       liberaProduto: this._liberaProduto ? 1 : 0,
     });
-    this._parametroModel = registro;
+    this.parametroModel = registro;
     try {
       if ((await this.parametroRepository.salvarRegistro(registro)) !== 0) {
         sessao.parametroApp = registro;
