@@ -203,7 +203,7 @@ export class ParametroViewState extends ViewState {
   }
 
   /** Fills the fields from the session's parameters. */
-  async _buscaParametros(): Promise<void> {
+  private async _buscaParametros(): Promise<void> {
     this.setState(() => {
       const p = sessao.parametroApp;
       this.parametroModel = p;
@@ -259,7 +259,7 @@ export class ParametroViewState extends ViewState {
   }
 
   /** Validates every field; a valid form is saved without waiting, a refused one validates from now on. */
-  _sendForm(): void {
+  private _sendForm(): void {
     if (this.form.validate()) {
       this.gravacao = this._gravar.execute();
       this.setState();
@@ -271,7 +271,7 @@ export class ParametroViewState extends ViewState {
   }
 
   /** Builds the record from the fields, writes it, and only on success makes it the session's. */
-  async _salvaParametros(): Promise<void> {
+  private async _salvaParametros(): Promise<void> {
     const numero = (controller: TextEditingController, tamanho: number): number =>
       Number.parseInt(controller.text.padStart(tamanho, '0'), 10);
     const registro = new ParametroModel({

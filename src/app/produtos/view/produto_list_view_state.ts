@@ -65,10 +65,10 @@ export function numerosLinha(produto: ProdutoModel): {
  * The catalogue is never held whole: the list reads its rows from the table as they are shown.
  */
 export class ProdutoListViewState extends ViewState {
-  readonly _produtoRepository = new ProdutoRepository();
+  private readonly _produtoRepository = new ProdutoRepository();
   readonly tabViewController = new TabController(3);
-  readonly _leitorGTINController = new LeitorBarraController();
-  readonly _leitorDUN14Controller = new LeitorBarraController();
+  private readonly _leitorGTINController = new LeitorBarraController();
+  private readonly _leitorDUN14Controller = new LeitorBarraController();
   readonly pesquisaController = new TextEditingController();
   readonly cdGTINController = new TextEditingController();
   readonly cdDUN14Controller = new TextEditingController();
@@ -159,7 +159,7 @@ export class ProdutoListViewState extends ViewState {
   }
 
   /** Reads the local table with the search in the field, and the changed products. */
-  async _refresLstProduto(): Promise<void> {
+  private async _refresLstProduto(): Promise<void> {
     await this.produtoListController.lerLocal(this._filtroDoCampo());
   }
 
@@ -270,12 +270,12 @@ export class ProdutoListViewState extends ViewState {
   }
 
   /** Whether another product of the table has this GTIN. Errors reach the caller. */
-  _localizarGTIN(gtin: string, codigo: number): Promise<boolean> {
+  private _localizarGTIN(gtin: string, codigo: number): Promise<boolean> {
     return this._produtoRepository.codigoDeOutro('codigoalfa', gtin, codigo);
   }
 
   /** Whether another product of the table has this DUN-14 code. Errors reach the caller. */
-  _localizarDUN14(dun14: string, codigo: number): Promise<boolean> {
+  private _localizarDUN14(dun14: string, codigo: number): Promise<boolean> {
     return this._produtoRepository.codigoDeOutro('dun14', dun14, codigo);
   }
 

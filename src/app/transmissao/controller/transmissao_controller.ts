@@ -321,7 +321,7 @@ export class TransmissaoController {
    * bar shows from the start, empty until the first page is in, and full once the last one is: the
    * swap and the fixed pause after it are told by `etapa`, under the last page count.
    */
-  async _baixarProdutoApiRest(): Promise<boolean> {
+  private async _baixarProdutoApiRest(): Promise<boolean> {
     this._httpProduto.reiniciar();
     this._pagina = 1;
     this.fracao.value = 0;
@@ -363,7 +363,7 @@ export class TransmissaoController {
     }
   }
 
-  async _enviarProdutoApiRest(): Promise<boolean> {
+  private async _enviarProdutoApiRest(): Promise<boolean> {
     this._httpProduto.reiniciar();
     try {
       this.produtos = await this.produtoRepository.buscarLista(1);
@@ -385,7 +385,7 @@ export class TransmissaoController {
     return this._falhou(motivoHttp(ultimo, `Produto ${ultimo.pedidos} de ${total}`) ?? 'Envio recusado');
   }
 
-  async _enviarInventarioApi(): Promise<boolean> {
+  private async _enviarInventarioApi(): Promise<boolean> {
     this._httpInventario.reiniciar();
     if (!(await this._lerInventario())) return this._falhou(MOTIVO_INVENTARIO_ILEGIVEL);
     const total = this.inventarios.length;
@@ -408,7 +408,7 @@ export class TransmissaoController {
    * Fetches "produto.json" from the customer's FTP directory and replaces the local catalogue with
    * its products, as the web-service receive does. False on any failure, with the catalogue as it was.
    */
-  async _baixarProdutoFtp(): Promise<boolean> {
+  private async _baixarProdutoFtp(): Promise<boolean> {
     // The file transfer itself runs to its end: a cancel takes effect once it is in, before staging.
     const sinal = this._cancelavel();
     try {
@@ -455,7 +455,7 @@ export class TransmissaoController {
   }
 
   /** Writes the count to "inventario.json" and stores it zipped in the customer's FTP directory. */
-  async _enviarInventarioFtp(): Promise<boolean> {
+  private async _enviarInventarioFtp(): Promise<boolean> {
     try {
       const files = platform().files;
       const diretorio = await files.databaseDirectory();

@@ -171,12 +171,12 @@ export class TransmissaoViewState extends ViewState {
     }
   }
 
-  _success(): CorpoTransmissao {
+  private _success(): CorpoTransmissao {
     this._mensagem = mensagemSucesso;
     return 'botoes';
   }
 
-  _error(): CorpoTransmissao {
+  private _error(): CorpoTransmissao {
     this._mensagem = mensagemErro;
     return 'botoes';
   }
