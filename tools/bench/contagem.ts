@@ -363,13 +363,13 @@ async function main(): Promise<void> {
       ...Array.from(palavra, (_c, i) => palavra.slice(0, i + 1)),
       ...Array.from(palavra, (_c, i) => palavra.slice(0, palavra.length - 1 - i)),
     ]);
-    for (const texto of teclas) await tela._pesquisaInventarioLista(texto);
+    for (const texto of teclas) await tela.pesquisaInventarioLista(texto);
     const pesquisas = (
       await ateOrcamento(RODADAS_PESQUISA, async () => {
         const tempos: number[] = [];
         for (const texto of teclas) {
           const inicio = performance.now();
-          await tela._pesquisaInventarioLista(texto);
+          await tela.pesquisaInventarioLista(texto);
           tempos.push(performance.now() - inicio);
         }
         return tempos;
@@ -385,7 +385,7 @@ async function main(): Promise<void> {
     const lerConhecido = async (codigo: string) => {
       const escritas = escrita.duracoes.length;
       scanner.script = [codigo, '-1'];
-      await tela._ativaLeitor();
+      await tela.ativaLeitor();
       const pronto = performance.now();
       if (escrita.duracoes.length !== escritas + 1) throw new Error(`the scan of ${codigo} wrote no count`);
       await estabilizar();
@@ -425,9 +425,9 @@ async function main(): Promise<void> {
     const ausentes = await ateOrcamento(LEITURAS_AUSENTES, async (j) => {
       const codigo = j % 2 === 0 ? codigoAusente(tamanhoContagem + j) : `1${codigoAusente(j)}`;
       scanner.script = [codigo];
-      await tela._ativaLeitor();
+      await tela.ativaLeitor();
       const tempo = performance.now() - scanner.respondidoEm;
-      if (tela._produtoModel.codigo !== 0) throw new Error(`${codigo} was found`);
+      if (tela.produtoModel.codigo !== 0) throw new Error(`${codigo} was found`);
       return tempo;
     });
     await estabilizar();

@@ -147,16 +147,16 @@ async function emNode(): Promise<void> {
     const { state } = await abrir();
     for (const [caso, texto] of buscas) {
       const tempo = await medianaDe(5, async () => {
-        await state._pesquisaListaProduto('');
+        await state.pesquisaListaProduto('');
         const inicio = performance.now();
-        await state._pesquisaListaProduto(texto);
+        await state.pesquisaListaProduto(texto);
         if (state.produtos.length > 0) await ate(() => state.produtos.at(0) !== undefined);
         return performance.now() - inicio;
       });
       console.log(`  search, ${caso.padEnd(22)} ${ms(tempo)} (${state.produtos.length} shown)`);
     }
 
-    await state._pesquisaListaProduto('');
+    await state.pesquisaListaProduto('');
     coletar();
     const antes = process.memoryUsage().heapUsed;
     let maisHeap = 0;

@@ -273,7 +273,7 @@ export async function contagem(
       { poe: [], tira: [entrada.id] },
       () => !state.listaPesquisa.includes(entrada),
     );
-    await state._removerItemLista(indice);
+    await state.removerItemLista(indice);
     await estabilizar();
     encerrar(acao, !state.listaPesquisa.includes(entrada), 'not removed');
     volta = { poe: [linha], tira: [] };

@@ -34,7 +34,7 @@ export class LeitorBarraController {
   }
 
   /** The acceptance test of a scanned code: no code is refused. */
-  _validarCodigo(_codigo: string): boolean {
+  private _validarCodigo(_codigo: string): boolean {
     return true;
   }
 

@@ -166,7 +166,7 @@ describe('open screens follow table produto', () => {
     const contagem = await abrirContagem();
     const produtos = await abrirProdutos();
     const entrada = contagem.listaInventario[0];
-    expect(contagem._diferencasSaldo().map((d) => d.diferenca)).toEqual([-98]);
+    expect(contagem.diferencasSaldo().map((d) => d.diferenca)).toEqual([-98]);
 
     backoffice = await startBackoffice({
       produtos: 2,
@@ -184,7 +184,7 @@ describe('open screens follow table produto', () => {
     // The same entry, brought up to date: the list tab's row redraws in place.
     expect(contagem.listaInventario[0]).toBe(entrada);
     expect(entrada.produtoModel.nome).toBe('ARROZ TIPO 1');
-    expect(contagem._diferencasSaldo()).toEqual([]);
+    expect(contagem.diferencasSaldo()).toEqual([]);
     expect(nomesListados(produtos)).toEqual([produtoDemo(2).nome, 'ARROZ TIPO 1']);
     contagem.dispose();
     produtos.dispose();
@@ -193,12 +193,12 @@ describe('open screens follow table produto', () => {
   it('a barcode saved on the product list reaches the count and the changed-products tab', async () => {
     const contagem = await abrirContagem();
     const produtos = await abrirProdutos();
-    produtos._escolherProduto(produtos.produtos.at(1) as ProdutoModel);
-    produtos._cdDUN14Controller.text = '17891234567892';
-    await produtos._gravar();
+    produtos.escolherProduto(produtos.produtos.at(1) as ProdutoModel);
+    produtos.cdDUN14Controller.text = '17891234567892';
+    await produtos.gravar();
 
     expect(contagem.listaInventario[0].produtoModel.dun14).toBe('17891234567892');
-    expect(produtos._listaProdutoAlterado.map((p) => [p.codigo, p.dun14])).toEqual([[123, '17891234567892']]);
+    expect(produtos.listaProdutoAlterado.map((p) => [p.codigo, p.dun14])).toEqual([[123, '17891234567892']]);
     expect(produtos.produtos.at(1)?.dun14).toBe('17891234567892');
     contagem.dispose();
     produtos.dispose();

@@ -109,8 +109,8 @@ describe('collection tab: opening and product lookup', () => {
     const state = await abrir();
     expect([state.digitarQtde, state.somarQtde]).toEqual([true, true]);
     expect(state.myFocusBarra.hasFocus).toBe(true);
-    expect(state._produtoModel.codigo).toBe(0);
-    expect([state._mostrarUltimoCodigo(), state._mostrarUltimoQtde()]).toEqual(['', '']);
+    expect(state.produtoModel.codigo).toBe(0);
+    expect([state.mostrarUltimoCodigo(), state.mostrarUltimoQtde()]).toEqual(['', '']);
   });
 
   it.each([
@@ -130,19 +130,19 @@ describe('collection tab: opening and product lookup', () => {
 
   it('leaving an empty barcode field empties the product line and keeps the current product', async () => {
     const state = await abrir();
-    await state._buscarProduto('123', false);
-    await state._buscarProduto('', false);
+    await state.buscarProduto('123', false);
+    await state.buscarProduto('', false);
     expect(state.produtoController.text).toBe('');
-    expect(state._produtoModel.codigo).toBe(123);
+    expect(state.produtoModel.codigo).toBe(123);
   });
 
   it('a lookup answered after the form was cleared leaves the cleared form alone', async () => {
     const state = await abrir();
     state.campoCodigoBarra.text = GTIN;
-    const busca = state._buscarProduto(GTIN, false);
-    await state._limparCamposInventario();
+    const busca = state.buscarProduto(GTIN, false);
+    await state.limparCamposInventario();
     await busca;
-    expect([state._produtoModel.codigo, state.produtoController.text]).toEqual([0, '']);
+    expect([state.produtoModel.codigo, state.produtoController.text]).toEqual([0, '']);
   });
 
   it('opened for a given product, fills it in once and moves to the quantity', async () => {
@@ -217,7 +217,7 @@ describe('recording', () => {
       '',
     ]);
     expect(state.myFocusBarra.hasFocus).toBe(true);
-    expect([state._mostrarUltimoCodigo(), state._mostrarUltimoQtde()]).toEqual([
+    expect([state.mostrarUltimoCodigo(), state.mostrarUltimoQtde()]).toEqual([
       linha[2],
       String(linha[3]).includes('.') ? String(linha[3]) : `${linha[3]}.0`,
     ]);
@@ -300,7 +300,7 @@ describe('recording', () => {
     await estabilizar();
     state.campoCodigoBarra.text = codigo;
     state.nomeProController.text = 'X';
-    await state._gravarItem();
+    await state.gravarItem();
     expect(await linhas()).toEqual([]);
     // The barcode field takes the focus, which starts the next item and clears the line at once.
     expect(state.myFocusBarra.hasFocus).toBe(true);
@@ -311,7 +311,7 @@ describe('recording', () => {
   it('"Informe um produto!" stays when the barcode field had the focus already', async () => {
     const state = await abrir({ liberaProduto: 1 });
     state.nomeProController.text = 'X';
-    await state._gravarItem();
+    await state.gravarItem();
     expect(state.produtoController.text).toBe(textoInformeProduto);
   });
 
@@ -380,7 +380,7 @@ describe('recording', () => {
   it('a write that fails says so and leaves the table and the entries as they were', async () => {
     const state = await abrir();
     await gravar(state, { codigo: GTIN, qtde: '2' });
-    await state._pesquisaInventarioLista('FEIJAO');
+    await state.pesquisaInventarioLista('FEIJAO');
     await new AcessoDB().transacao((tx) =>
       tx.exec(
         `CREATE TRIGGER cheio BEFORE INSERT ON inventario BEGIN SELECT RAISE(ABORT, 'disco cheio'); END;
@@ -402,7 +402,7 @@ describe('recording', () => {
     const state = await abrir();
     await gravar(state, { codigo: GTIN, qtde: '1' });
     await preencher(state, { codigo: GTIN, qtde: '1' });
-    await Promise.all([state._gravarItem(), state._gravarItem()]);
+    await Promise.all([state.gravarItem(), state.gravarItem()]);
     expect((await linhas()).map(([id, , , qtde]) => [id, qtde])).toEqual([[1, 3]]);
   });
 
@@ -428,7 +428,7 @@ describe('scan flow', () => {
     const state = await abrir();
     state.alternarDigitarQtde(false);
     plataforma.scanner.script = [GTIN, DUN, `${GTIN.slice(0, 3)} ${GTIN.slice(3)}`, '-1'];
-    await state._ativaLeitor();
+    await state.ativaLeitor();
     await estabilizar();
     expect(await linhas()).toEqual([[1, 123, GTIN, 14, '', '', '']]);
     expect(plataforma.scanner.requests).toHaveLength(4);
@@ -439,7 +439,7 @@ describe('scan flow', () => {
     const state = await abrir({ liberaProduto: 1 });
     state.alternarDigitarQtde(false);
     plataforma.scanner.script = ['78911112', GTIN, '-1'];
-    await state._ativaLeitor();
+    await state.ativaLeitor();
     await estabilizar();
     expect((await linhas()).map(([id, produto, codigo]) => [id, produto, codigo])).toEqual([
       [1, 5, '78911112'],
@@ -451,7 +451,7 @@ describe('scan flow', () => {
     const state = await abrir();
     state.alternarDigitarQtde(false);
     plataforma.scanner.script = ['99999999', GTIN];
-    await state._ativaLeitor();
+    await state.ativaLeitor();
     await estabilizar();
     expect(await linhas()).toEqual([]);
     expect(plataforma.scanner.requests).toHaveLength(1);
@@ -462,14 +462,14 @@ describe('scan flow', () => {
     const state = await abrir();
     plataforma.scanner.script = [GTIN];
     state.qtdeController.text = '9';
-    await state._ativaLeitor();
+    await state.ativaLeitor();
     await estabilizar();
     expect([state.textoCodigoBarra, state.produtoController.text, state.qtdeController.text]).toEqual([
       GTIN,
       '123-ARROZ',
       '',
     ]);
-    expect(state.campoCodigoBarra).toBe(state._leitorBarraController.codigoBarra);
+    expect(state.campoCodigoBarra).toBe(state.leitorBarraController.codigoBarra);
     expect(state.myFocusQtde.hasFocus).toBe(true);
     expect(await linhas()).toEqual([]);
   });
@@ -480,7 +480,7 @@ describe('scan flow', () => {
     await gravar(state, { codigo: '78911112' });
     state.tabViewController.index = abaLista;
     plataforma.scanner.script = ['78911112'];
-    await state._ativaLeitor();
+    await state.ativaLeitor();
     await estabilizar();
     expect(state.campoPesquisa.text).toBe('78911112');
     expect(state.listaPesquisa.map((i) => i.codigoBarra)).toEqual(['78911112']);
@@ -496,7 +496,7 @@ describe('scan flow', () => {
     state.alternarDigitarQtde(false);
     state.tabViewController.index = aba;
     plataforma.scanner.script = [resposta];
-    await state._ativaLeitor();
+    await state.ativaLeitor();
     await estabilizar();
     expect(await linhas()).toEqual([]);
     expect(state.campoCodigoBarra).toBe(state.codigoBarraController);
@@ -551,15 +551,15 @@ describe('list and summary tabs', () => {
     ['nothing, showing all', '', [1, 2, 3]],
   ])('searches %s', async (_caso, texto, ids) => {
     const state = await contados();
-    await state._pesquisaInventarioLista(texto);
+    await state.pesquisaInventarioLista(texto);
     expect(state.listaPesquisa.map((i) => i.id)).toEqual(ids);
   });
 
   it('removes the swiped item from the table and both lists, keeping the filter', async () => {
     const state = await contados();
-    await state._pesquisaInventarioLista('8');
+    await state.pesquisaInventarioLista('8');
     expect(state.listaPesquisa.map((i) => i.id)).toEqual([1, 2]);
-    await state._removerItemLista(1);
+    await state.removerItemLista(1);
     expect((await linhas()).map(([id]) => id)).toEqual([1, 3]);
     expect(state.listaInventario.map((i) => i.id)).toEqual([1, 3]);
     expect(state.listaPesquisa.map((i) => i.id)).toEqual([1]);
@@ -567,8 +567,8 @@ describe('list and summary tabs', () => {
 
   it('removes the item asked for even when the shown list changed meanwhile', async () => {
     const state = await contados();
-    const remocao = state._removerItemLista(0);
-    await state._pesquisaInventarioLista('0');
+    const remocao = state.removerItemLista(0);
+    await state.pesquisaInventarioLista('0');
     await remocao;
     expect(state.listaInventario.map((i) => i.id)).toEqual([2, 3]);
     expect(state.listaPesquisa.map((i) => i.id)).toEqual([3]);
@@ -576,7 +576,7 @@ describe('list and summary tabs', () => {
 
   it('shows the numbers of the count and resets it only on yes', async () => {
     const state = await contados();
-    expect([state.idPda, state.idInventario, state.listaInventario.length, state._somaQtdeTotal()]).toEqual([
+    expect([state.idPda, state.idInventario, state.listaInventario.length, state.somaQtdeTotal()]).toEqual([
       4, 9, 3, 4.5,
     ]);
 
@@ -588,7 +588,7 @@ describe('list and summary tabs', () => {
     await state.zerarConferencia();
     expect(mensagens()).toEqual([mensagemZerar, mensagemZerar]);
     expect(await linhas()).toEqual([]);
-    expect([state.listaInventario, state.listaPesquisa, state._somaQtdeTotal()]).toEqual([[], [], 0]);
+    expect([state.listaInventario, state.listaPesquisa, state.somaQtdeTotal()]).toEqual([[], [], 0]);
 
     await gravar(state, { codigo: GTIN });
     expect((await linhas()).map(([id]) => id)).toEqual([1]);
@@ -612,9 +612,9 @@ describe('list and summary tabs', () => {
 
   it('the last-item box follows the lookup of a product already counted', async () => {
     const state = await contados();
-    expect(state._mostrarUltimoCodigo()).toBe('55501');
+    expect(state.mostrarUltimoCodigo()).toBe('55501');
     await preencher(state, { codigo: GTIN });
-    expect([state._mostrarUltimoCodigo(), state._mostrarUltimoQtde()]).toEqual([GTIN, '2.0']);
+    expect([state.mostrarUltimoCodigo(), state.mostrarUltimoQtde()]).toEqual([GTIN, '2.0']);
   });
 });
 
@@ -648,7 +648,7 @@ describe('undo of the latest change', () => {
       esperado.map(([id, , , qtde, , validade]) => [id, qtde, validade]),
     );
     expect(ultimaBarra()).toBe('Lançamento desfeito.');
-    expect(state._mostrarUltimoQtde()).toBe(esperado.length > 0 ? '2.0' : '');
+    expect(state.mostrarUltimoQtde()).toBe(esperado.length > 0 ? '2.0' : '');
     expect(state.myFocusBarra.hasFocus).toBe(true);
   });
 
@@ -681,13 +681,13 @@ describe('undo of the latest change', () => {
     // What the collection tab's total shows: drawn again each time it is told the count changed.
     let desenhado = '';
     state.revisaoMostrada.addListener(() => {
-      desenhado = `${state.contagem.quantidadeItens} ${state._somaQtdeTotal()}`;
+      desenhado = `${state.contagem.quantidadeItens} ${state.somaQtdeTotal()}`;
     });
     const passos: [string, () => Promise<unknown>, string][] = [
       ['a recording', () => gravar(state, { codigo: GTIN, qtde: '2' }), '1 2'],
       ['another', () => gravar(state, { codigo: '78911112', qtde: '1.5' }), '2 3.5'],
       ['its undo', desfazer, '1 2'],
-      ['a removal', () => state._removerItemLista(0), '0 0'],
+      ['a removal', () => state.removerItemLista(0), '0 0'],
       ['its undo', desfazer, '1 2'],
       [
         'a write that fails, then one that does not',
@@ -718,8 +718,8 @@ describe('undo of the latest change', () => {
     await gravar(state, { codigo: '78911112', qtde: '1.5' });
     await gravar(state, { codigo: '55501', nome: 'SEM CADASTRO' });
     const tabela = await linhas();
-    await state._pesquisaInventarioLista('8');
-    await state._removerItemLista(0);
+    await state.pesquisaInventarioLista('8');
+    await state.removerItemLista(0);
     expect(ultimaBarra()).toBe('Removido: 123-ARROZ');
     await desfazer();
     expect(await linhas()).toEqual(tabela);
@@ -791,7 +791,7 @@ describe('GS1 labels: a GTIN with its lot, expiry and count', () => {
     const state = await abrir();
     state.alternarDigitarQtde(false);
     plataforma.scanner.script = [comLoteEValidade, `01${DUN}17301231${'10'}L2`, '-1'];
-    await state._ativaLeitor();
+    await state.ativaLeitor();
     await estabilizar();
     expect(await linhas()).toEqual([
       [1, 123, GTIN, 1, 'L1A', '31/12/2030', ''],
@@ -828,9 +828,9 @@ describe('the stock balance beside the count, with "Mostrar saldo na contagem:" 
 
   it('shows what was counted of the product over its lots and its balance, and the differences largest first', async () => {
     const state = await contar(true);
-    expect(state._textoSaldoProduto()).toBe('Contado: 7.0    Saldo: 10.0');
+    expect(state.textoSaldoProduto()).toBe('Contado: 7.0    Saldo: 10.0');
     expect(
-      state._diferencasSaldo().map(({ produto, contado, diferenca }) => [produto.codigo, contado, diferenca]),
+      state.diferencasSaldo().map(({ produto, contado, diferenca }) => [produto.codigo, contado, diferenca]),
     ).toEqual([
       [40, 7, -3],
       [123, 1, 1],
@@ -840,6 +840,6 @@ describe('the stock balance beside the count, with "Mostrar saldo na contagem:" 
   it('shows nothing of the balance while off, the blind count', async () => {
     const state = await contar(false);
     expect(state.mostrarSaldo).toBe(false);
-    expect(state._textoSaldoProduto()).toBe('');
+    expect(state.textoSaldoProduto()).toBe('');
   });
 });

@@ -72,7 +72,7 @@ export class AcoesGaveta {
   }
 
   /** Downloads the package and hands it to the platform installer, which asks the user first. */
-  async _atualizarAplicativo(): Promise<void> {
+  private async _atualizarAplicativo(): Promise<void> {
     snackBar(this._context, mensagemDownload, { isErro: false });
     const arquivo = await downloadFile();
     const sistema = platform().system;

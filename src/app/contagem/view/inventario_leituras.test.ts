@@ -124,13 +124,13 @@ describe('one count shared by every screen', () => {
         [2, 1],
       ]);
       expect(state.listaPesquisa).toEqual(state.listaInventario);
-      expect(state._somaQtdeTotal()).toBe(4);
+      expect(state.somaQtdeTotal()).toBe(4);
     }
-    expect(lista._listaFiltrada.map((i) => i.id)).toEqual([1, 2]);
+    expect(lista.listaFiltrada.map((i) => i.id)).toEqual([1, 2]);
     expect(lista.listaItens).toBe(inicio.listaInventario);
 
     // A reset on one screen, then a recording on the other: a new count from id 1.
-    await segunda._zerarConferencia();
+    await segunda.zerarConferenciaConfirmada();
     await ler(inicio, feijao.codigoalfa);
     expect(await tabela()).toEqual([[1, feijao.codigoalfa, 1]]);
     expect(segunda.listaPesquisa.map((i) => i.id)).toEqual([1]);
@@ -139,7 +139,7 @@ describe('one count shared by every screen', () => {
     lista.dispose();
     const outraLista = new InventarioListViewState(new FakeContext());
     outraLista.initState();
-    await outraLista._removerItemLista(0);
+    await outraLista.removerItemLista(0);
     expect([inicio.listaPesquisa, segunda.listaInventario, await tabela()]).toEqual([[], [], []]);
   });
 
@@ -161,7 +161,7 @@ describe('recordings asked together take the form as it was asked', () => {
       ? state.gravar()
       : forma === 'validade'
         ? state.acaoValidade(state.validadeController.text).then(estabilizar)
-        : state._gravarItem();
+        : state.gravarItem();
 
   const formas: Forma[] = ['gravar', 'validade', 'gravarItem'];
   // The expiry's action key clears the form at once for the next code: nothing is left to ask twice.
@@ -468,7 +468,7 @@ describe('the camera loop', () => {
       agora += i === 6 ? JANELA_REPETICAO_MS : 250;
       return leituras[i++] ?? '-1';
     };
-    await state._ativaLeitor();
+    await state.ativaLeitor();
     await estabilizar();
     expect(await tabela()).toEqual([
       [1, arroz.codigoalfa, 2],
@@ -480,9 +480,9 @@ describe('the camera loop', () => {
     const state = await abrir();
     state.alternarDigitarQtde(false);
     plataforma.scanner.script = [arroz.codigoalfa, '-1', arroz.codigoalfa, '-1'];
-    await state._ativaLeitor();
+    await state.ativaLeitor();
     await estabilizar();
-    await state._ativaLeitor();
+    await state.ativaLeitor();
     await estabilizar();
     expect(await tabela()).toEqual([[1, arroz.codigoalfa, 2]]);
   });
@@ -502,7 +502,7 @@ describe('the focus is where the next scan belongs', () => {
     state.alternarDigitarQtde(false);
     state.myFocusLote.requestFocus();
     state.campoCodigoBarra.text = DESCONHECIDO;
-    await state._gravarItem();
+    await state.gravarItem();
     expect(state.myFocusBarra.hasFocus).toBe(true);
 
     state.myFocusQtde.requestFocus();
@@ -525,11 +525,7 @@ describe('the last-item box', () => {
       state.nomeProController.text = nome;
       await state.gravar();
     };
-    const caixa = () => [
-      state._mostrarUltimoCodigo(),
-      state._mostrarUltimoQtde(),
-      state._mostrarUltimoNome(),
-    ];
+    const caixa = () => [state.mostrarUltimoCodigo(), state.mostrarUltimoQtde(), state.mostrarUltimoNome()];
     await gravar(arroz.codigoalfa, '2');
     await gravar(feijao.codigoalfa, '1');
     await gravar(arroz.codigoalfa, '3');
@@ -585,7 +581,7 @@ describe('each scan its own request', () => {
     const state = await abrir();
     state.alternarDigitarQtde(false);
     plataforma.scanner.script = [rotulo, '-1'];
-    const camera = state._ativaLeitor();
+    const camera = state.ativaLeitor();
     const digitado = ler(state, feijao.codigoalfa);
     await Promise.all([camera, digitado]);
     await estabilizar();
@@ -711,13 +707,13 @@ describe('a box shown as a box', () => {
     state.campoCodigoBarra.text = arroz.dun14;
     state.myFocusQtde.requestFocus();
     await estabilizar();
-    expect(state._textoCaixa()).toBe('CAIXA com 12');
+    expect(state.textoCaixa()).toBe('CAIXA com 12');
     state.qtdeController.text = '2';
-    expect(state._textoCaixa()).toBe('CAIXA com 12: 2 x 12 = 24');
+    expect(state.textoCaixa()).toBe('CAIXA com 12: 2 x 12 = 24');
     state.myFocusBarra.requestFocus();
     state.campoCodigoBarra.text = arroz.codigoalfa;
     state.myFocusQtde.requestFocus();
     await estabilizar();
-    expect(state._textoCaixa()).toBe('');
+    expect(state.textoCaixa()).toBe('');
   });
 });

@@ -104,13 +104,13 @@ export function InventarioListView({ contagem }: { contagem?: InventarioContagem
       <ListaPesquisavel
         pesquisa={{
           testID: 'inventario-list-pesquisa',
-          controller: state._pesquisaItemController,
+          controller: state.pesquisaItemController,
           hint: 'Nome do Produto ou Codigo de Barras',
-          onChanged: (texto) => void state._pesquisaLista(texto),
+          onChanged: (texto) => void state.pesquisaLista(texto),
           style: styles.pesquisa,
         }}
         testID="inventario-list-lista"
-        items={state._listaFiltrada}
+        items={state.listaFiltrada}
         keyOf={(item) => String(item.id)}
         itemHeight={ALTURA_ENTRADA}
         renderItem={(item, indice) => (

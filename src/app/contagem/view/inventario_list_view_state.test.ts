@@ -66,10 +66,10 @@ async function idsNaTabela(): Promise<number[]> {
 describe('InventarioListViewState', () => {
   it('opens with every item of the count, the same records in the same order, and an empty search', async () => {
     const state = await abrir();
-    expect(state._listaFiltrada).toHaveLength(4);
-    state._listaFiltrada.forEach((item, i) => expect(item).toBe(state.listaItens[i]));
-    expect(state._listaFiltrada).not.toBe(state.listaItens);
-    expect(state._pesquisaItemController.text).toBe('');
+    expect(state.listaFiltrada).toHaveLength(4);
+    state.listaFiltrada.forEach((item, i) => expect(item).toBe(state.listaItens[i]));
+    expect(state.listaFiltrada).not.toBe(state.listaItens);
+    expect(state.pesquisaItemController.text).toBe('');
   });
 
   it('opened over an empty count stays empty whatever is searched', async () => {
@@ -77,25 +77,25 @@ describe('InventarioListViewState', () => {
     await vazia.carregada;
     const state = new InventarioListViewState(context, vazia);
     state.initState();
-    void state._pesquisaLista('A');
-    expect(state._listaFiltrada).toEqual([]);
+    void state.pesquisaLista('A');
+    expect(state.listaFiltrada).toEqual([]);
   });
 
   it('writes the lines of an entry, marking a code that matched no product', async () => {
     const state = await abrir();
-    expect(state._listaFiltrada.map(descricaoItemLista)).toEqual([
+    expect(state.listaFiltrada.map(descricaoItemLista)).toEqual([
       '1 - CAFE 500G',
       '2 - REFRIGERANTE 2L',
       '3 - PRODUTO NAO CADASTRADO',
       '4 - ACHOCOLATADO',
     ]);
-    expect(detalhesItemLista(state._listaFiltrada[0])).toEqual({
+    expect(detalhesItemLista(state.listaFiltrada[0])).toEqual({
       unidade: 'Und: PCT',
       quantidade: 'Qtd: 3.0',
       gtin: 'GTIN: 7891000100103',
       lote: 'Lote: L1',
     });
-    expect(detalhesItemLista(state._listaFiltrada[1]).quantidade).toBe('Qtd: 2.5');
+    expect(detalhesItemLista(state.listaFiltrada[1]).quantidade).toBe('Qtd: 2.5');
   });
 
   it.each<[string, string[], number[]]>([
@@ -111,10 +111,10 @@ describe('InventarioListViewState', () => {
     const state = await abrir();
     let redesenhos = 0;
     state.addListener(() => (redesenhos += 1));
-    for (const texto of textos) await state._pesquisaLista(texto);
-    expect(ids(state._listaFiltrada)).toEqual(esperados);
+    for (const texto of textos) await state.pesquisaLista(texto);
+    expect(ids(state.listaFiltrada)).toEqual(esperados);
     expect(redesenhos).toBe(textos.length);
-    for (const item of state._listaFiltrada) expect(state.listaItens).toContain(item);
+    for (const item of state.listaFiltrada) expect(state.listaItens).toContain(item);
   });
 
   it.each<[string, boolean]>([
@@ -132,7 +132,7 @@ describe('InventarioListViewState', () => {
     const restantes = apaga ? [2, 3, 4] : [1, 2, 3, 4];
     expect(await idsNaTabela()).toEqual(restantes);
     expect(ids(dada)).toEqual(restantes);
-    expect(ids(state._listaFiltrada)).toEqual(restantes);
+    expect(ids(state.listaFiltrada)).toEqual(restantes);
   });
 
   it('a second tap on delete while the question is open asks nothing more', async () => {
@@ -146,13 +146,13 @@ describe('InventarioListViewState', () => {
   it('deleting the second entry of a filtered list deletes exactly that row and leaves the count', async () => {
     const state = await abrir();
     const dada = state.listaItens;
-    await state._pesquisaLista('A');
+    await state.pesquisaLista('A');
     context.answers = ['Sim'];
     await state.excluirItemLista(1);
     expect(await idsNaTabela()).toEqual([1, 3, 4]);
     expect(state.listaItens).toBe(dada);
     expect(ids(dada)).toEqual([1, 3, 4]);
-    expect(ids(state._listaFiltrada)).toEqual([1, 4]);
+    expect(ids(state.listaFiltrada)).toEqual([1, 4]);
   });
 
   it('a deletion that removes no row leaves the item on the screen and says nothing', async () => {
@@ -161,7 +161,7 @@ describe('InventarioListViewState', () => {
     context.answers = ['Sim'];
     await state.excluirItemLista(1);
     expect(ids(state.listaItens)).toEqual([1, 2, 3, 4]);
-    expect(ids(state._listaFiltrada)).toEqual([1, 2, 3, 4]);
+    expect(ids(state.listaFiltrada)).toEqual([1, 2, 3, 4]);
     expect(context.dialogs).toHaveLength(1);
     expect(context.snackBars).toEqual([]);
   });
@@ -176,13 +176,13 @@ describe('InventarioListViewState', () => {
     'a search that %s while a deletion is awaited: the deleted item leaves when the deletion completes',
     async (_caso, antes, posicao, durante, entretanto, depois) => {
       const state = await abrir();
-      await state._pesquisaLista(antes);
-      const apagado = state._listaFiltrada[posicao].id;
-      const remocao = state._removerItemLista(posicao);
-      await state._pesquisaLista(durante);
-      expect(ids(state._listaFiltrada)).toEqual(entretanto);
+      await state.pesquisaLista(antes);
+      const apagado = state.listaFiltrada[posicao].id;
+      const remocao = state.removerItemLista(posicao);
+      await state.pesquisaLista(durante);
+      expect(ids(state.listaFiltrada)).toEqual(entretanto);
       await remocao;
-      expect(ids(state._listaFiltrada)).toEqual(depois);
+      expect(ids(state.listaFiltrada)).toEqual(depois);
       const restantes = [1, 2, 3, 4].filter((id) => id !== apagado);
       expect(ids(state.listaItens)).toEqual(restantes);
       expect(await idsNaTabela()).toEqual(restantes);
@@ -193,10 +193,10 @@ describe('InventarioListViewState', () => {
     const state = await abrir();
     context.answers = ['Sim'];
     const exclusao = state.excluirItemLista(2);
-    await state._pesquisaLista('A');
+    await state.pesquisaLista('A');
     await exclusao;
     expect(await idsNaTabela()).toEqual([1, 2, 4]);
-    expect(ids(state._listaFiltrada)).toEqual([1, 2, 4]);
+    expect(ids(state.listaFiltrada)).toEqual([1, 2, 4]);
     expect(ids(state.listaItens)).toEqual([1, 2, 4]);
   });
 });

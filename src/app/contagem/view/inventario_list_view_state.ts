@@ -39,8 +39,8 @@ function substituir(lista: InventarioProdutoModel[], itens: readonly InventarioP
  */
 export class InventarioListViewState extends ViewState {
   /** The entries shown, in order: the very records of the count, not copies. */
-  readonly _listaFiltrada: InventarioProdutoModel[] = [];
-  readonly _pesquisaItemController = new TextEditingController();
+  readonly listaFiltrada: InventarioProdutoModel[] = [];
+  readonly pesquisaItemController = new TextEditingController();
   private _soltarContagem: (() => void) | undefined;
   private readonly _exclusao = new Command((posicao: number) => this._excluirItemLista(posicao));
   /** The text of the last search, which a change of the count runs again. */
@@ -61,12 +61,12 @@ export class InventarioListViewState extends ViewState {
   override initState(): void {
     this._soltarContagem = this.contagem.abrir();
     this.contagem.addListener(this._aoMudarContagem);
-    substituir(this._listaFiltrada, this.listaItens);
+    substituir(this.listaFiltrada, this.listaItens);
   }
 
   /** The count changed as a list: the last search runs again over it. */
   private readonly _aoMudarContagem = (): void => {
-    void this._pesquisaLista(this._pesquisa);
+    void this.pesquisaLista(this._pesquisa);
   };
 
   /**
@@ -74,7 +74,7 @@ export class InventarioListViewState extends ViewState {
    * typed (the field upper-cases it); an empty text shows every item. It always starts again from
    * the whole count, so deleting characters widens the result.
    */
-  async _pesquisaLista(texto: string): Promise<void> {
+  async pesquisaLista(texto: string): Promise<void> {
     this._pesquisa = texto;
     const achados =
       texto === ''
@@ -82,7 +82,7 @@ export class InventarioListViewState extends ViewState {
         : this.listaItens.filter(
             (item) => item.produtoModel.nome.includes(texto) || item.codigoBarra.includes(texto),
           );
-    this.setState(() => substituir(this._listaFiltrada, achados));
+    this.setState(() => substituir(this.listaFiltrada, achados));
   }
 
   /** The delete button of an entry: asks, and deletes the item only on "Sim". A tap while it asks joins it. */
@@ -92,22 +92,22 @@ export class InventarioListViewState extends ViewState {
 
   private async _excluirItemLista(posicao: number): Promise<void> {
     // The entry is taken now: the list may change while the question is open.
-    const item = this._listaFiltrada[posicao];
+    const item = this.listaFiltrada[posicao];
     if (!item) return;
     if (!(await showDialogSimNao(this.context, perguntaExcluirItem))) return;
     await this.contagem.remover(item);
   }
 
   /** Deletes the item at that position of the entries shown. */
-  async _removerItemLista(posicao: number): Promise<void> {
-    const item = this._listaFiltrada[posicao];
+  async removerItemLista(posicao: number): Promise<void> {
+    const item = this.listaFiltrada[posicao];
     if (item) await this.contagem.remover(item);
   }
 
   override dispose(): void {
     this._soltarContagem?.();
     this.contagem.removeListener(this._aoMudarContagem);
-    this._pesquisaItemController.dispose();
+    this.pesquisaItemController.dispose();
     this._exclusao.dispose();
     super.dispose();
   }

@@ -137,7 +137,7 @@ function Quadro({ state, abrirGaveta }: QuadroProps) {
             icon={({ size }) => (
               <Image source={cdbarras} style={{ width: size * 1.5, height: size }} resizeMode="contain" />
             )}
-            onPress={() => void state._ativaLeitor()}
+            onPress={() => void state.ativaLeitor()}
             style={styles.botaoImagem}
           />
         }

@@ -39,10 +39,10 @@ function CaixaProduto({ state, largura }: { state: InventarioViewState; largura:
 /** A product found by its box code (DUN-14): the box's units, and what the typed quantity counts. */
 function CaixaDun({ state }: { state: InventarioViewState }) {
   useListenable(state.produtoController);
-  const caixa = state._textoCaixa() !== '';
+  const caixa = state.textoCaixa() !== '';
   // The quantity is followed only while a box is shown: a typed key elsewhere redraws nothing here.
   useListenable(caixa ? state.qtdeController : undefined);
-  const texto = state._textoCaixa();
+  const texto = state.textoCaixa();
   if (texto === '') return null;
   return (
     <Text style={styles.caixaDun} numberOfLines={1} testID="inventario-produto-caixa">
@@ -56,7 +56,7 @@ function SaldoProduto({ state }: { state: InventarioViewState }) {
   useListenable(state.produtoController);
   const ativa = useAbaAtiva(state.tabViewController, abaColeta);
   useListenable(state.mostrarSaldo && ativa ? state.revisaoMostrada : undefined);
-  const texto = state._textoSaldoProduto();
+  const texto = state.textoSaldoProduto();
   if (texto === '') return null;
   return (
     <Text style={styles.saldo} numberOfLines={1} testID="inventario-produto-saldo">
@@ -76,13 +76,13 @@ function UltimoItem({ state }: { state: InventarioViewState }) {
   return (
     <View style={styles.ultimo} testID="inventario-ultimo">
       <Text style={styles.textoUltimo} testID="inventario-ultimo-codigo">
-        {`Ultimo Código:  ${state._mostrarUltimoCodigo()}`}
+        {`Ultimo Código:  ${state.mostrarUltimoCodigo()}`}
       </Text>
       <Text style={styles.textoUltimo} testID="inventario-ultimo-qtde">
-        {`Quantidade:  ${state._mostrarUltimoQtde()}`}
+        {`Quantidade:  ${state.mostrarUltimoQtde()}`}
       </Text>
       <Text style={styles.nomeUltimo} numberOfLines={1} testID="inventario-ultimo-nome">
-        {state._mostrarUltimoNome()}
+        {state.mostrarUltimoNome()}
       </Text>
     </View>
   );
@@ -98,7 +98,7 @@ function TotalColeta({ state }: { state: InventarioViewState }) {
   useListenable(ativa ? state.revisaoMostrada : undefined);
   return (
     <Text style={styles.total} numberOfLines={1} testID="inventario-coleta-total">
-      {`Itens: ${state.contagem.quantidadeItens}    Quantidade total: ${textoReal(state._somaQtdeTotal())}`}
+      {`Itens: ${state.contagem.quantidadeItens}    Quantidade total: ${textoReal(state.somaQtdeTotal())}`}
     </Text>
   );
 }
@@ -115,7 +115,7 @@ export function AbaColeta({ state }: { state: InventarioViewState }) {
       icon={({ size }) => (
         <Image source={cdbarras} style={{ width: size * 1.5, height: size }} resizeMode="contain" />
       )}
-      onPress={() => void state._ativaLeitor()}
+      onPress={() => void state.ativaLeitor()}
     />
   );
   return (

@@ -95,7 +95,7 @@ export function AbaLista({ state }: { state: InventarioViewState }) {
           controller: state.campoPesquisa,
           focusNode: state.myFocusPesquisa,
           hint: 'Código, Nome ou GTIN',
-          onChanged: (texto) => void state._pesquisaInventarioLista(texto),
+          onChanged: (texto) => void state.pesquisaInventarioLista(texto),
           style: styles.pesquisa,
         }}
         testID="inventario-itens"
@@ -116,7 +116,7 @@ export function AbaLista({ state }: { state: InventarioViewState }) {
           icon: 'delete',
           color: '#F44336',
           testID: 'inventario-remover',
-          onPress: () => void state._removerItemLista(indice),
+          onPress: () => void state.removerItemLista(indice),
         })}
         empty={<ListaVazia testID="inventario-lista-vazia" />}
       />

@@ -23,7 +23,7 @@ const DIFERENCAS_MOSTRADAS = 50;
 
 /** With the balance shown: each counted product whose count differs from it, largest first. */
 function Diferencas({ state }: { state: InventarioViewState }) {
-  const diferencas = state._diferencasSaldo();
+  const diferencas = state.diferencasSaldo();
   return (
     <View testID="inventario-resumo-diferencas">
       <View style={styles.vao} />
@@ -67,7 +67,7 @@ export function AbaResumo({ state }: { state: InventarioViewState }) {
       />
       <Linha
         rotulo="Quantidade total: "
-        valor={textoReal(state._somaQtdeTotal())}
+        valor={textoReal(state.somaQtdeTotal())}
         testID="inventario-resumo-total"
       />
       {state.mostrarSaldo ? <Diferencas state={state} /> : null}

@@ -129,14 +129,14 @@ export class InventarioViewState extends ViewState {
   readonly filtroLista: FiltroLista;
 
   /** The product of the latest lookup, or the empty product after the form was cleared. */
-  get _produtoModel(): ProdutoModel {
+  get produtoModel(): ProdutoModel {
     return this.buscaProduto.produto;
   }
 
   /** Index 0 collection, 1 list, 2 summary. */
   readonly tabViewController = new TabController(3);
   /** The screen's one barcode reader, for its barcode field and its list search. */
-  readonly _leitorBarraController = new LeitorBarraController();
+  readonly leitorBarraController = new LeitorBarraController();
   /** The camera scan and its continuous loop. */
   readonly lacoCamera: LacoCamera;
 
@@ -181,7 +181,7 @@ export class InventarioViewState extends ViewState {
   /** The barcode field's edit count when it last lost the focus: keys typed since are a scan's. */
   private _revisaoAoSairBarra: { campo: TextEditingController; revisao: number } | undefined;
   private readonly _zerar = new Command(async () => {
-    if (await showDialogSimNao(this.context, mensagemZerar)) await this._zerarConferencia();
+    if (await showDialogSimNao(this.context, mensagemZerar)) await this.zerarConferenciaConfirmada();
   });
   /**
    * Recordings and scanned codes are handled one after another, in the order they came. The last
@@ -209,7 +209,7 @@ export class InventarioViewState extends ViewState {
     this.filtroLista = new FiltroLista(contagem);
     this.gaveta = new AcoesGaveta(context, this._aoVoltarDaGaveta);
     this.desfazer = new OfertaDesfazer(context, contagem, this._aoDesfazer);
-    this.lacoCamera = new LacoCamera(this._leitorBarraController, this._telaCamera);
+    this.lacoCamera = new LacoCamera(this.leitorBarraController, this._telaCamera);
   }
 
   /** The items the list tab shows: entries of the count, narrowed by the last search. */
@@ -329,14 +329,14 @@ export class InventarioViewState extends ViewState {
   }
 
   /** The product box's balance line for the product found: what was counted of it and its balance. */
-  _textoSaldoProduto(): string {
-    const produto = this._produtoModel;
+  textoSaldoProduto(): string {
+    const produto = this.produtoModel;
     if (!this._mostrarSaldo || produto.codigo <= 0 || this.produtoController.text === '') return '';
     return textoSaldoProduto(this.contagem, produto);
   }
 
   /** The counted products whose count differs from their balance, largest difference first. */
-  _diferencasSaldo(): DiferencaSaldo[] {
+  diferencasSaldo(): DiferencaSaldo[] {
     return diferencasSaldo(this.contagem);
   }
 
@@ -376,7 +376,7 @@ export class InventarioViewState extends ViewState {
     else {
       if (this.tabViewController.index === abaColeta) {
         this._desdobrarGS1();
-        void this._buscarProduto(this.textoCodigoBarra, false);
+        void this.buscarProduto(this.textoCodigoBarra, false);
       }
       const campo = this._campoCodigoBarra;
       this._revisaoAoSairBarra = { campo, revisao: campo.revision };
@@ -392,12 +392,12 @@ export class InventarioViewState extends ViewState {
     const saida = this._revisaoAoSairBarra;
     const campo = this._campoCodigoBarra;
     const digitado = saida?.campo === campo && campo.revision !== saida.revisao ? campo.text : '';
-    await this._limparCamposInventario();
+    await this.limparCamposInventario();
     if (digitado !== '') campo.text = digitado;
     const dado = this.produto;
     if (!dado) return;
     this._campoCodigoBarra.text = String(dado.codigo);
-    const busca = this._buscarProduto(this._campoCodigoBarra.text, true);
+    const busca = this.buscarProduto(this._campoCodigoBarra.text, true);
     this.produto = undefined;
     await busca;
     this.myFocusQtde.requestFocus();
@@ -407,12 +407,12 @@ export class InventarioViewState extends ViewState {
    * Finds the product of the code: the given product when asked to take it, by DUN-14 (14
    * characters) or GTIN (8 or more) or internal code (1 to 7); an empty code keeps the current one.
    */
-  async _buscarProduto(codigo: string, tomarDado: boolean): Promise<void> {
+  async buscarProduto(codigo: string, tomarDado: boolean): Promise<void> {
     await this._buscar(codigo, tomarDado);
   }
 
   /**
-   * `_buscarProduto`, answering the product it settled on. `mostrarAchado` off: a product found is
+   * `buscarProduto`, answering the product it settled on. `mostrarAchado` off: a product found is
    * not drawn in the product box, for a scan that is recorded at once and whose recording clears the
    * box again (it would cost a frame between the lookup and the write). A code not found shows.
    */
@@ -437,7 +437,7 @@ export class InventarioViewState extends ViewState {
    * The product box's line for a box: a code of the box (DUN-14) counts its units, and the line
    * says how many the typed quantity makes.
    */
-  _textoCaixa(): string {
+  textoCaixa(): string {
     const { produto, caixa: daCaixa } = this.buscaProduto;
     if (!daCaixa || produto.codigo <= 0 || this.produtoController.text === '') return '';
     const caixa = `CAIXA com ${numeroCurto(produto.fator)}`;
@@ -447,7 +447,7 @@ export class InventarioViewState extends ViewState {
   }
 
   /** Empties the form for the next item; the current product becomes the empty product. */
-  async _limparCamposInventario(): Promise<void> {
+  async limparCamposInventario(): Promise<void> {
     this.buscaProduto.esquecer();
     for (const controller of [
       this._campoCodigoBarra,
@@ -468,18 +468,18 @@ export class InventarioViewState extends ViewState {
   }
 
   /** The value after "Ultimo Código:  ". */
-  _mostrarUltimoCodigo(): string {
+  mostrarUltimoCodigo(): string {
     return this.itemMostrado?.codigoBarra ?? '';
   }
 
   /** The value after "Quantidade:  " in the last-item box. */
-  _mostrarUltimoQtde(): string {
+  mostrarUltimoQtde(): string {
     const item = this.itemMostrado;
     return item ? textoReal(item.qtde) : '';
   }
 
   /** The last-item box's line of its own: the product's name, or the name typed for an unknown code. */
-  _mostrarUltimoNome(): string {
+  mostrarUltimoNome(): string {
     const item = this.itemMostrado;
     if (!item) return '';
     return item.produtoModel.nome || item.nomepro;
@@ -577,7 +577,7 @@ export class InventarioViewState extends ViewState {
    */
   async acaoValidade(texto: string): Promise<void> {
     if (isValidDate(texto, true)) {
-      void this._gravarItem('validade');
+      void this.gravarItem('validade');
       this.focarLeitura();
       return;
     }
@@ -589,7 +589,7 @@ export class InventarioViewState extends ViewState {
   // ---- recording ----
 
   /** Records the item of the form as it stands now, with the product the code's lookup found. */
-  _gravarItem(origem: OrigemPedido = 'gravar'): Promise<ResultadoGravacao> {
+  gravarItem(origem: OrigemPedido = 'gravar'): Promise<ResultadoGravacao> {
     const pedido = this._pedido(origem);
     return this._naVez(async () => this._registrar(pedido, await pedido.produto()));
   }
@@ -734,7 +734,7 @@ export class InventarioViewState extends ViewState {
   // ---- scan flow ----
 
   /** The camera scan flow: the app bar's and the barcode field's scan buttons. */
-  _ativaLeitor(continuando = false): Promise<void> {
+  ativaLeitor(continuando = false): Promise<void> {
     return this.lacoCamera.ativar(continuando);
   }
 
@@ -748,13 +748,13 @@ export class InventarioViewState extends ViewState {
     },
     cancelado: () => this.focarLeitura(),
     pesquisar: ({ codigo }) => {
-      const leitor = this._leitorBarraController;
+      const leitor = this.leitorBarraController;
       if (this._campoPesquisa !== leitor.codigoBarra) {
         this.setState(() => {
           this._campoPesquisa = leitor.codigoBarra;
         });
       }
-      void this._pesquisaInventarioLista(codigo);
+      void this.pesquisaInventarioLista(codigo);
       this.myFocusPesquisa.requestFocus();
     },
     preencher: async ({ codigo, rotulo }) => {
@@ -763,7 +763,7 @@ export class InventarioViewState extends ViewState {
         await this._recusarRotulo(rotulo.gtin14);
         return;
       }
-      await this._buscarProduto(codigo, false);
+      await this.buscarProduto(codigo, false);
       this.qtdeController.clear();
       this.loteController.clear();
       this.validadeController.clear();
@@ -796,7 +796,7 @@ export class InventarioViewState extends ViewState {
 
   /** After the first scan in the collection tab, the barcode field shows the reader's text. */
   private _usarCampoDoLeitor(): void {
-    const leitor = this._leitorBarraController;
+    const leitor = this.leitorBarraController;
     if (this._campoCodigoBarra !== leitor.codigoBarra) {
       this.setState(() => {
         this._campoCodigoBarra = leitor.codigoBarra;
@@ -807,12 +807,12 @@ export class InventarioViewState extends ViewState {
   // ---- list tab ----
 
   /** Filters the list by product name, product code or counted barcode (case-sensitive). */
-  async _pesquisaInventarioLista(texto: string): Promise<void> {
+  async pesquisaInventarioLista(texto: string): Promise<void> {
     this.filtroLista.pesquisar(texto);
   }
 
   /** The row's "Remover": deletes that item's row; the entry leaves every list once it is gone. */
-  async _removerItemLista(indice: number): Promise<void> {
+  async removerItemLista(indice: number): Promise<void> {
     const entrada = this.listaPesquisa[indice];
     if (!entrada) return;
     const versao = await this.contagem.remover(entrada);
@@ -829,7 +829,7 @@ export class InventarioViewState extends ViewState {
     return sessao.parametroApp.idInventario;
   }
 
-  _somaQtdeTotal(): number {
+  somaQtdeTotal(): number {
     return this.contagem.quantidadeTotal;
   }
 
@@ -838,11 +838,12 @@ export class InventarioViewState extends ViewState {
     return this._zerar.execute();
   }
 
-  async _zerarConferencia(): Promise<void> {
+  /** After the yes to "Zerar Conferência": the count deleted and the form cleared. */
+  async zerarConferenciaConfirmada(): Promise<void> {
     if (!(await this.contagem.zerar())) return;
     this.ultimoItemMostrado.value = undefined;
     // A copy: the product object may be the one the product list handed over.
-    this.buscaProduto.produto = new ProdutoModel({ ...this._produtoModel.toJson(), codigo: 0 });
+    this.buscaProduto.produto = new ProdutoModel({ ...this.produtoModel.toJson(), codigo: 0 });
     this.produtoController.clear();
     this._campoCodigoBarra.clear();
   }
@@ -929,7 +930,7 @@ export class InventarioViewState extends ViewState {
     this.tabViewController.dispose();
     this.gaveta.dispose();
     this._zerar.dispose();
-    this._leitorBarraController.dispose();
+    this.leitorBarraController.dispose();
     this.filtroLista.dispose();
     this.ultimoItemMostrado.dispose();
     this.aguardando.dispose();

@@ -119,7 +119,7 @@ export class LoginViewState extends ViewState {
    * The secrets the device holds, the first user into `usuarioApp`, then the stored parameters
    * into `parametroApp`, and the count of refused logins.
    */
-  async _iniciarParametros(): Promise<void> {
+  private async _iniciarParametros(): Promise<void> {
     try {
       definirSegredos(await this.configuracaoRepository.lerSegredos());
       sessao.usuarioApp = await this.usuarioRepository.inicializaTabela();
@@ -203,7 +203,7 @@ export class LoginViewState extends ViewState {
   }
 
   /** Both checks; on success the inventory screen replaces this one. */
-  async _sendForm(): Promise<void> {
+  private async _sendForm(): Promise<void> {
     const conferencia = this._conferencia(sessao.usuarioApp.senha);
     // The password may change while its check runs: the form is validated only on a text whose
     // outcome is known, so a text typed meanwhile is never taken for the one checked.

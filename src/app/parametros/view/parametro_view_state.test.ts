@@ -135,7 +135,7 @@ describe('ParametroViewState', () => {
     await salvar(state);
 
     expect(context.dialogs).toEqual([]);
-    expect(sessao.parametroApp).toBe(state._parametroModel);
+    expect(sessao.parametroApp).toBe(state.parametroModel);
     expect(await linhaGravada()).toEqual(
       expect.objectContaining({
         id: '1',
@@ -152,7 +152,7 @@ describe('ParametroViewState', () => {
 
   it('shows "Som ao contar:" as stored, on when never set, and writes it with the save only', async () => {
     const primeira = abrir();
-    await primeira._buscaPreferencias();
+    await primeira.buscaPreferencias();
     expect(primeira.somContagem).toBe(true);
     primeira.alternarSomContagem();
     expect(await lerSomContagem()).toBe(true);
@@ -161,14 +161,14 @@ describe('ParametroViewState', () => {
     primeira.dispose();
 
     const segunda = abrir();
-    await segunda._buscaPreferencias();
+    await segunda.buscaPreferencias();
     expect(segunda.somContagem).toBe(false);
     expect(context.dialogs).toEqual([]);
   });
 
   it('shows "Mostrar saldo na contagem:" off when never set, and writes it with the save only', async () => {
     const primeira = abrir();
-    await primeira._buscaPreferencias();
+    await primeira.buscaPreferencias();
     expect(primeira.mostrarSaldo).toBe(false);
     primeira.alternarMostrarSaldo();
     expect(await lerMostrarSaldo()).toBe(false);
@@ -177,14 +177,14 @@ describe('ParametroViewState', () => {
     primeira.dispose();
 
     const segunda = abrir();
-    await segunda._buscaPreferencias();
+    await segunda.buscaPreferencias();
     expect([segunda.mostrarSaldo, segunda.somContagem]).toEqual([true, true]);
   });
 
   it('keeps a tap on "Som ao contar:" made before the stored value was read', async () => {
     await gravarSomContagem(false);
     const state = new ParametroViewState(context);
-    const leitura = state._buscaPreferencias();
+    const leitura = state.buscaPreferencias();
     state.alternarSomContagem(true);
     await leitura;
     expect(state.somContagem).toBe(true);
@@ -198,7 +198,7 @@ describe('ParametroViewState', () => {
     if (mantidos !== undefined)
       installPlatform({ ...plataforma, storage: { keepsData: async () => mantidos } });
     const state = abrir();
-    await state._verificaArmazenamento();
+    await state.verificaArmazenamento();
     expect(state.avisoArmazenamento).toBe(aviso);
   });
 

@@ -46,7 +46,7 @@ function numeroComZeros(valor: number, tamanho: number): string {
 export class ParametroViewState extends ViewState {
   readonly parametroRepository = new ParametroRepository();
   /** The record being edited: the session's parameters at opening, the record built by the last save. */
-  _parametroModel: ParametroModel = sessao.parametroApp;
+  parametroModel: ParametroModel = sessao.parametroApp;
 
   readonly idVeskController = new TextEditingController();
   readonly idPdaController = new TextEditingController();
@@ -176,12 +176,12 @@ export class ParametroViewState extends ViewState {
 
   override initState(): void {
     void this._buscaParametros();
-    void this._buscaPreferencias();
-    void this._verificaArmazenamento();
+    void this.buscaPreferencias();
+    void this.verificaArmazenamento();
   }
 
   /** A browser may delete the database when the disk fills up; the person counting should know. */
-  async _verificaArmazenamento(): Promise<void> {
+  async verificaArmazenamento(): Promise<void> {
     const mantidos = await storageOf(platform()).keepsData();
     if (mantidos || !this.mounted) return;
     this.setState(() => {
@@ -190,7 +190,7 @@ export class ParametroViewState extends ViewState {
   }
 
   /** The switches kept in the preferences; a switch tapped meanwhile keeps the tap. */
-  async _buscaPreferencias(): Promise<void> {
+  async buscaPreferencias(): Promise<void> {
     const { som, mostrarSaldo: saldo } = await lerChavesContagem();
     const mudou =
       (!this._somAlterado && som !== this._somContagem) ||
@@ -203,10 +203,10 @@ export class ParametroViewState extends ViewState {
   }
 
   /** Fills the fields from the session's parameters. */
-  async _buscaParametros(): Promise<void> {
+  private async _buscaParametros(): Promise<void> {
     this.setState(() => {
       const p = sessao.parametroApp;
-      this._parametroModel = p;
+      this.parametroModel = p;
       this.idVeskController.text = numeroComZeros(p.idVesk, tamanhoCampo.idVesk);
       this.idFornecController.text = numeroComZeros(p.idFornec, tamanhoCampo.idFornec);
       this.idPdaController.text = numeroComZeros(p.idPda, tamanhoCampo.idPda);
@@ -259,7 +259,7 @@ export class ParametroViewState extends ViewState {
   }
 
   /** Validates every field; a valid form is saved without waiting, a refused one validates from now on. */
-  _sendForm(): void {
+  private _sendForm(): void {
     if (this.form.validate()) {
       this.gravacao = this._gravar.execute();
       this.setState();
@@ -271,7 +271,7 @@ export class ParametroViewState extends ViewState {
   }
 
   /** Builds the record from the fields, writes it, and only on success makes it the session's. */
-  async _salvaParametros(): Promise<void> {
+  private async _salvaParametros(): Promise<void> {
     const numero = (controller: TextEditingController, tamanho: number): number =>
       Number.parseInt(controller.text.padStart(tamanho, '0'), 10);
     const registro = new ParametroModel({
@@ -290,7 +290,7 @@ export class ParametroViewState extends ViewState {
       controlePeca: this._controlePeca ? 1 : 0,
       liberaProduto: this._liberaProduto ? 1 : 0,
     });
-    this._parametroModel = registro;
+    this.parametroModel = registro;
     try {
       if ((await this.parametroRepository.salvarRegistro(registro)) !== 0) {
         sessao.parametroApp = registro;

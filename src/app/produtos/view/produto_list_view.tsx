@@ -27,7 +27,7 @@ const abas: (AbaComIcone & { Pagina: ComponentType<{ state: ProdutoListViewState
 export function ProdutoListView({ controller }: { controller?: ProdutoListController }) {
   const context = useScreenContext();
   const state = useViewState(() => new ProdutoListViewState(context, controller));
-  const abasController = state._tabViewController;
+  const abasController = state.tabViewController;
   useListenable(abasController);
   const { width } = useWindowDimensions();
   return (

@@ -38,11 +38,11 @@ function LinhaAlterado({
 /** The third tab: the products whose codes were changed here and not yet sent. */
 export function AbaAlterados({ state }: { state: ProdutoListViewState }) {
   const { width } = useWindowDimensions();
-  if (state._listaProdutoAlterado.length === 0) return <ListaVazia testID="produto-alterados-vazia" />;
+  if (state.listaProdutoAlterado.length === 0) return <ListaVazia testID="produto-alterados-vazia" />;
   return (
     <FlatList
       testID="produto-alterados"
-      data={state._listaProdutoAlterado}
+      data={state.listaProdutoAlterado}
       keyExtractor={(produto) => String(produto.codigo)}
       getItemLayout={(_dados, indice) => ({
         length: ALTURA_LINHA_ALTERADO,

@@ -48,7 +48,7 @@ function BotaoLeitor({ state, campo }: { state: ProdutoListViewState; campo: Cam
         accessibilityRole="button"
         accessibilityLabel={campo === 0 ? 'Ler GTIN' : 'Ler DUN14'}
         borderless
-        onPress={() => void state._ativaLeitor(campo)}
+        onPress={() => void state.ativaLeitor(campo)}
         style={styles.leitor}
       >
         <Image source={cdbarras} style={styles.imagemLeitor} resizeMode="contain" />
@@ -98,13 +98,13 @@ export function AbaCodigo({ state }: { state: ProdutoListViewState }) {
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.corpo}
     >
-      <CampoProduto controller={state._nomeProdutoController} largura={width} />
+      <CampoProduto controller={state.nomeProdutoController} largura={width} />
       <LinhaCodigo
         state={state}
         campo={0}
         testID="produto-gtin"
-        controller={state._cdGTINController}
-        focusNode={state._myFocusGTIN}
+        controller={state.cdGTINController}
+        focusNode={state.myFocusGTIN}
         label="Código GTIN:"
         maxLength={13}
         onSubmitted={() => state.proximoCampo()}
@@ -113,8 +113,8 @@ export function AbaCodigo({ state }: { state: ProdutoListViewState }) {
         state={state}
         campo={1}
         testID="produto-dun14"
-        controller={state._cdDUN14Controller}
-        focusNode={state._myFocusDUN14}
+        controller={state.cdDUN14Controller}
+        focusNode={state.myFocusDUN14}
         label="Código DUN14:"
         maxLength={14}
       />
@@ -125,7 +125,7 @@ export function AbaCodigo({ state }: { state: ProdutoListViewState }) {
         buttonColor="#616161"
         textColor="#FFFFFF"
         compact
-        onPress={() => void state._gravar()}
+        onPress={() => void state.gravar()}
         style={styles.gravar}
         contentStyle={styles.conteudoGravar}
         labelStyle={styles.textoGravar}

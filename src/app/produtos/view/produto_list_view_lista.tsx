@@ -128,14 +128,14 @@ function LinhaProduto({ state, lista, indice, largura, toques }: LinhaProps) {
   const produto = lista.at(indice);
   if (!produto) return <View style={styles.item} testID={`produto-linha-${indice}`} />;
   const tocar = () => {
-    if (toques.tocar(produto.codigo)) void state._abrirContagem(produto);
+    if (toques.tocar(produto.codigo)) void state.abrirContagem(produto);
   };
   return (
     <Pressable
       testID={`produto-linha-${indice}`}
       style={({ pressed }) => [styles.item, pressed ? styles.pressionado : null]}
       onPress={tocar}
-      onLongPress={() => state._escolherProduto(produto)}
+      onLongPress={() => state.escolherProduto(produto)}
     >
       <LinhasProduto produto={produto} largura={largura} />
     </Pressable>
@@ -206,13 +206,13 @@ export function AbaProdutos({ state }: { state: ProdutoListViewState }) {
         <View style={styles.aba} testID="produto-aba-lista">
           <TextFormField
             testID="produto-pesquisa"
-            controller={state._pesquisaController}
+            controller={state.pesquisaController}
             hint={dicaPesquisa}
             icon="magnify"
             height={35}
             mode="outlined"
             inputFormatters={maiusculas}
-            onChanged={(texto) => void state._pesquisaListaProduto(texto)}
+            onChanged={(texto) => void state.pesquisaListaProduto(texto)}
             style={styles.pesquisa}
           />
           <ListaProdutos state={state} />

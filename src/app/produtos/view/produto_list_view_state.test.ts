@@ -85,7 +85,7 @@ async function escolher(state: ProdutoListViewState, codigo: number): Promise<vo
   const codigos = await mostrados(state);
   const produto = state.produtos.at(codigos.indexOf(codigo));
   if (!produto) throw new Error(`product ${codigo} not shown`);
-  state._escolherProduto(produto);
+  state.escolherProduto(produto);
 }
 
 const lerProduto = (codigo: number) => new ProdutoRepository().buscarRegistroId(String(codigo));
@@ -96,8 +96,8 @@ describe('ProdutoListViewState opening', () => {
     expect(state.titulo).toBe('Lista de Produtos -> 0');
     expect(state.stateManagement()).toBe('lista');
     expect(state.produtos.length).toBe(0);
-    expect(state._listaProdutoAlterado).toEqual([]);
-    expect(state._tabViewController.index).toBe(abaProdutos);
+    expect(state.listaProdutoAlterado).toEqual([]);
+    expect(state.tabViewController.index).toBe(abaProdutos);
   });
 
   it('shows every product in ascending code, and the changed ones', async () => {
@@ -106,7 +106,7 @@ describe('ProdutoListViewState opening', () => {
     const state = await abrir();
     expect(state.titulo).toBe('Lista de Produtos -> 3');
     expect(await mostrados(state)).toEqual([10, 20, 40]);
-    expect(state._listaProdutoAlterado.map((p) => p.codigo)).toEqual([20]);
+    expect(state.listaProdutoAlterado.map((p) => p.codigo)).toEqual([20]);
   });
 
   it('passes through "Aguarde !" while the table is read', async () => {
@@ -144,7 +144,7 @@ describe('ProdutoListViewState opening', () => {
     await state.tentarNovamente();
     expect(state.stateManagement()).toBe('lista');
     expect(await mostrados(state)).toEqual([10, 20]);
-    expect(state._listaProdutoAlterado.map((p) => p.codigo)).toEqual([20]);
+    expect(state.listaProdutoAlterado.map((p) => p.codigo)).toEqual([20]);
   });
 
   it('reads both lists again at every change of the table, also after a change it had nothing to read for', async () => {
@@ -154,13 +154,13 @@ describe('ProdutoListViewState opening', () => {
     expect(falhas()).toBe(1);
     // In error, a change is read by "Tentar novamente.", not by the notice.
     await new ProdutoRepository().salvarRegistroCodigoBarra(10, '7891000000014', '');
-    await state._produtoListController.relendo;
+    await state.produtoListController.relendo;
     await state.tentarNovamente();
-    expect(state._listaProdutoAlterado.map((p) => p.codigo)).toEqual([10]);
+    expect(state.listaProdutoAlterado.map((p) => p.codigo)).toEqual([10]);
 
     await new ProdutoRepository().salvarRegistroCodigoBarra(20, '7891000000021', '17891000000028');
-    await state._produtoListController.relendo;
-    expect(state._listaProdutoAlterado.map((p) => p.codigo)).toEqual([10, 20]);
+    await state.produtoListController.relendo;
+    expect(state.listaProdutoAlterado.map((p) => p.codigo)).toEqual([10, 20]);
     expect(state.produtos.at(1)?.dun14).toBe('17891000000028');
   });
 
@@ -188,7 +188,7 @@ describe('ProdutoListViewState search', () => {
   ])('by %s (%j) shows the matches and counts them in the title', async (_caso, texto, esperado) => {
     await semear();
     const state = await abrir();
-    await state._pesquisaListaProduto(texto);
+    await state.pesquisaListaProduto(texto);
     expect(await mostrados(state)).toEqual(esperado);
     expect(state.titulo).toBe(`Lista de Produtos -> ${esperado.length}`);
   });
@@ -196,7 +196,7 @@ describe('ProdutoListViewState search', () => {
   it('shows the last text typed, whatever the order the reads end in', async () => {
     await semear();
     const state = await abrir();
-    const buscas = ['A', 'AR', 'ARR', 'ARRO', 'FEI'].map((texto) => state._pesquisaListaProduto(texto));
+    const buscas = ['A', 'AR', 'ARR', 'ARRO', 'FEI'].map((texto) => state.pesquisaListaProduto(texto));
     await Promise.all(buscas);
     expect(await mostrados(state)).toEqual([20]);
   });
@@ -206,9 +206,9 @@ describe('ProdutoListViewState search', () => {
     sessao.parametroApp = new ParametroModel({ ...sessao.parametroApp, wsEndereco: backoffice.endereco });
     await semear();
     const state = await abrir();
-    await state._pesquisaListaProduto('FEIJÃO');
+    await state.pesquisaListaProduto('FEIJÃO');
     await state.atualizar();
-    await state._pesquisaListaProduto('');
+    await state.pesquisaListaProduto('');
     expect(await mostrados(state)).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 });
@@ -230,9 +230,9 @@ describe('ProdutoListViewState rows', () => {
   it('a double tap opens the counting screen for that product', async () => {
     await semear();
     const state = await abrir();
-    await state._pesquisaListaProduto('FEIJÃO');
+    await state.pesquisaListaProduto('FEIJÃO');
     const produto = state.produtos.at(0);
-    await state._abrirContagem(produto as ProdutoModel);
+    await state.abrirContagem(produto as ProdutoModel);
     expect(context.navigation).toEqual([{ kind: 'push', route: '/InventarioView', argument: produto }]);
   });
 });
@@ -241,18 +241,18 @@ describe('ProdutoListViewState code assignment', () => {
   it('a long press on a row of a filtered list chooses that product and shows it on the second tab', async () => {
     await semear();
     const state = await abrir();
-    await state._pesquisaListaProduto('20');
+    await state.pesquisaListaProduto('20');
     await escolher(state, 20);
-    expect(state._tabViewController.index).toBe(abaCodigo);
+    expect(state.tabViewController.index).toBe(abaCodigo);
     state.abaMostrada(abaCodigo);
-    expect(state._myFocusGTIN.hasFocus).toBe(true);
-    state._tabViewController.index = abaAlterados;
+    expect(state.myFocusGTIN.hasFocus).toBe(true);
+    state.tabViewController.index = abaAlterados;
     state.abaMostrada(abaAlterados);
-    expect(state._myFocusGTIN.hasFocus).toBe(false);
+    expect(state.myFocusGTIN.hasFocus).toBe(false);
     expect([
-      state._nomeProdutoController.text,
-      state._cdGTINController.text,
-      state._cdDUN14Controller.text,
+      state.nomeProdutoController.text,
+      state.cdGTINController.text,
+      state.cdDUN14Controller.text,
     ]).toEqual(['FEIJÃO 1KG', '7891000000021', '17891000000028']);
   });
 
@@ -269,18 +269,18 @@ describe('ProdutoListViewState code assignment', () => {
     await semear();
     const state = await abrir();
     await escolher(state, 10);
-    state._cdGTINController.text = gtin;
-    state._cdDUN14Controller.text = dun14;
-    await state._gravar();
-    expect(state._nomeProdutoController.text).toBe(mensagem);
+    state.cdGTINController.text = gtin;
+    state.cdDUN14Controller.text = dun14;
+    await state.gravar();
+    expect(state.nomeProdutoController.text).toBe(mensagem);
     expect(await lerProduto(10)).toMatchObject({
       codigoalfa: arroz.codigoalfa,
       dun14: arroz.dun14,
       flag1: 0,
     });
     // The codes stay to be corrected, for the same product.
-    expect([state._cdGTINController.text, state._produtoSelecionado?.codigo]).toEqual([gtin, 10]);
-    expect(state._tabViewController.index).toBe(abaCodigo);
+    expect([state.cdGTINController.text, state.produtoSelecionado?.codigo]).toEqual([gtin, 10]);
+    expect(state.tabViewController.index).toBe(abaCodigo);
   });
 
   it.each<[string, string, string]>([
@@ -292,18 +292,18 @@ describe('ProdutoListViewState code assignment', () => {
     await semear();
     const state = await abrir();
     await escolher(state, 10);
-    state._cdGTINController.text = gtin;
-    state._cdDUN14Controller.text = dun14;
-    await state._gravar();
+    state.cdGTINController.text = gtin;
+    state.cdDUN14Controller.text = dun14;
+    await state.gravar();
     expect(await lerProduto(10)).toMatchObject({ codigoalfa: gtin, dun14, flag1: 1 });
-    expect(state._listaProdutoAlterado.map((p) => [p.codigo, p.codigoalfa, p.dun14])).toEqual([
+    expect(state.listaProdutoAlterado.map((p) => [p.codigo, p.codigoalfa, p.dun14])).toEqual([
       [10, gtin, dun14],
     ]);
-    expect(state._tabViewController.index).toBe(abaProdutos);
+    expect(state.tabViewController.index).toBe(abaProdutos);
     expect([
-      state._nomeProdutoController.text,
-      state._cdGTINController.text,
-      state._cdDUN14Controller.text,
+      state.nomeProdutoController.text,
+      state.cdGTINController.text,
+      state.cdDUN14Controller.text,
     ]).toEqual(['', '', '']);
     // The list shows the new codes.
     expect(state.produtos.at(0)?.codigoalfa).toBe(gtin);
@@ -313,18 +313,18 @@ describe('ProdutoListViewState code assignment', () => {
     await semear();
     const state = await abrir();
     await escolher(state, 20);
-    await state._gravar();
-    await state._gravar();
-    expect(state._nomeProdutoController.text).toBe(mensagemSelecioneProduto);
+    await state.gravar();
+    await state.gravar();
+    expect(state.nomeProdutoController.text).toBe(mensagemSelecioneProduto);
     expect(await lerProduto(20)).toMatchObject({ codigoalfa: '7891000000021', flag1: 1 });
   });
 
   it('"Gravar" before any long press writes nothing', async () => {
     await semear();
     const state = await abrir();
-    state._cdGTINController.text = '123456789';
-    await state._gravar();
-    expect(state._nomeProdutoController.text).toBe(mensagemSelecioneProduto);
+    state.cdGTINController.text = '123456789';
+    await state.gravar();
+    expect(state.nomeProdutoController.text).toBe(mensagemSelecioneProduto);
     expect(await new ProdutoRepository().buscarLista(1)).toEqual([]);
   });
 
@@ -332,9 +332,9 @@ describe('ProdutoListViewState code assignment', () => {
     await semear();
     const state = await abrir();
     await escolher(state, 40);
-    await state._pesquisaListaProduto('FEIJÃO');
-    state._cdGTINController.text = '7890000000048';
-    await state._gravar();
+    await state.pesquisaListaProduto('FEIJÃO');
+    state.cdGTINController.text = '7890000000048';
+    await state.gravar();
     expect((await lerProduto(40)).codigoalfa).toBe('7890000000048');
     expect((await lerProduto(20)).flag1).toBe(0);
   });
@@ -343,12 +343,12 @@ describe('ProdutoListViewState code assignment', () => {
     await semear();
     const state = await abrir();
     await escolher(state, 10);
-    state._cdGTINController.text = '7890000000772';
-    await state._gravar();
+    state.cdGTINController.text = '7890000000772';
+    await state.gravar();
     await escolher(state, 40);
-    state._cdGTINController.text = '7890000000772';
-    await state._gravar();
-    expect(state._nomeProdutoController.text).toBe(mensagemGTINDuplicado);
+    state.cdGTINController.text = '7890000000772';
+    await state.gravar();
+    expect(state.nomeProdutoController.text).toBe(mensagemGTINDuplicado);
   });
 
   it('a code that arrived in the table after the screen opened is a duplicate too', async () => {
@@ -356,9 +356,9 @@ describe('ProdutoListViewState code assignment', () => {
     const state = await abrir();
     await escolher(state, 10);
     await semear([new ProdutoModel({ codigo: 99, codigoalfa: '7890000000093' })]);
-    state._cdGTINController.text = '7890000000093';
-    await state._gravar();
-    expect(state._nomeProdutoController.text).toBe(mensagemGTINDuplicado);
+    state.cdGTINController.text = '7890000000093';
+    await state.gravar();
+    expect(state.nomeProdutoController.text).toBe(mensagemGTINDuplicado);
   });
 
   it('a save that changes no row says nothing and leaves the fields', async () => {
@@ -366,11 +366,11 @@ describe('ProdutoListViewState code assignment', () => {
     const state = await abrir();
     await escolher(state, 10);
     await new AcessoDB().apagarRegistroMap('produto', 'codigo = ?', 10);
-    state._cdGTINController.text = '7890000000550';
-    await state._gravar();
-    expect(state._nomeProdutoController.text).toBe('ARROZ 5KG');
-    expect(state._cdGTINController.text).toBe('7890000000550');
-    expect(state._tabViewController.index).toBe(abaCodigo);
+    state.cdGTINController.text = '7890000000550';
+    await state.gravar();
+    expect(state.nomeProdutoController.text).toBe('ARROZ 5KG');
+    expect(state.cdGTINController.text).toBe('7890000000550');
+    expect(state.tabViewController.index).toBe(abaCodigo);
   });
 
   it.each([
@@ -380,18 +380,18 @@ describe('ProdutoListViewState code assignment', () => {
     await semear();
     const state = await abrir();
     await escolher(state, 10);
-    state._cdGTINController.text = '7890000000550';
+    state.cdGTINController.text = '7890000000550';
     const falhas = await falharLeitura(leitura);
-    await state._gravar();
+    await state.gravar();
     expect(falhas()).toBe(1);
-    expect(state._nomeProdutoController.text).toBe(mensagem);
-    expect(state._produtoSelecionado?.codigo).toBe(10);
-    expect(state._listaProdutoAlterado).toEqual([]);
+    expect(state.nomeProdutoController.text).toBe(mensagem);
+    expect(state.produtoSelecionado?.codigo).toBe(10);
+    expect(state.listaProdutoAlterado).toEqual([]);
     expect((await new ProdutoRepository().buscarLista(1)).length).toBe(0);
 
-    await state._gravar();
-    expect(state._listaProdutoAlterado.map((p) => [p.codigo, p.codigoalfa])).toEqual([[10, '7890000000550']]);
-    expect(state._tabViewController.index).toBe(0);
+    await state.gravar();
+    expect(state.listaProdutoAlterado.map((p) => [p.codigo, p.codigoalfa])).toEqual([[10, '7890000000550']]);
+    expect(state.tabViewController.index).toBe(0);
   });
 
   it.each<[string, 0 | 1, string | Error, string, string]>([
@@ -430,12 +430,12 @@ describe('ProdutoListViewState code assignment', () => {
     ],
   ])('camera: %s', async (_caso, campo, leitura, esperado, mensagem) => {
     const state = await abrir();
-    const controlador = campo === 0 ? state._cdGTINController : state._cdDUN14Controller;
+    const controlador = campo === 0 ? state.cdGTINController : state.cdDUN14Controller;
     controlador.text = 'antes';
     plataforma.scanner.script = [leitura];
-    await state._ativaLeitor(campo);
+    await state.ativaLeitor(campo);
     expect(controlador.text).toBe(esperado);
-    expect(state._nomeProdutoController.text).toBe(mensagem);
+    expect(state.nomeProdutoController.text).toBe(mensagem);
   });
 
   it('"Gravar" keeps codes the product had already, whatever their check digit', async () => {
@@ -449,7 +449,7 @@ describe('ProdutoListViewState code assignment', () => {
     await semear([antigo]);
     const state = await abrir();
     await escolher(state, 50);
-    await state._gravar();
+    await state.gravar();
     expect(await lerProduto(50)).toMatchObject({ codigoalfa: 'SEM GTIN', dun14: '17891000000027', flag1: 1 });
   });
 });
@@ -466,10 +466,10 @@ describe('ProdutoListViewState refresh', () => {
     await semear([new ProdutoModel({ codigo: 3, nome: 'VELHO' }), new ProdutoModel({ codigo: 500 })]);
     const state = await abrir();
     await escolher(state, 3);
-    state._cdGTINController.text = '7777777777772';
-    await state._gravar();
-    state._pesquisaController.text = 'CAFÉ';
-    await state._pesquisaListaProduto('CAFÉ');
+    state.cdGTINController.text = '7777777777772';
+    await state.gravar();
+    state.pesquisaController.text = 'CAFÉ';
+    await state.pesquisaListaProduto('CAFÉ');
 
     await state.atualizar();
 
@@ -477,7 +477,7 @@ describe('ProdutoListViewState refresh', () => {
     // Codes 4 and 16 hold "CAFÉ TORRADO" in the demo catalogue; 16 is not in a catalogue of 12.
     expect(await mostrados(state)).toEqual([4]);
     expect(state.titulo).toBe('Lista de Produtos -> 1');
-    expect(state._listaProdutoAlterado.map((p) => [p.codigo, p.codigoalfa, p.nome])).toEqual([
+    expect(state.listaProdutoAlterado.map((p) => [p.codigo, p.codigoalfa, p.nome])).toEqual([
       [3, '7777777777772', 'MAÇÃ FUJI 3'],
     ]);
     expect(await new ProdutoRepository().buscarRegistroId('500')).toMatchObject({ codigo: 0 });
@@ -486,7 +486,7 @@ describe('ProdutoListViewState refresh', () => {
   it.each([abaCodigo, abaAlterados])('on tab %i starts no download', async (aba) => {
     const bo = await comBackoffice();
     const state = await abrir();
-    state._tabViewController.index = aba;
+    state.tabViewController.index = aba;
     await state.atualizar();
     expect(bo.recebidos.consultas).toEqual([]);
   });
@@ -510,7 +510,7 @@ describe('ProdutoListViewState refresh', () => {
     const state = await abrir();
     await state.atualizar();
     expect(state.stateManagement()).toBe('erro');
-    expect(state._produtoListController.falhou).toBe('recebimento');
+    expect(state.produtoListController.falhou).toBe('recebimento');
     expect(await new ProdutoRepository().buscarRegistroId('10')).toMatchObject({ nome: 'ARROZ 5KG' });
 
     await state.tentarNovamente();
@@ -537,7 +537,7 @@ describe('ProdutoListViewState closing', () => {
     const redesenhos = jest.fn();
     state.addListener(redesenhos);
     state.dispose();
-    state._produtoListController.state.value = 'error';
+    state.produtoListController.state.value = 'error';
     expect(redesenhos).not.toHaveBeenCalled();
   });
 });

@@ -65,20 +65,20 @@ export function numerosLinha(produto: ProdutoModel): {
  * The catalogue is never held whole: the list reads its rows from the table as they are shown.
  */
 export class ProdutoListViewState extends ViewState {
-  readonly _produtoRepository = new ProdutoRepository();
-  readonly _tabViewController = new TabController(3);
-  readonly _leitorGTINController = new LeitorBarraController();
-  readonly _leitorDUN14Controller = new LeitorBarraController();
-  readonly _pesquisaController = new TextEditingController();
-  readonly _cdGTINController = new TextEditingController();
-  readonly _cdDUN14Controller = new TextEditingController();
+  private readonly _produtoRepository = new ProdutoRepository();
+  readonly tabViewController = new TabController(3);
+  private readonly _leitorGTINController = new LeitorBarraController();
+  private readonly _leitorDUN14Controller = new LeitorBarraController();
+  readonly pesquisaController = new TextEditingController();
+  readonly cdGTINController = new TextEditingController();
+  readonly cdDUN14Controller = new TextEditingController();
   /** The chosen product's name, or the message of the last "Gravar". */
-  readonly _nomeProdutoController = new TextEditingController();
-  readonly _myFocusGTIN = new FocusNode();
-  readonly _myFocusDUN14 = new FocusNode();
-  readonly _produtoListController: ProdutoListController;
+  readonly nomeProdutoController = new TextEditingController();
+  readonly myFocusGTIN = new FocusNode();
+  readonly myFocusDUN14 = new FocusNode();
+  readonly produtoListController: ProdutoListController;
   /** The product whose codes "Gravar" writes: the one last long-pressed, whatever the list shows since. */
-  _produtoSelecionado: ProdutoModel | undefined;
+  produtoSelecionado: ProdutoModel | undefined;
 
   /** The reads started at opening (the list, then the changed products), which the screen does not wait for. */
   iniciando: Promise<unknown> = Promise.resolve();
@@ -94,17 +94,17 @@ export class ProdutoListViewState extends ViewState {
     controller: ProdutoListController = new ProdutoListController(),
   ) {
     super();
-    this._produtoListController = controller;
+    this.produtoListController = controller;
   }
 
   /** The products marked as changed, ascending `codigo`: the third tab. */
-  get _listaProdutoAlterado(): readonly ProdutoModel[] {
-    return this._produtoListController.alterados.value;
+  get listaProdutoAlterado(): readonly ProdutoModel[] {
+    return this.produtoListController.alterados.value;
   }
 
   /** The products of the first tab, read as they are shown. */
   get produtos() {
-    return this._produtoListController.produtos;
+    return this.produtoListController.produtos;
   }
 
   /** The title bar's text: the number of products the first tab shows, once they are counted. */
@@ -114,32 +114,32 @@ export class ProdutoListViewState extends ViewState {
 
   /** What the receive under way last reported, shown under "Aguarde !". */
   get progresso(): string {
-    return this._produtoListController.progresso.value;
+    return this.produtoListController.progresso.value;
   }
 
   /** The waiting panel's "Cancelar", while a receive runs. */
   get podeCancelar(): boolean {
-    return this._produtoListController.cancelavel;
+    return this.produtoListController.cancelavel;
   }
 
   cancelarRecebimento(): void {
-    this._produtoListController.cancelar();
+    this.produtoListController.cancelar();
   }
 
   override initState(): void {
-    this._produtoListController.state.addListener(this._aoMudarEstado);
-    this._produtoListController.progresso.addListener(this._aoMudarEstado);
+    this.produtoListController.state.addListener(this._aoMudarEstado);
+    this.produtoListController.progresso.addListener(this._aoMudarEstado);
     this.produtos.total.addListener(this._aoMudarEstado);
-    this._produtoListController.alterados.addListener(this._aoMudarEstado);
+    this.produtoListController.alterados.addListener(this._aoMudarEstado);
     // The table as it is now on every tab: a receive or a save made anywhere reads both lists again.
-    this._pararDeObservar = this._produtoListController.observar();
+    this._pararDeObservar = this.produtoListController.observar();
     // The changed products are read after the list, not beside it: finding them reads the whole
     // table, and the first rows would wait behind it in the database's queue.
     this.iniciando = this._refresLstProduto();
   }
 
   /** The first tab's content for the controller's state. */
-  stateManagement(estado: HomeState = this._produtoListController.state.value): ConteudoAba {
+  stateManagement(estado: HomeState = this.produtoListController.state.value): ConteudoAba {
     switch (estado) {
       case 'loading':
         return 'aguarde';
@@ -155,17 +155,17 @@ export class ProdutoListViewState extends ViewState {
   }
 
   private _filtroDoCampo(): FiltroProduto {
-    return new FiltroProduto(this._pesquisaController.text);
+    return new FiltroProduto(this.pesquisaController.text);
   }
 
   /** Reads the local table with the search in the field, and the changed products. */
-  async _refresLstProduto(): Promise<void> {
-    await this._produtoListController.lerLocal(this._filtroDoCampo());
+  private async _refresLstProduto(): Promise<void> {
+    await this.produtoListController.lerLocal(this._filtroDoCampo());
   }
 
   /** The search, at every change of the field's text. */
-  async _pesquisaListaProduto(texto: string): Promise<void> {
-    await this._produtoListController.pesquisar(new FiltroProduto(texto));
+  async pesquisaListaProduto(texto: string): Promise<void> {
+    await this.produtoListController.pesquisar(new FiltroProduto(texto));
     this.setState();
   }
 
@@ -175,31 +175,31 @@ export class ProdutoListViewState extends ViewState {
    * nothing. On the other tabs it only redraws.
    */
   async atualizar(): Promise<void> {
-    if (this._tabViewController.index === abaProdutos && !this._produtoListController.ocupado) {
-      await this._produtoListController.start(this._filtroDoCampo());
+    if (this.tabViewController.index === abaProdutos && !this.produtoListController.ocupado) {
+      await this.produtoListController.start(this._filtroDoCampo());
     }
     this.setState();
   }
 
   /** "Tentar novamente.": the load that failed, again, with everything it reads (the changed products too). */
   async tentarNovamente(): Promise<void> {
-    if (this._produtoListController.ocupado) return;
-    await this._produtoListController.tentarNovamente(this._filtroDoCampo());
+    if (this.produtoListController.ocupado) return;
+    await this.produtoListController.tentarNovamente(this._filtroDoCampo());
   }
 
   /** Long press on a row: the product whose codes the second tab changes, shown there. */
-  _escolherProduto(produto: ProdutoModel): void {
+  escolherProduto(produto: ProdutoModel): void {
     this.setState(() => {
-      this._produtoSelecionado = produto;
-      this._nomeProdutoController.text = produto.nome;
-      this._cdGTINController.text = produto.codigoalfa;
-      this._cdDUN14Controller.text = produto.dun14;
+      this.produtoSelecionado = produto;
+      this.nomeProdutoController.text = produto.nome;
+      this.cdGTINController.text = produto.codigoalfa;
+      this.cdDUN14Controller.text = produto.dun14;
     });
-    this._tabViewController.animateTo(abaCodigo);
+    this.tabViewController.animateTo(abaCodigo);
   }
 
   /** Double tap on a row: the counting screen for that product, on top of this one. */
-  async _abrirContagem(produto: ProdutoModel): Promise<void> {
+  async abrirContagem(produto: ProdutoModel): Promise<void> {
     await this.context.navigator.pushNamed('/InventarioView', produto);
   }
 
@@ -210,18 +210,18 @@ export class ProdutoListViewState extends ViewState {
    * focus from both.
    */
   abaMostrada(aba: number): void {
-    if (aba !== this._tabViewController.index) return;
+    if (aba !== this.tabViewController.index) return;
     if (aba === abaCodigo) {
-      this._myFocusGTIN.requestFocus();
+      this.myFocusGTIN.requestFocus();
       return;
     }
     // Fields of a page out of view keep no focus (nor the keyboard up for them).
-    for (const foco of [this._myFocusGTIN, this._myFocusDUN14]) if (foco.hasFocus) foco.unfocus();
+    for (const foco of [this.myFocusGTIN, this.myFocusDUN14]) if (foco.hasFocus) foco.unfocus();
   }
 
   /** The GTIN field's action key moves on to the DUN-14 field. */
   proximoCampo(): void {
-    this._myFocusDUN14.requestFocus();
+    this.myFocusDUN14.requestFocus();
   }
 
   /**
@@ -232,19 +232,19 @@ export class ProdutoListViewState extends ViewState {
    * digits of EAN and ITF codes, not of a Code 128 or a DataMatrix). Anything else (a cancelled
    * scan, "Erro.", a shorter code) leaves the field alone.
    */
-  async _ativaLeitor(campo: CampoLeitor): Promise<void> {
+  async ativaLeitor(campo: CampoLeitor): Promise<void> {
     const leitor = campo === 0 ? this._leitorGTINController : this._leitorDUN14Controller;
     await leitor.scanBarcodeNormal();
     const lido = leitor.codigoBarra.text;
     const codigo = lerGS1(lido)?.codigo ?? lido;
     const tamanho = codigo.trim().length;
     if (campo === 0 && tamanho > 7) {
-      if (gtinValido(codigo)) this._cdGTINController.text = codigo;
-      else this._nomeProdutoController.text = mensagemGTINInvalido;
+      if (gtinValido(codigo)) this.cdGTINController.text = codigo;
+      else this.nomeProdutoController.text = mensagemGTINInvalido;
     }
     if (campo === 1 && tamanho === 14) {
-      if (dun14Valido(codigo)) this._cdDUN14Controller.text = codigo;
-      else this._nomeProdutoController.text = mensagemDUN14Invalido;
+      if (dun14Valido(codigo)) this.cdDUN14Controller.text = codigo;
+      else this.nomeProdutoController.text = mensagemDUN14Invalido;
     }
     this.setState();
   }
@@ -259,23 +259,23 @@ export class ProdutoListViewState extends ViewState {
     const aceito = (codigo: string, atual: string, valido: (codigo: string) => boolean) =>
       codigo.trim() === '' || codigo === atual || valido(codigo);
     if (!aceito(gtin, produto.codigoalfa, gtinValido)) {
-      this._nomeProdutoController.text = mensagemGTINInvalido;
+      this.nomeProdutoController.text = mensagemGTINInvalido;
       return false;
     }
     if (!aceito(dun14, produto.dun14, dun14Valido)) {
-      this._nomeProdutoController.text = mensagemDUN14Invalido;
+      this.nomeProdutoController.text = mensagemDUN14Invalido;
       return false;
     }
     return true;
   }
 
   /** Whether another product of the table has this GTIN. Errors reach the caller. */
-  _localizarGTIN(gtin: string, codigo: number): Promise<boolean> {
+  private _localizarGTIN(gtin: string, codigo: number): Promise<boolean> {
     return this._produtoRepository.codigoDeOutro('codigoalfa', gtin, codigo);
   }
 
   /** Whether another product of the table has this DUN-14 code. Errors reach the caller. */
-  _localizarDUN14(dun14: string, codigo: number): Promise<boolean> {
+  private _localizarDUN14(dun14: string, codigo: number): Promise<boolean> {
     return this._produtoRepository.codigoDeOutro('dun14', dun14, codigo);
   }
 
@@ -287,65 +287,65 @@ export class ProdutoListViewState extends ViewState {
    * field; a write that changes no row leaves it silently. A press while a save runs starts
    * nothing and ends with it.
    */
-  _gravar(): Promise<void> {
+  gravar(): Promise<void> {
     return this._gravacao.execute();
   }
 
   private async _gravarCodigos(): Promise<void> {
-    const produto = this._produtoSelecionado;
+    const produto = this.produtoSelecionado;
     if (!produto) {
-      this._nomeProdutoController.text = mensagemSelecioneProduto;
+      this.nomeProdutoController.text = mensagemSelecioneProduto;
       return;
     }
-    const gtin = this._cdGTINController.text;
-    const dun14 = this._cdDUN14Controller.text;
+    const gtin = this.cdGTINController.text;
+    const dun14 = this.cdDUN14Controller.text;
     if (!this._codigosValidos(produto, gtin, dun14)) return;
     try {
       if (await this._localizarGTIN(gtin, produto.codigo)) {
-        this._nomeProdutoController.text = mensagemGTINDuplicado;
+        this.nomeProdutoController.text = mensagemGTINDuplicado;
         return;
       }
       if (await this._localizarDUN14(dun14, produto.codigo)) {
-        this._nomeProdutoController.text = mensagemDUN14Duplicado;
+        this.nomeProdutoController.text = mensagemDUN14Duplicado;
         return;
       }
     } catch {
-      this._nomeProdutoController.text = mensagemFalhaConsultarCodigos;
+      this.nomeProdutoController.text = mensagemFalhaConsultarCodigos;
       return;
     }
     let gravados: number;
     try {
       gravados = await this._produtoRepository.salvarRegistroCodigoBarra(produto.codigo, gtin, dun14);
     } catch {
-      this._nomeProdutoController.text = mensagemFalhaGravarCodigos;
+      this.nomeProdutoController.text = mensagemFalhaGravarCodigos;
       return;
     }
     if (gravados !== 1) return;
     this.setState(() => {
-      this._produtoSelecionado = undefined;
-      this._nomeProdutoController.clear();
-      this._cdGTINController.clear();
-      this._cdDUN14Controller.clear();
+      this.produtoSelecionado = undefined;
+      this.nomeProdutoController.clear();
+      this.cdGTINController.clear();
+      this.cdDUN14Controller.clear();
     });
     // The save told the table's observers; the list and the changed products are read again.
-    await this._produtoListController.relendo;
-    this._tabViewController.index = abaProdutos;
+    await this.produtoListController.relendo;
+    this.tabViewController.index = abaProdutos;
     this.setState();
   }
 
   override dispose(): void {
-    this._produtoListController.state.removeListener(this._aoMudarEstado);
-    this._produtoListController.progresso.removeListener(this._aoMudarEstado);
+    this.produtoListController.state.removeListener(this._aoMudarEstado);
+    this.produtoListController.progresso.removeListener(this._aoMudarEstado);
     this.produtos.total.removeListener(this._aoMudarEstado);
-    this._produtoListController.alterados.removeListener(this._aoMudarEstado);
+    this.produtoListController.alterados.removeListener(this._aoMudarEstado);
     this._pararDeObservar?.();
-    this._pesquisaController.dispose();
-    this._cdGTINController.dispose();
-    this._cdDUN14Controller.dispose();
-    this._nomeProdutoController.dispose();
-    this._myFocusGTIN.dispose();
-    this._myFocusDUN14.dispose();
-    this._tabViewController.dispose();
+    this.pesquisaController.dispose();
+    this.cdGTINController.dispose();
+    this.cdDUN14Controller.dispose();
+    this.nomeProdutoController.dispose();
+    this.myFocusGTIN.dispose();
+    this.myFocusDUN14.dispose();
+    this.tabViewController.dispose();
     this._leitorGTINController.dispose();
     this._leitorDUN14Controller.dispose();
     this._gravacao.dispose();

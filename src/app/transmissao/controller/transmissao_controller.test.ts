@@ -205,7 +205,7 @@ describe('TransmissaoController.start', () => {
         },
       });
       const ver = () => {
-        if (controller.executando) vistas.push(painel());
+        if (controller.troca.running) vistas.push(painel());
       };
       controller.progresso.addListener(ver);
       controller.etapa.addListener(ver);
@@ -247,6 +247,24 @@ describe('TransmissaoController.start', () => {
     expect(controller.inventarios.map((i) => i.id)).toEqual([1, 2, 3]);
     expect(servico.recebidos.inventario).toHaveLength(3);
     expect(progresso).toEqual(['Item 1 de 3', 'Item 2 de 3', 'Item 3 de 3', '']);
+  });
+
+  it('joins a second start to the running send: one send, its outcome for both, one pause', async () => {
+    await contar(3);
+    const servico = await backoffice();
+    const { controller, estados } = controlador();
+    const corridas: boolean[] = [];
+    controller.troca.addListener(() => corridas.push(controller.troca.running));
+    const primeira = controller.start(TipoTransmissao.apiEnviarInventario);
+    const segunda = controller.start(TipoTransmissao.apiReceberProduto).then(() => controller.state.value);
+    expect(controller.troca.running).toBe(true);
+    await expect(segunda).resolves.toBe(EstadoTransmissao.success);
+    await primeira;
+    expect(estados).toEqual(['loading', 'success']);
+    expect(servico.recebidos.inventario).toHaveLength(3);
+    expect(servico.recebidos.consultas).toHaveLength(0);
+    expect(corridas).toEqual([true, false]);
+    expect(pausas).toEqual([10_000]);
   });
 
   it('ends in error without the wait when the exchange fails with an error', async () => {

@@ -1,6 +1,7 @@
 import { deployment } from '../../../deployment';
 import { platform } from '../../../platform/platform';
-import { ValueNotifier } from '../../../toolkit/listenable';
+import { Command } from '../../../toolkit/command';
+import { type Listenable, ValueNotifier } from '../../../toolkit/listenable';
 import { InventarioModel } from '../../comum/model/inventario_model';
 import type { ParametroModel } from '../../comum/model/parametro_model';
 import { ProdutoModel } from '../../comum/model/produto_model';
@@ -136,7 +137,8 @@ export class TransmissaoController {
   private readonly _agora: () => Date;
   private readonly _httpInventario: HttpObservado;
   private readonly _httpProduto: HttpObservado;
-  private _executando = false;
+  /** The exchange under way; its action gives whether its result stands for the pause after it. */
+  private readonly _troca = new Command((tipo: TipoTransmissao) => this._trocar(tipo));
   /** The ordinal of the page being received, for the reason of a failed receive. */
   private _pagina = 1;
 
@@ -162,31 +164,41 @@ export class TransmissaoController {
     });
   }
 
-  /** True from the moment an exchange starts until its outcome is set (the wait after it excluded). */
-  get executando(): boolean {
-    return this._executando;
+  /**
+   * The exchange under way, for a screen to follow: `running` from the moment an exchange starts
+   * until its outcome is set (the pause after it excluded); listeners hear both moments.
+   */
+  get troca(): Listenable & { readonly running: boolean } {
+    return this._troca;
   }
 
   /**
    * Runs the exchange and moves `state` to its outcome; never fails. Asked while its own exchange
-   * runs, it starts nothing (a second tap); asked while another controller's one runs, it ends in
-   * `error` at once, saying so, without touching anything.
+   * runs (a second tap), it starts nothing and completes with the running one's outcome; asked
+   * while another controller's one runs, it ends in `error` at once, saying so, without touching
+   * anything.
    */
   async start(tipo: TipoTransmissao): Promise<void> {
-    if (this._executando) return;
+    const segundoToque = this._troca.running;
+    const pausa = await this._troca.execute(tipo);
+    if (segundoToque) return;
+    // Emptied once the waiting panel is gone, so it never shows a blank step on its way out.
+    this._limparPainel();
+    if (pausa) await this._esperar(ESPERA_APOS_RESULTADO_MS);
+  }
+
+  /** One exchange to its outcome; true when that outcome is a result that stands for the pause. */
+  private async _trocar(tipo: TipoTransmissao): Promise<boolean> {
     if (tipo !== TipoTransmissao.indefinido && trocaEmAndamento !== undefined) {
       this.motivo.value = MOTIVO_OUTRA_EM_ANDAMENTO;
       this.state.value = EstadoTransmissao.error;
-      return;
+      return false;
     }
-    this._executando = true;
     if (tipo !== TipoTransmissao.indefinido) trocaEmAndamento = this;
     this.motivo.value = '';
     this.state.value = EstadoTransmissao.loading;
     registrarInicioDaTroca(tipo);
-    this.progresso.value = '';
-    this.fracao.value = undefined;
-    this.etapa.value = '';
+    this._limparPainel();
     let resultado: boolean;
     try {
       resultado = await this._executar(tipo);
@@ -196,17 +208,17 @@ export class TransmissaoController {
       this.motivo.value = this._paraTela(erro instanceof FalhaTransmissao ? erro.message : textoErro(erro));
       registrarFimDaTroca(tipo, false, this.motivo.value);
       this.state.value = EstadoTransmissao.error;
-      return;
+      return false;
     }
     this._terminar();
     if (tipo === TipoTransmissao.indefinido) {
       this.state.value = EstadoTransmissao.start;
-      return;
+      return false;
     }
     if (!resultado && this.motivo.value === '') this.motivo.value = 'Falha sem motivo informado';
     registrarFimDaTroca(tipo, resultado, this.motivo.value);
     this.state.value = resultado ? EstadoTransmissao.success : EstadoTransmissao.error;
-    await this._esperar(ESPERA_APOS_RESULTADO_MS);
+    return true;
   }
 
   /**
@@ -233,8 +245,10 @@ export class TransmissaoController {
   }
 
   private _terminar(): void {
-    this._executando = false;
     if (trocaEmAndamento === this) trocaEmAndamento = undefined;
+  }
+
+  private _limparPainel(): void {
     this.progresso.value = '';
     this.fracao.value = undefined;
     this.etapa.value = '';
@@ -307,7 +321,7 @@ export class TransmissaoController {
    * bar shows from the start, empty until the first page is in, and full once the last one is: the
    * swap and the fixed pause after it are told by `etapa`, under the last page count.
    */
-  async _baixarProdutoApiRest(): Promise<boolean> {
+  private async _baixarProdutoApiRest(): Promise<boolean> {
     this._httpProduto.reiniciar();
     this._pagina = 1;
     this.fracao.value = 0;
@@ -349,7 +363,7 @@ export class TransmissaoController {
     }
   }
 
-  async _enviarProdutoApiRest(): Promise<boolean> {
+  private async _enviarProdutoApiRest(): Promise<boolean> {
     this._httpProduto.reiniciar();
     try {
       this.produtos = await this.produtoRepository.buscarLista(1);
@@ -371,7 +385,7 @@ export class TransmissaoController {
     return this._falhou(motivoHttp(ultimo, `Produto ${ultimo.pedidos} de ${total}`) ?? 'Envio recusado');
   }
 
-  async _enviarInventarioApi(): Promise<boolean> {
+  private async _enviarInventarioApi(): Promise<boolean> {
     this._httpInventario.reiniciar();
     if (!(await this._lerInventario())) return this._falhou(MOTIVO_INVENTARIO_ILEGIVEL);
     const total = this.inventarios.length;
@@ -394,7 +408,7 @@ export class TransmissaoController {
    * Fetches "produto.json" from the customer's FTP directory and replaces the local catalogue with
    * its products, as the web-service receive does. False on any failure, with the catalogue as it was.
    */
-  async _baixarProdutoFtp(): Promise<boolean> {
+  private async _baixarProdutoFtp(): Promise<boolean> {
     // The file transfer itself runs to its end: a cancel takes effect once it is in, before staging.
     const sinal = this._cancelavel();
     try {
@@ -441,7 +455,7 @@ export class TransmissaoController {
   }
 
   /** Writes the count to "inventario.json" and stores it zipped in the customer's FTP directory. */
-  async _enviarInventarioFtp(): Promise<boolean> {
+  private async _enviarInventarioFtp(): Promise<boolean> {
     try {
       const files = platform().files;
       const diretorio = await files.databaseDirectory();

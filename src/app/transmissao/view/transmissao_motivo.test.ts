@@ -129,17 +129,19 @@ describe('why an exchange failed', () => {
 });
 
 describe('one exchange at a time', () => {
-  it('starts nothing on a second tap and keeps the way back closed until the outcome', async () => {
+  it('starts nothing on a second tap, which shares the outcome, and keeps the way back closed until then', async () => {
     const state = await abrir([{ rota: 'inventario', pedido: 1, semResposta: true }]);
     const primeira = state.enviarInventarioApi();
     expect(state.podeVoltar).toBe(false);
 
-    await state.enviarInventarioApi();
-    await state.receberProdutosApi();
+    const mensagemAoFim = (toque: Promise<void>) => toque.then(() => state.mensagem);
+    const segunda = mensagemAoFim(state.enviarInventarioApi());
+    const outra = mensagemAoFim(state.receberProdutosApi());
     state.voltar();
 
     expect(context.navigation).toEqual([]);
     expect(state.corpo).toBe('aguarde');
+    await expect(Promise.all([segunda, outra])).resolves.toEqual([mensagemErro, mensagemErro]);
     await primeira;
     expect(backoffice?.recebidos.consultas ?? []).toHaveLength(0);
     expect(state.mensagem).toBe(mensagemErro);

@@ -51,6 +51,10 @@ export class TransmissaoViewState extends ViewState {
   private readonly _aoProgredir = (): void => {
     if (this._corpo === 'aguarde') this.setState();
   };
+  // The outcome is set while the exchange still counts as running: the way back opens a moment later.
+  private readonly _aoMudarTroca = (): void => {
+    this.setState();
+  };
   private readonly _aoMudarUltimoEnvio = (): void => {
     this.setState();
   };
@@ -103,7 +107,7 @@ export class TransmissaoViewState extends ViewState {
    * buttons beside an exchange still running. The waiting panel stays until the outcome is set.
    */
   get podeVoltar(): boolean {
-    return !this.controller.executando;
+    return !this.controller.troca.running;
   }
 
   /** The back arrow: closes the screen unless an exchange runs. */
@@ -142,6 +146,7 @@ export class TransmissaoViewState extends ViewState {
     this.controller.fracao.addListener(this._aoProgredir);
     this.controller.etapa.addListener(this._aoProgredir);
     this.controller.cancelavel.addListener(this._aoProgredir);
+    this.controller.troca.addListener(this._aoMudarTroca);
     this.controller.ultimoEnvio.addListener(this._aoMudarUltimoEnvio);
     this.iniciando = Promise.all([
       this.controller.start(TipoTransmissao.indefinido),
@@ -166,12 +171,12 @@ export class TransmissaoViewState extends ViewState {
     }
   }
 
-  _success(): CorpoTransmissao {
+  private _success(): CorpoTransmissao {
     this._mensagem = mensagemSucesso;
     return 'botoes';
   }
 
-  _error(): CorpoTransmissao {
+  private _error(): CorpoTransmissao {
     this._mensagem = mensagemErro;
     return 'botoes';
   }
@@ -207,6 +212,7 @@ export class TransmissaoViewState extends ViewState {
     this.controller.fracao.removeListener(this._aoProgredir);
     this.controller.etapa.removeListener(this._aoProgredir);
     this.controller.cancelavel.removeListener(this._aoProgredir);
+    this.controller.troca.removeListener(this._aoMudarTroca);
     this.controller.ultimoEnvio.removeListener(this._aoMudarUltimoEnvio);
     super.dispose();
   }
