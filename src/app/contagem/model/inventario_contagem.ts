@@ -1,7 +1,7 @@
 import { ChangeNotifier, ValueNotifier, type Listener } from '../../../toolkit/listenable';
 import { type CamposInventario, camposInventario } from '../../comum/model/inventario_model';
 import type { InventarioProdutoModel } from './inventario_produto_model';
-import { registrarEvento } from '../../comum/utility/registro_eventos';
+import { registrarEvento, registrarFalha } from '../../comum/utility/registro_eventos';
 import { type ProdutoModel, produtoSchema } from '../../comum/model/produto_model';
 import { ouvirMudancas } from '../../comum/db/mudancas_tabela';
 import { InventarioProdutoRepository, novaEntrada } from '../repository/inventario_produto_repository';
@@ -78,7 +78,7 @@ function chavePar(codigoBarra: string, lote: string): string {
 function gravou(escrita: Promise<number>): Promise<boolean> {
   return escrita.then(
     (linhas) => linhas > 0,
-    () => false,
+    (erro: unknown) => (registrarFalha(erro, 'contagem'), false),
   );
 }
 
@@ -431,7 +431,11 @@ export class InventarioContagem extends ChangeNotifier {
     if (this._indexado) this._indexar(entrada);
     this._mudou(entrada);
     this._avisarLista({ tipo: 'incluido', item: entrada });
-    return { tipo: 'incluido', item: entrada, versao: this._guardarVolta(() => this._tirar(entrada)) };
+    return {
+      tipo: 'incluido',
+      item: entrada,
+      versao: this._guardarVolta(() => this._tirar(entrada).catch(() => false)),
+    };
   }
 
   private async _atualizar(
@@ -462,7 +466,8 @@ export class InventarioContagem extends ChangeNotifier {
 
   /**
    * Deletes the entry's row; the entry leaves the count only once the table lost it. Answers the
-   * change made (for `desfazer`), or undefined when no row was deleted.
+   * change made (for `desfazer`), or undefined when no row was deleted (gone already); rejects when
+   * the table refused the delete, the entry staying.
    */
   remover(entrada: InventarioProdutoModel): Promise<number | undefined> {
     return this._naFila(async () => {
@@ -489,7 +494,13 @@ export class InventarioContagem extends ChangeNotifier {
   }
 
   private async _tirar(entrada: InventarioProdutoModel): Promise<boolean> {
-    if (!(await gravou(this.repositorio.apagaRegistro('id = ?', String(entrada.id))))) return false;
+    const apagadas = await this.repositorio
+      .apagaRegistro('id = ?', String(entrada.id))
+      .catch((erro: unknown) => {
+        registrarFalha(erro, 'contagem');
+        throw erro;
+      });
+    if (apagadas <= 0) return false;
     this._substituir(
       this._itens.filter((item) => item !== entrada),
       { tipo: 'removido', item: entrada },
@@ -516,7 +527,9 @@ export class InventarioContagem extends ChangeNotifier {
   /** Deletes the whole count ("Zerar Conferência"); false when no row was deleted. */
   zerar(): Promise<boolean> {
     return this._naFila(async () => {
-      const apagados = await this.repositorio.apagaRegistro('id > ?', '0').catch(() => 0);
+      const apagados = await this.repositorio
+        .apagaRegistro('id > ?', '0')
+        .catch((erro: unknown) => (registrarFalha(erro, 'Zerar Conferência'), 0));
       if (apagados <= 0) return false;
       this._substituir([]);
       registrarEvento('contagem', `Conferência zerada: ${apagados} itens apagados`);

@@ -5,7 +5,8 @@ import { ViewState } from '../../../toolkit/view_state';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { textoReal } from '../../comum/model/numero';
 import { InventarioContagem } from '../model/inventario_contagem';
-import { showDialogSimNao } from '../../comum/utility/widget_utility';
+import { showDialogMsg, showDialogSimNao } from '../../comum/utility/widget_utility';
+import { mensagemRemocaoFalhou } from './inventario_view_state';
 
 export const perguntaExcluirItem = 'Excluir item do inventário?';
 export const produtoNaoCadastrado = 'PRODUTO NAO CADASTRADO';
@@ -95,13 +96,22 @@ export class InventarioListViewState extends ViewState {
     const item = this.listaFiltrada[posicao];
     if (!item) return;
     if (!(await showDialogSimNao(this.context, perguntaExcluirItem))) return;
-    await this.contagem.remover(item);
+    await this._remover(item);
+  }
+
+  /** Deletes the item; a delete the table refused says so, and the entry stays. */
+  private async _remover(item: InventarioProdutoModel): Promise<void> {
+    const refusada = await this.contagem.remover(item).then(
+      () => false,
+      () => true,
+    );
+    if (refusada) await showDialogMsg(this.context, mensagemRemocaoFalhou);
   }
 
   /** Deletes the item at that position of the entries shown. */
   async removerItemLista(posicao: number): Promise<void> {
     const item = this.listaFiltrada[posicao];
-    if (item) await this.contagem.remover(item);
+    if (item) await this._remover(item);
   }
 
   override dispose(): void {

@@ -65,6 +65,9 @@ export const mensagemZerar =
   'Essa rotina ira apagar toda a conferência realizada e preparar para novo inventário, confirma?';
 export const textoInformeProduto = 'Informe um produto!';
 export const textoProdutoNaoCadastrado = 'PRODUTO NÃO CADASTRADO!';
+/** A removal or a reset the table refused: the entries stay, and the screen says so. */
+export const mensagemRemocaoFalhou = 'Não foi possível remover o item.';
+export const mensagemZerarFalhou = 'Não foi possível zerar a conferência.';
 export const textoPecaInvalida = 'Invalida!';
 /** Under a dialog while scanned codes wait behind it, followed by how many. */
 export const textoAguardando = 'Leituras aguardando: ';
@@ -815,8 +818,9 @@ export class InventarioViewState extends ViewState {
   async removerItemLista(indice: number): Promise<void> {
     const entrada = this.listaPesquisa[indice];
     if (!entrada) return;
-    const versao = await this.contagem.remover(entrada);
-    if (versao !== undefined) this.desfazer.oferecer(textoRemovido(entrada), versao);
+    const versao = await this.contagem.remover(entrada).catch(() => null);
+    if (versao === null) await showDialogMsg(this.context, mensagemRemocaoFalhou);
+    else if (versao !== undefined) this.desfazer.oferecer(textoRemovido(entrada), versao);
   }
 
   // ---- summary tab ----
@@ -840,7 +844,11 @@ export class InventarioViewState extends ViewState {
 
   /** After the yes to "Zerar Conferência": the count deleted and the form cleared. */
   async zerarConferenciaConfirmada(): Promise<void> {
-    if (!(await this.contagem.zerar())) return;
+    if (!(await this.contagem.zerar())) {
+      // An empty count has nothing to delete; a count still there was not deleted.
+      if (this.contagem.quantidadeItens > 0) await showDialogMsg(this.context, mensagemZerarFalhou);
+      return;
+    }
     this.ultimoItemMostrado.value = undefined;
     // A copy: the product object may be the one the product list handed over.
     this.buscaProduto.produto = new ProdutoModel({ ...this.produtoModel.toJson(), codigo: 0 });
