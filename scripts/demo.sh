@@ -83,6 +83,8 @@ cat << BANNER
 
   Tavirel demo
     open          http://127.0.0.1:${web_port}
+    configure     "Configurar por QR code" on the login screen, with the code (or its text) shown
+                  under "Configurar um aparelho" at ${TAVIREL_WS_ENDERECO}/ (once per browser profile)
     log in as     admin
     password      senha
     back office   ${TAVIREL_WS_ENDERECO}  (a page linking what it received, the catalogue, the package)
