@@ -4,7 +4,8 @@ import { freshNodePlatform, type TestPlatform } from '../../../testing/node_test
 import { InventarioModel } from '../../comum/model/inventario_model';
 import { InventarioRepository } from '../../comum/repository/inventario_repository';
 import { InventarioListViewState } from './inventario_list_view_state';
-import { InventarioViewState, mensagemRemocaoFalhou, mensagemZerarFalhou } from './inventario_view_state';
+import { InventarioViewState } from './inventario_view_state';
+import { mensagemRemocaoFalhou, mensagemZerarFalhou } from './remocao_recusada';
 
 // A removal or a reset the table refuses leaves the entries shown and the rows in the table, and
 // the screen says so: nothing passes for done. The next try deletes.

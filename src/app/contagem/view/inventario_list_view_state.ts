@@ -6,7 +6,7 @@ import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { textoReal } from '../../comum/model/numero';
 import { InventarioContagem } from '../model/inventario_contagem';
 import { showDialogMsg, showDialogSimNao } from '../../comum/utility/widget_utility';
-import { mensagemRemocaoFalhou } from './inventario_view_state';
+import { mensagemRemocaoFalhou } from './remocao_recusada';
 
 export const perguntaExcluirItem = 'Excluir item do inventário?';
 export const produtoNaoCadastrado = 'PRODUTO NAO CADASTRADO';

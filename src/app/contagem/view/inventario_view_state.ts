@@ -41,6 +41,7 @@ import {
 } from './pedido_leitura';
 import { sessao } from '../../comum/utility/sessao';
 import { showDialogMsg, showDialogSimNao } from '../../comum/utility/widget_utility';
+import { mensagemRemocaoFalhou, mensagemZerarFalhou } from './remocao_recusada';
 import { lerQuantidade, multiplicarQuantidade, somarQuantidades } from '../utility/quantidade';
 
 export {
@@ -65,9 +66,6 @@ export const mensagemZerar =
   'Essa rotina ira apagar toda a conferência realizada e preparar para novo inventário, confirma?';
 export const textoInformeProduto = 'Informe um produto!';
 export const textoProdutoNaoCadastrado = 'PRODUTO NÃO CADASTRADO!';
-/** A removal or a reset the table refused: the entries stay, and the screen says so. */
-export const mensagemRemocaoFalhou = 'Não foi possível remover o item.';
-export const mensagemZerarFalhou = 'Não foi possível zerar a conferência.';
 export const textoPecaInvalida = 'Invalida!';
 /** Under a dialog while scanned codes wait behind it, followed by how many. */
 export const textoAguardando = 'Leituras aguardando: ';
