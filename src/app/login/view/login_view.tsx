@@ -105,7 +105,7 @@ export function LoginView() {
                   onPress={() => void state.configurar()}
                   loading={state.configurando}
                   uppercase={false}
-                  style={styles.botao}
+                  style={styles.botaoQr}
                 >
                   Configurar por QR code
                 </Button>
@@ -129,5 +129,7 @@ const styles = StyleSheet.create({
   outraAba: { color: '#D32F2F', fontSize: 16, textAlign: 'center', marginBottom: 15 },
   aviso: { color: '#D32F2F', fontSize: 15, textAlign: 'center', marginBottom: 15 },
   botao: { alignSelf: 'center', width: 200, borderRadius: 10 },
+  // Wide enough for its whole label beside the icon.
+  botaoQr: { alignSelf: 'center', minWidth: 260, borderRadius: 10 },
   botaoConteudo: { height: 40 },
 });
