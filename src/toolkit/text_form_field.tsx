@@ -1,4 +1,14 @@
-import { useEffect, useLayoutEffect, useRef, type ComponentProps, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   Platform,
   StyleSheet,
@@ -67,17 +77,19 @@ export interface TextFormFieldProps {
 const semAnimacao = { animation: { scale: 0 } };
 
 /**
- * What Paper is told the field holds: only whether it is empty. Paper restarts its label's
- * animation whenever its value changes, and in the browser that animation redraws the label after
- * every key at a low priority; keys a scanner types faster than that redraw can run keep it
- * waiting, and React counts the key commits that leave it waiting until it stops them ("Maximum
- * update depth exceeded"), throwing in the middle of a key. Paper needs the value only to place
- * the label; the input itself gets the real text through `render`.
+ * What Paper is told the field holds: only whether its label stands above the text (the field
+ * holds text, or has the focus without an error to show). Paper redraws the whole field, some
+ * forty components, at every change of its value and restarts its label's animation with it; in
+ * the browser that animation redraws the label after every key at a low priority, and keys a
+ * scanner types faster than that redraw can run keep it waiting until React stops them ("Maximum
+ * update depth exceeded"), throwing in the middle of a key. A focused field's label is up whatever
+ * its text, so while the user types, and at the Enter that clears a scanned code, Paper is not
+ * drawn again: the input inside it (`EntradaDoCampo`) follows the controller by itself.
  */
 const PREENCHIDO = ' ';
 
-function valorParaPaper(text: string): string {
-  return text === '' ? '' : PREENCHIDO;
+function valorParaPaper(vazio: boolean, focado: boolean, comErro: boolean): string {
+  return vazio && !(focado && !comErro) ? '' : PREENCHIDO;
 }
 
 // The controller is the field's store, outside React: the view writes the user's edits into it.
@@ -89,13 +101,29 @@ function selecionar(controller: TextEditingController, selection: TextSelection)
   controller.selection = selection;
 }
 
+/** Redraws the caller only when `ler` gives another value after the controller notifies. */
+function useDoController<T>(controller: TextEditingController, ler: (c: TextEditingController) => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    [controller],
+  );
+  return useSyncExternalStore(subscribe, () => ler(controller));
+}
+
+const estaVazio = (c: TextEditingController): boolean => c.text === '';
+
 /** A Paper text input bound to a controller, a focus node and a form field. */
 export function TextFormField(props: TextFormFieldProps) {
   const { field, focusNode, maxLength, inputFormatters = [] } = props;
   const controller = field?.controller ?? props.controller;
   if (!controller) throw new Error(`TextFormField ${props.testID}: no controller`);
-  useListenable(controller);
+  // Only what Paper draws around the text: the text itself is the input's (EntradaDoCampo).
+  const vazio = useDoController(controller, estaVazio);
   useListenable(field);
+  const [focado, setFocado] = useState(false);
 
   const input = useRef<InputHandle>(null);
   const caixa = useRef<View>(null);
@@ -117,23 +145,6 @@ export function TextFormField(props: TextFormFieldProps) {
   }, [focusNode]);
 
   useAutofocus(focusNode, props.autofocus);
-
-  const value = controller.value;
-  useLayoutEffect(() => {
-    if (value.text === shown.current) return;
-    shown.current = value.text;
-    const handle = input.current;
-    // In the browser the selection prop below places the cursor; react-native-web's input has no
-    // setSelection for Paper to forward to.
-    if (
-      Platform.OS !== 'web' &&
-      handle &&
-      typeof handle.setSelection === 'function' &&
-      handle.isFocused?.()
-    ) {
-      handle.setSelection(value.selection.start, value.selection.end);
-    }
-  }, [value]);
 
   const onChangeText = (input: string): void => {
     const text = rebase(reported.current, controller.text, input);
@@ -171,13 +182,20 @@ export function TextFormField(props: TextFormFieldProps) {
         mode={props.mode ?? 'flat'}
         label={props.label}
         placeholder={props.hint}
-        value={valorParaPaper(value.text)}
-        render={(inputProps: RenderProps) => <NativeTextInput {...inputProps} value={value.text} />}
+        value={valorParaPaper(vazio, focado, errorText !== undefined)}
+        render={(inputProps: RenderProps) => (
+          <EntradaDoCampo {...inputProps} controller={controller} shownRef={shown} />
+        )}
         onChangeText={onChangeText}
         onSelectionChange={onSelectionChange}
-        selection={Platform.OS === 'web' ? value.selection : undefined}
-        onFocus={() => focusNode?.reportFocus(true)}
-        onBlur={() => focusNode?.reportFocus(false)}
+        onFocus={() => {
+          setFocado(true);
+          focusNode?.reportFocus(true);
+        }}
+        onBlur={() => {
+          setFocado(false);
+          focusNode?.reportFocus(false);
+        }}
         onSubmitEditing={() => props.onSubmitted?.(controller.text)}
         submitBehavior={props.textInputAction === 'next' ? 'submit' : 'blurAndSubmit'}
         // react-native-web reads the older prop only, and would blur on every Enter: the next
@@ -207,14 +225,59 @@ export function TextFormField(props: TextFormFieldProps) {
             {errorText ?? ''}
           </HelperText>
           {showCounter ? (
-            <Text testID={`${props.testID}-contador`} style={styles.contador}>
-              {`${[...value.text].length}/${maxLength}`}
-            </Text>
+            <Contador testID={`${props.testID}-contador`} controller={controller} maximo={maxLength} />
           ) : null}
         </View>
       ) : null}
     </View>
   );
+}
+
+type EntradaDoCampoProps = RenderProps & {
+  controller: TextEditingController;
+  /** The text the input last showed, shared with the field's edit handler. */
+  shownRef: RefObject<string>;
+};
+
+/**
+ * The input Paper draws inside the field, holding the controller's text and selection. It follows
+ * the controller on its own, so a key redraws it and not Paper's field around it.
+ */
+function EntradaDoCampo({ ref, controller, shownRef, ...inputProps }: EntradaDoCampoProps) {
+  const value = useDoController(controller, (c) => c.value);
+  const handle = useRef<NativeTextInput | null>(null);
+  // Paper hands its own ref (a callback) for the field's handle; the input keeps one too.
+  const guardar = useCallback(
+    (instancia: NativeTextInput | null) => {
+      handle.current = instancia;
+      ref(instancia);
+    },
+    [ref],
+  );
+  useLayoutEffect(() => {
+    if (value.text === shownRef.current) return;
+    shownRef.current = value.text;
+    const atual = handle.current;
+    // In the browser the selection prop below places the cursor; react-native-web's input has no
+    // setSelection.
+    if (Platform.OS !== 'web' && atual && typeof atual.setSelection === 'function' && atual.isFocused?.()) {
+      atual.setSelection(value.selection.start, value.selection.end);
+    }
+  }, [value, shownRef]);
+  return (
+    <NativeTextInput
+      {...inputProps}
+      ref={guardar}
+      value={value.text}
+      selection={Platform.OS === 'web' ? value.selection : undefined}
+    />
+  );
+}
+
+/** "typed/max" under the field, drawn again on its own as the text changes. */
+function Contador(props: { testID: string; controller: TextEditingController; maximo: number }) {
+  const tamanho = useDoController(props.controller, (c) => [...c.text].length);
+  return <Text testID={props.testID} style={styles.contador}>{`${tamanho}/${props.maximo}`}</Text>;
 }
 
 /**
