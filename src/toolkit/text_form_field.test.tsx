@@ -72,6 +72,28 @@ describe('TextFormField', () => {
     }
   });
 
+  it('a focused field keeps its label up without restarting its animation as it fills and empties', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      const controller = new TextEditingController();
+      desenhar({ testID: 'barra', controller, label: 'Código', maxLength: 14 });
+      fireEvent(screen.getByTestId('barra'), 'focus');
+      const antes = timing.mock.calls.length;
+      // A scanner's code, its Enter clearing the field, and the next code.
+      for (const texto of ['7', '78', '789']) fireEvent.changeText(screen.getByTestId('barra'), texto);
+      act(() => controller.clear());
+      fireEvent.changeText(screen.getByTestId('barra'), '1');
+      expect(screen.getByTestId('barra').props.value).toBe('1');
+      expect(timing.mock.calls.length - antes).toBe(0);
+      // Left empty, the label goes back into the field.
+      act(() => controller.clear());
+      fireEvent(screen.getByTestId('barra'), 'blur');
+      expect(timing.mock.calls.length - antes).toBe(1);
+    } finally {
+      timing.mockRestore();
+    }
+  });
+
   it('runs the input filters on every edit and keeps the controller in step', () => {
     const controller = new TextEditingController();
     desenhar({ testID: 'validade', controller, inputFormatters: [digitsOnly, dateMask], maxLength: 10 });

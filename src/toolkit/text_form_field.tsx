@@ -113,17 +113,17 @@ function useDoController<T>(controller: TextEditingController, ler: (c: TextEdit
   return useSyncExternalStore(subscribe, () => ler(controller));
 }
 
-const estaVazio = (c: TextEditingController): boolean => c.text === '';
-
 /** A Paper text input bound to a controller, a focus node and a form field. */
 export function TextFormField(props: TextFormFieldProps) {
   const { field, focusNode, maxLength, inputFormatters = [] } = props;
   const controller = field?.controller ?? props.controller;
   if (!controller) throw new Error(`TextFormField ${props.testID}: no controller`);
-  // Only what Paper draws around the text: the text itself is the input's (EntradaDoCampo).
-  const vazio = useDoController(controller, estaVazio);
   useListenable(field);
   const [focado, setFocado] = useState(false);
+  const comErro = field?.errorText !== undefined;
+  // The field is drawn again only when what Paper shows around the text changes: the text itself
+  // is the input's (EntradaDoCampo).
+  const valorPaper = useDoController(controller, (c) => valorParaPaper(c.text === '', focado, comErro));
 
   const input = useRef<InputHandle>(null);
   const caixa = useRef<View>(null);
@@ -182,7 +182,7 @@ export function TextFormField(props: TextFormFieldProps) {
         mode={props.mode ?? 'flat'}
         label={props.label}
         placeholder={props.hint}
-        value={valorParaPaper(vazio, focado, errorText !== undefined)}
+        value={valorPaper}
         render={(inputProps: RenderProps) => (
           <EntradaDoCampo {...inputProps} controller={controller} shownRef={shown} />
         )}
