@@ -1,7 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   memo,
+  useCallback,
   useLayoutEffect,
+  useRef,
   useState,
   type ComponentProps,
   type ReactElement,
@@ -22,6 +24,7 @@ import {
   type PanResponderGestureState,
   type PanResponderInstance,
   type ViewStyle,
+  useWindowDimensions,
 } from 'react-native';
 
 export interface SwipeAction {
@@ -70,6 +73,14 @@ export interface LazyListProps<T> {
    * rows again each time.
    */
   windowSize?: number;
+  /**
+   * Rows are kept by their place in the list, not by their item's key: when the items shown change
+   * (a search narrowing the list at every key), each drawn row draws the item that came to its place
+   * instead of being taken down while another is built, which costs several times as much on a slow
+   * device. A row whose item changes is put back at its start (its action closed). Meant for rows
+   * that follow their items.
+   */
+  recycleRows?: boolean;
 }
 
 /** Width of the uncovered action. */
@@ -148,6 +159,15 @@ class ArrastoDaLinha {
     }).panHandlers;
   }
 
+  /** Back at the start at once, the action covered: the row now shows another item. */
+  repor(): void {
+    if (this._aberta.fechar === this.fechar) this._aberta.fechar = undefined;
+    this.deslize.stopAnimation();
+    this.rolagem.stopAnimation();
+    if (this._posicao !== 0) this._mostrar(0);
+    this._marcar(false);
+  }
+
   /** The ends of the row's travel, as its content and the list are measured; the row stays within. */
   limitar(min: number, max: number): void {
     this._limites = { min, max };
@@ -214,6 +234,8 @@ class ArrastoDaLinha {
 }
 
 interface LinhaProps {
+  /** The key of the row's item: when another item takes the row, its drag is put back. */
+  chave: string;
   testIDLinha: string;
   altura?: number;
   larguraLista: number;
@@ -223,6 +245,45 @@ interface LinhaProps {
   children: ReactElement;
 }
 
+interface AcaoDaLinhaProps {
+  testID: string;
+  label: string;
+  icon: string;
+  color: string;
+  exposta: boolean;
+  aoTocar: () => void;
+}
+
+/**
+ * The action under a row. Drawn again only when what it shows changes, not each time the row
+ * draws another item: its press asks the row for the action of the item shown then.
+ */
+const AcaoDaLinha = memo(function AcaoDaLinha({
+  testID,
+  label,
+  icon,
+  color,
+  exposta,
+  aoTocar,
+}: AcaoDaLinhaProps) {
+  return (
+    <View style={[styles.acao, { backgroundColor: color }, exposta ? null : styles.coberta]}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={styles.botaoAcao}
+        onPress={aoTocar}
+      >
+        <MaterialCommunityIcons name={icon as NomeIcone} size={24} color="#FFFFFF" />
+        <Text style={styles.rotuloAcao} numberOfLines={1}>
+          {label}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
+
 /**
  * One row. A single horizontal drag, owned by the row, does two things along one line: it scrolls
  * a row wider than the list sideways, and once the row is back at its start, dragging further to
@@ -230,7 +291,7 @@ interface LinhaProps {
  * same touch, and the mouse drives it in the browser as a finger does on the device (the
  * responder system of react-native-web turns mouse drags into the same gestures).
  */
-function Linha({ testIDLinha, altura, larguraLista, acao, testIDAcao, aberta, children }: LinhaProps) {
+function Linha({ chave, testIDLinha, altura, larguraLista, acao, testIDAcao, aberta, children }: LinhaProps) {
   const [larguraConteudo, setLarguraConteudo] = useState(0);
   const [exposta, setExposta] = useState(false);
   const [arrasto] = useState(() => new ArrastoDaLinha(aberta, setExposta));
@@ -239,6 +300,21 @@ function Linha({ testIDLinha, altura, larguraLista, acao, testIDAcao, aberta, ch
   const min = -Math.max(0, larguraConteudo - larguraLista);
   const max = acao ? LARGURA_ACAO : 0;
   useLayoutEffect(() => arrasto.limitar(min, max), [arrasto, min, max]);
+  const chaveMostrada = useRef(chave);
+  useLayoutEffect(() => {
+    if (chaveMostrada.current === chave) return;
+    chaveMostrada.current = chave;
+    arrasto.repor();
+  }, [arrasto, chave]);
+  // The action of the item shown when pressed.
+  const acaoAtual = useRef(acao);
+  useLayoutEffect(() => {
+    acaoAtual.current = acao;
+  });
+  const aoTocar = useCallback(() => {
+    acaoAtual.current?.onPress();
+    arrasto.fechar();
+  }, [arrasto]);
 
   const medirConteudo = (e: LayoutChangeEvent): void => {
     setLarguraConteudo(e.nativeEvent.layout.width);
@@ -247,23 +323,14 @@ function Linha({ testIDLinha, altura, larguraLista, acao, testIDAcao, aberta, ch
   return (
     <View testID={testIDLinha} style={[styles.linha, altura !== undefined ? { height: altura } : null]}>
       {acao ? (
-        <View style={[styles.acao, { backgroundColor: acao.color }, exposta ? null : styles.coberta]}>
-          <Pressable
-            testID={testIDAcao}
-            accessibilityRole="button"
-            accessibilityLabel={acao.label}
-            style={styles.botaoAcao}
-            onPress={() => {
-              acao.onPress();
-              arrasto.fechar();
-            }}
-          >
-            <MaterialCommunityIcons name={acao.icon as NomeIcone} size={24} color="#FFFFFF" />
-            <Text style={styles.rotuloAcao} numberOfLines={1}>
-              {acao.label}
-            </Text>
-          </Pressable>
-        </View>
+        <AcaoDaLinha
+          testID={testIDAcao}
+          label={acao.label}
+          icon={acao.icon}
+          color={acao.color}
+          exposta={exposta}
+          aoTocar={aoTocar}
+        />
       ) : null}
       <Animated.View
         style={[styles.frente, semSelecao, { transform: [{ translateX: arrasto.deslize }] }]}
@@ -287,6 +354,7 @@ function Linha({ testIDLinha, altura, larguraLista, acao, testIDAcao, aberta, ch
 interface LinhaDoItemProps<T> {
   item: T;
   index: number;
+  chave: string;
   testID: string;
   altura?: number;
   largura: number;
@@ -299,6 +367,7 @@ interface LinhaDoItemProps<T> {
 function LinhaDoItemSempre<T>({
   item,
   index,
+  chave,
   testID,
   altura,
   largura,
@@ -309,6 +378,7 @@ function LinhaDoItemSempre<T>({
   const acao = startAction?.(item, index);
   return (
     <Linha
+      chave={chave}
       testIDLinha={`${testID}-item-${index}`}
       altura={altura}
       larguraLista={largura}
@@ -331,11 +401,15 @@ const LinhaDoItem = memo(
   (antes, depois) =>
     antes.item === depois.item &&
     antes.index === depois.index &&
+    antes.chave === depois.chave &&
     antes.largura === depois.largura &&
     antes.altura === depois.altura &&
     antes.testID === depois.testID &&
     Object.is(antes.rowData, depois.rowData),
 ) as typeof LinhaDoItemSempre;
+
+/** The key of a row kept by its place. */
+const porPosicao = (_item: unknown, index: number): string => String(index);
 
 /**
  * A vertical list whose rows are built as they scroll into view, for lists of thousands of rows.
@@ -346,6 +420,7 @@ export function LazyList<T>(props: LazyListProps<T>): ReactElement {
   const { testID, items, keyOf, renderItem, itemHeight, startAction, empty, rowsFollowTheirItems, rowData } =
     props;
   const windowSize = props.windowSize ?? 7;
+  const { height: alturaTela } = useWindowDimensions();
   const [largura, setLargura] = useState(0);
   const [aberta] = useState<LinhaAberta>({});
   const Desenho = rowsFollowTheirItems ? LinhaDoItem : LinhaDoItemSempre;
@@ -357,13 +432,14 @@ export function LazyList<T>(props: LazyListProps<T>): ReactElement {
       testID={testID}
       style={styles.lista}
       data={items}
-      keyExtractor={keyOf}
+      keyExtractor={props.recycleRows ? porPosicao : keyOf}
       // A new function at every redraw, so that rows changed in place are drawn again (unless they
       // follow their items themselves).
       renderItem={({ item, index }) => (
         <Desenho
           item={item}
           index={index}
+          chave={keyOf(item, index)}
           testID={testID}
           altura={itemHeight}
           largura={largura}
@@ -379,7 +455,8 @@ export function LazyList<T>(props: LazyListProps<T>): ReactElement {
           ? undefined
           : (_data, index) => ({ length: itemHeight, offset: itemHeight * index, index })
       }
-      initialNumToRender={itemHeight ? 20 : 12}
+      // The first rows stay drawn wherever the list is scrolled: no more than a screen of them.
+      initialNumToRender={itemHeight ? Math.min(20, Math.ceil(alturaTela / itemHeight) + 1) : 12}
       maxToRenderPerBatch={20}
       windowSize={windowSize}
       keyboardShouldPersistTaps="handled"

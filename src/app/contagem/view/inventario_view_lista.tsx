@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+
+import { temaTavirel } from '../../../theme';
 
 import { useListenable } from '../../../toolkit/use_listenable';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
@@ -15,21 +16,16 @@ import { ListaVazia } from '../../comum/widgets/lista_vazia';
 /** Four lines of text and the separator: every row has this height, so the list never measures. */
 export const ALTURA_LINHA_ITEM = 4 * 20 + 10;
 
-function Par({
-  rotulo,
-  valor,
-  cor,
-  largura,
-}: {
-  rotulo: string;
-  valor: string;
-  cor?: string;
-  largura?: number;
-}) {
+/**
+ * A label and its value, each a text of its own in one line. The row's texts are the platform's own, in the theme's font:
+ * a list redraws a screen of rows at each key of its search, and the themed text of the toolkit
+ * costs a component more for each of a row's fifteen texts.
+ */
+function Par({ rotulo, valor, estilo }: { rotulo: string; valor: string; estilo?: StyleProp<TextStyle> }) {
   return (
-    <Text style={[styles.celula, largura ? { width: largura } : null]} numberOfLines={1}>
+    <Text style={[styles.celula, estilo]} numberOfLines={1}>
       <Text style={styles.rotulo}>{rotulo}</Text>
-      <Text style={[styles.valor, cor ? { color: cor } : null]}>{valor}</Text>
+      <Text>{valor}</Text>
     </Text>
   );
 }
@@ -54,16 +50,16 @@ export const LinhaItem = memo(function LinhaItem({
   const produto = item.produtoModel;
   return (
     <View style={styles.item} testID={`inventario-item-${indice}`}>
-      <Text style={styles.linhaTexto} numberOfLines={1}>
+      <Text style={[styles.linhaTexto, styles.descricao]} numberOfLines={1}>
         {descricaoItem(item)}
       </Text>
       <View style={styles.linhaTexto}>
-        <Par rotulo="Und:" valor={produto.undvenda} largura={70} />
-        <Par rotulo="Qtd: " valor={textoReal(item.qtde)} cor="#FF0000" largura={120} />
+        <Par rotulo="Und:" valor={produto.undvenda} estilo={styles.largura70} />
+        <Par rotulo="Qtd: " valor={textoReal(item.qtde)} estilo={styles.quantidade} />
         <Par rotulo="GTIN: " valor={item.codigoBarra} />
       </View>
       <View style={styles.linhaTexto}>
-        <Par rotulo="Marca: " valor={ajustar(produto.marca)} largura={230} />
+        <Par rotulo="Marca: " valor={ajustar(produto.marca)} estilo={styles.largura230} />
         <Par rotulo="DUN: " valor={produto.dun14} />
         {saldo && item.produto > 0 ? (
           <Par
@@ -73,7 +69,7 @@ export const LinhaItem = memo(function LinhaItem({
         ) : null}
       </View>
       <View style={styles.linhaTexto}>
-        <Par rotulo="Lote:" valor={ajustar(item.lote)} largura={230} />
+        <Par rotulo="Lote:" valor={ajustar(item.lote)} estilo={styles.largura230} />
         <Par rotulo="Valid:" valor={item.validade} />
       </View>
     </View>
@@ -106,6 +102,7 @@ export function AbaLista({ state }: { state: InventarioViewState }) {
           <LinhaItem item={item} indice={indice} contagem={state.contagem} saldo={saldo} />
         )}
         rowsFollowTheirItems
+        recycleRows
         // Turning the balance on or off changes every row, not one item.
         rowData={saldo}
         // A search redraws every row kept drawn at each key: a screen above and one below are enough
@@ -136,7 +133,10 @@ const styles = StyleSheet.create({
     minWidth: '100%',
   },
   linhaTexto: { height: 20, flexDirection: 'row', alignItems: 'center' },
-  celula: { fontSize: 14, marginRight: 8 },
-  rotulo: { color: '#9E9E9E', fontSize: 14 },
-  valor: { color: '#000000', fontSize: 14 },
+  descricao: { ...temaTavirel.fonts.regular, color: temaTavirel.colors.text, fontSize: 14 },
+  celula: { ...temaTavirel.fonts.regular, color: '#000000', fontSize: 14, marginRight: 8 },
+  rotulo: { color: '#9E9E9E' },
+  quantidade: { width: 120, color: '#FF0000' },
+  largura70: { width: 70 },
+  largura230: { width: 230 },
 });
