@@ -105,17 +105,20 @@ interface LinhaAberta {
 /**
  * Lays the row out at its natural width, which may exceed the list's, and clips it to the row.
  * A horizontal ScrollView that does not scroll does that on the device (and leaves every drag to
- * the row); in the browser a plain row box does, without the ScrollView's touch-action: none, which
- * would stop a touch screen scrolling the list.
+ * the row); in the browser the row's front does it itself (`frenteWeb`), without the ScrollView's
+ * touch-action: none, which would stop a touch screen scrolling the list.
  */
 function Recorte({ children }: { children: ReactNode }) {
-  if (Platform.OS === 'web') return <View style={styles.recorteWeb}>{children}</View>;
   return (
     <ScrollView horizontal scrollEnabled={false} showsHorizontalScrollIndicator={false}>
       {children}
     </ScrollView>
   );
 }
+
+/** In the browser the front lays the content out at its natural width and clips it (see Recorte). */
+const frenteWeb =
+  Platform.OS === 'web' ? [semSelecao, { flexDirection: 'row', overflow: 'hidden' } as ViewStyle] : null;
 
 /**
  * The drag of one row and where it leaves the row: above 0, how much of the action shows; below 0,
@@ -319,6 +322,14 @@ function Linha({ chave, testIDLinha, altura, larguraLista, acao, testIDAcao, abe
   const medirConteudo = (e: LayoutChangeEvent): void => {
     setLarguraConteudo(e.nativeEvent.layout.width);
   };
+  const conteudo = (
+    <Animated.View
+      style={{ minWidth: larguraLista, transform: [{ translateX: arrasto.rolagem }] }}
+      onLayout={medirConteudo}
+    >
+      {children}
+    </Animated.View>
+  );
 
   return (
     <View testID={testIDLinha} style={[styles.linha, altura !== undefined ? { height: altura } : null]}>
@@ -333,17 +344,10 @@ function Linha({ chave, testIDLinha, altura, larguraLista, acao, testIDAcao, abe
         />
       ) : null}
       <Animated.View
-        style={[styles.frente, semSelecao, { transform: [{ translateX: arrasto.deslize }] }]}
+        style={[styles.frente, frenteWeb, { transform: [{ translateX: arrasto.deslize }] }]}
         {...arrasto.handlers}
       >
-        <Recorte>
-          <Animated.View
-            style={{ minWidth: larguraLista, transform: [{ translateX: arrasto.rolagem }] }}
-            onLayout={medirConteudo}
-          >
-            {children}
-          </Animated.View>
-        </Recorte>
+        {Platform.OS === 'web' ? conteudo : <Recorte>{conteudo}</Recorte>}
         {/* An open row closes at a tap on it instead of passing the tap on. */}
         {exposta ? <Pressable style={StyleSheet.absoluteFill} onPress={arrasto.fechar} /> : null}
       </Animated.View>
@@ -475,5 +479,4 @@ const styles = StyleSheet.create({
   rotuloAcao: { color: '#FFFFFF', fontSize: 12 },
   // Fills a row of fixed height, so that no strip of the action shows under a shorter content.
   frente: { flexGrow: 1, backgroundColor: FUNDO_LINHA },
-  recorteWeb: { flexDirection: 'row', overflow: 'hidden' },
 });

@@ -1,8 +1,10 @@
-import { memo } from 'react';
+import { memo, startTransition, useEffect, useReducer } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { temaTavirel } from '../../../theme';
 
+import { LazyList } from '../../../toolkit/lazy_list';
+import type { ValueNotifier } from '../../../toolkit/listenable';
 import { useListenable } from '../../../toolkit/use_listenable';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { textoReal } from '../../comum/model/numero';
@@ -10,7 +12,7 @@ import type { InventarioContagem } from '../model/inventario_contagem';
 import { useAbaAtiva, useItemContado } from './inventario_view_ganchos';
 import { abaLista, type InventarioViewState } from './inventario_view_state';
 import { ajustar, descricaoItem } from './linhas_inventario';
-import { ListaPesquisavel } from './lista_pesquisavel';
+import { CampoPesquisa } from './lista_pesquisavel';
 import { ListaVazia } from '../../comum/widgets/lista_vazia';
 
 /** Four lines of text and the separator: every row has this height, so the list never measures. */
@@ -76,16 +78,72 @@ export const LinhaItem = memo(function LinhaItem({
   );
 });
 
-/** The list tab: the search over the counted items and the items, each removable by a swipe. */
+/**
+ * Redraws the caller when the listenable notifies, as a transition: the key typed into the search
+ * field is drawn first, and a key typed while the list is drawn again takes the place of that
+ * drawing instead of waiting for it.
+ */
+function useRedesenhoAdiado(listenable: ValueNotifier<number> | undefined): void {
+  const [, redesenhar] = useReducer((n: number) => n + 1, 0);
+  const vista = listenable?.value;
+  useEffect(() => {
+    if (!listenable) return undefined;
+    const ouvinte = () => startTransition(redesenhar);
+    listenable.addListener(ouvinte);
+    // A change between the drawing and now.
+    if (listenable.value !== vista) ouvinte();
+    return () => listenable.removeListener(ouvinte);
+  }, [listenable, vista]);
+}
+
+/** The counted items as the search leaves them, each removable by a swipe. */
+const ItensDaAba = memo(function ItensDaAba({
+  state,
+  ativa,
+  saldo,
+}: {
+  state: InventarioViewState;
+  ativa: boolean;
+  saldo: boolean;
+}) {
+  // While another tab shows, items added to the count wait to be drawn until this one comes back.
+  useRedesenhoAdiado(ativa ? state.listaMostrada : undefined);
+  return (
+    <LazyList
+      testID="inventario-itens"
+      items={state.listaPesquisa}
+      keyOf={(item) => String(item.id)}
+      itemHeight={ALTURA_LINHA_ITEM}
+      renderItem={(item, indice) => (
+        <LinhaItem item={item} indice={indice} contagem={state.contagem} saldo={saldo} />
+      )}
+      rowsFollowTheirItems
+      recycleRows
+      // Turning the balance on or off changes every row, not one item.
+      rowData={saldo}
+      // A search draws every row kept drawn again at each key: half a screen below the visible
+      // rows is enough for a scroll to find its next rows ready.
+      windowSize={2}
+      startAction={(_item, indice) => ({
+        label: 'Remover',
+        icon: 'delete',
+        color: '#F44336',
+        testID: 'inventario-remover',
+        onPress: () => void state.removerItemLista(indice),
+      })}
+      empty={<ListaVazia testID="inventario-lista-vazia" />}
+    />
+  );
+});
+
+/** The list tab: the search over the counted items and the items. */
 export function AbaLista({ state }: { state: InventarioViewState }) {
   useListenable(state);
-  // While another tab shows, items added to the count wait to be drawn until this one comes back.
   const ativa = useAbaAtiva(state.tabViewController, abaLista);
-  useListenable(ativa ? state.listaMostrada : undefined);
   const saldo = state.mostrarSaldo && ativa;
   return (
     <View style={styles.aba} testID="inventario-lista">
-      <ListaPesquisavel
+      <CampoPesquisa
         pesquisa={{
           testID: 'inventario-pesquisa',
           controller: state.campoPesquisa,
@@ -94,29 +152,8 @@ export function AbaLista({ state }: { state: InventarioViewState }) {
           onChanged: (texto) => void state.pesquisaInventarioLista(texto),
           style: styles.pesquisa,
         }}
-        testID="inventario-itens"
-        items={state.listaPesquisa}
-        keyOf={(item) => String(item.id)}
-        itemHeight={ALTURA_LINHA_ITEM}
-        renderItem={(item, indice) => (
-          <LinhaItem item={item} indice={indice} contagem={state.contagem} saldo={saldo} />
-        )}
-        rowsFollowTheirItems
-        recycleRows
-        // Turning the balance on or off changes every row, not one item.
-        rowData={saldo}
-        // A search redraws every row kept drawn at each key: a screen above and one below are enough
-        // for a scroll to find its next rows ready.
-        windowSize={3}
-        startAction={(_item, indice) => ({
-          label: 'Remover',
-          icon: 'delete',
-          color: '#F44336',
-          testID: 'inventario-remover',
-          onPress: () => void state.removerItemLista(indice),
-        })}
-        empty={<ListaVazia testID="inventario-lista-vazia" />}
       />
+      <ItensDaAba state={state} ativa={ativa} saldo={saldo} />
     </View>
   );
 }
