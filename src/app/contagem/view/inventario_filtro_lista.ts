@@ -82,9 +82,12 @@ export class FiltroLista {
     // Every entry that holds the new text holds the old one it contains, so the last result holds
     // them all, in order.
     const origem = valeUltima && texto.includes(ultima.texto) ? ultima.itens : this._contagem.itens;
-    this.itens = texto === '' ? [...origem] : origem.filter((item) => entradaContem(item, texto));
+    const achados = texto === '' ? [...origem] : origem.filter((item) => entradaContem(item, texto));
+    // Narrowed to the same entries, the list stays as drawn.
+    const iguais = origem === this.itens && achados.length === origem.length;
+    if (!iguais) this.itens = achados;
     this._ultima = { texto, revisao, itens: this.itens };
-    this.mudou.value += 1;
+    if (!iguais) this.mudou.value += 1;
   }
 
   passa(item: InventarioProdutoModel): boolean {

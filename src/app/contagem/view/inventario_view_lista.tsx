@@ -19,15 +19,16 @@ import { ListaVazia } from '../../comum/widgets/lista_vazia';
 export const ALTURA_LINHA_ITEM = 4 * 20 + 10;
 
 /**
- * A label and its value, each a text of its own in one line. The row's texts are the platform's own, in the theme's font:
- * a list redraws a screen of rows at each key of its search, and the themed text of the toolkit
- * costs a component more for each of a row's fifteen texts.
+ * A label and its value in one line, the value a text of its own. The row's texts are the
+ * platform's own, in the theme's font, and a pair is drawn by a call rather than a component of
+ * its own: a search draws a screen of rows again at each key, and each component a row's eight
+ * pairs add is drawn again with them.
  */
-function Par({ rotulo, valor, estilo }: { rotulo: string; valor: string; estilo?: StyleProp<TextStyle> }) {
+function par(rotulo: string, valor: string, largura?: StyleProp<TextStyle>, estiloValor = styles.valor) {
   return (
-    <Text style={[styles.celula, estilo]} numberOfLines={1}>
-      <Text style={styles.rotulo}>{rotulo}</Text>
-      <Text>{valor}</Text>
+    <Text style={[styles.celula, largura]} numberOfLines={1}>
+      {rotulo}
+      <Text style={estiloValor}>{valor}</Text>
     </Text>
   );
 }
@@ -56,23 +57,23 @@ export const LinhaItem = memo(function LinhaItem({
         {descricaoItem(item)}
       </Text>
       <View style={styles.linhaTexto}>
-        <Par rotulo="Und:" valor={produto.undvenda} estilo={styles.largura70} />
-        <Par rotulo="Qtd: " valor={textoReal(item.qtde)} estilo={styles.quantidade} />
-        <Par rotulo="GTIN: " valor={item.codigoBarra} />
+        {par('Und:', produto.undvenda, styles.largura70)}
+        {par('Qtd: ', textoReal(item.qtde), styles.largura120, styles.quantidade)}
+        {par('GTIN: ', item.codigoBarra)}
       </View>
       <View style={styles.linhaTexto}>
-        <Par rotulo="Marca: " valor={ajustar(produto.marca)} estilo={styles.largura230} />
-        <Par rotulo="DUN: " valor={produto.dun14} />
-        {saldo && item.produto > 0 ? (
-          <Par
-            rotulo="Saldo: "
-            valor={`${textoReal(produto.saldo)} (contado ${textoReal(contagem.quantidadeDoProduto(item.produto))})`}
-          />
-        ) : null}
+        {par('Marca: ', ajustar(produto.marca), styles.largura230)}
+        {par('DUN: ', produto.dun14)}
+        {saldo && item.produto > 0
+          ? par(
+              'Saldo: ',
+              `${textoReal(produto.saldo)} (contado ${textoReal(contagem.quantidadeDoProduto(item.produto))})`,
+            )
+          : null}
       </View>
       <View style={styles.linhaTexto}>
-        <Par rotulo="Lote:" valor={ajustar(item.lote)} estilo={styles.largura230} />
-        <Par rotulo="Valid:" valor={item.validade} />
+        {par('Lote:', ajustar(item.lote), styles.largura230)}
+        {par('Valid:', item.validade)}
       </View>
     </View>
   );
@@ -171,9 +172,10 @@ const styles = StyleSheet.create({
   },
   linhaTexto: { height: 20, flexDirection: 'row', alignItems: 'center' },
   descricao: { ...temaTavirel.fonts.regular, color: temaTavirel.colors.text, fontSize: 14 },
-  celula: { ...temaTavirel.fonts.regular, color: '#000000', fontSize: 14, marginRight: 8 },
-  rotulo: { color: '#9E9E9E' },
-  quantidade: { width: 120, color: '#FF0000' },
+  celula: { ...temaTavirel.fonts.regular, color: '#9E9E9E', fontSize: 14, marginRight: 8 },
+  valor: { color: '#000000' },
+  quantidade: { color: '#FF0000' },
   largura70: { width: 70 },
+  largura120: { width: 120 },
   largura230: { width: 230 },
 });
