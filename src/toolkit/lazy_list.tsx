@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
+  createContext,
   memo,
-  useCallback,
+  useContext,
   useLayoutEffect,
-  useRef,
   useState,
   type ComponentProps,
   type ReactElement,
@@ -133,6 +133,8 @@ class ArrastoDaLinha {
   private _inicio = 0;
   private _exposta = false;
   private _limites = { min: 0, max: 0 };
+  private _chave: string | undefined;
+  private _acao: SwipeAction | undefined;
 
   constructor(
     private readonly _aberta: LinhaAberta,
@@ -162,8 +164,23 @@ class ArrastoDaLinha {
     }).panHandlers;
   }
 
+  /** The item the row shows now, by its key, and its action; another item puts the row back. */
+  mostrarItem(chave: string | undefined, acao: SwipeAction | undefined): void {
+    this._acao = acao;
+    if (chave === this._chave) return;
+    const primeira = this._chave === undefined;
+    this._chave = chave;
+    if (!primeira) this._repor();
+  }
+
+  /** The action's press: the action of the item shown, and the row closes. */
+  readonly tocarAcao = (): void => {
+    this._acao?.onPress();
+    this.fechar();
+  };
+
   /** Back at the start at once, the action covered: the row now shows another item. */
-  repor(): void {
+  private _repor(): void {
     if (this._aberta.fechar === this.fechar) this._aberta.fechar = undefined;
     this.deslize.stopAnimation();
     this.rolagem.stopAnimation();
@@ -236,16 +253,39 @@ class ArrastoDaLinha {
   }
 }
 
-interface LinhaProps {
-  /** The key of the row's item: when another item takes the row, its drag is put back. */
+/** What a row shows: its item drawn, the item's key and the item's action. */
+interface ConteudoDaLinha {
   chave: string;
+  acao?: SwipeAction;
+  desenho: ReactElement;
+}
+
+/**
+ * A row's content reaches the row's innermost box through this context, past the boxes that move
+ * it: when another item comes to the row, only the content is drawn again.
+ */
+const ConteudoDaLinhaContext = createContext<ConteudoDaLinha | null>(null);
+
+interface LinhaProps {
   testIDLinha: string;
   altura?: number;
   larguraLista: number;
-  acao?: SwipeAction;
+  /** The action's label, icon and colour; none without an action. */
+  rotuloAcao?: string;
+  iconeAcao?: string;
+  corAcao?: string;
   testIDAcao: string;
   aberta: LinhaAberta;
-  children: ReactElement;
+}
+
+/**
+ * The row's content, as the context gives it. Keeps the row's action the item's and, when another
+ * item comes to the row, puts the row back at its start.
+ */
+function ConteudoAtual({ arrasto }: { arrasto: ArrastoDaLinha }) {
+  const conteudo = useContext(ConteudoDaLinhaContext);
+  useLayoutEffect(() => arrasto.mostrarItem(conteudo?.chave, conteudo?.acao));
+  return conteudo?.desenho ?? null;
 }
 
 interface AcaoDaLinhaProps {
@@ -294,30 +334,25 @@ const AcaoDaLinha = memo(function AcaoDaLinha({
  * same touch, and the mouse drives it in the browser as a finger does on the device (the
  * responder system of react-native-web turns mouse drags into the same gestures).
  */
-function Linha({ chave, testIDLinha, altura, larguraLista, acao, testIDAcao, aberta, children }: LinhaProps) {
+const Linha = memo(function Linha({
+  testIDLinha,
+  altura,
+  larguraLista,
+  rotuloAcao,
+  iconeAcao,
+  corAcao,
+  testIDAcao,
+  aberta,
+}: LinhaProps) {
   const [larguraConteudo, setLarguraConteudo] = useState(0);
   const [exposta, setExposta] = useState(false);
   const [arrasto] = useState(() => new ArrastoDaLinha(aberta, setExposta));
+  const temAcao = rotuloAcao !== undefined;
   // How far the row may go: to the left, the part of the content beyond the list; to the right,
   // the action.
   const min = -Math.max(0, larguraConteudo - larguraLista);
-  const max = acao ? LARGURA_ACAO : 0;
+  const max = temAcao ? LARGURA_ACAO : 0;
   useLayoutEffect(() => arrasto.limitar(min, max), [arrasto, min, max]);
-  const chaveMostrada = useRef(chave);
-  useLayoutEffect(() => {
-    if (chaveMostrada.current === chave) return;
-    chaveMostrada.current = chave;
-    arrasto.repor();
-  }, [arrasto, chave]);
-  // The action of the item shown when pressed.
-  const acaoAtual = useRef(acao);
-  useLayoutEffect(() => {
-    acaoAtual.current = acao;
-  });
-  const aoTocar = useCallback(() => {
-    acaoAtual.current?.onPress();
-    arrasto.fechar();
-  }, [arrasto]);
 
   const medirConteudo = (e: LayoutChangeEvent): void => {
     setLarguraConteudo(e.nativeEvent.layout.width);
@@ -327,20 +362,20 @@ function Linha({ chave, testIDLinha, altura, larguraLista, acao, testIDAcao, abe
       style={{ minWidth: larguraLista, transform: [{ translateX: arrasto.rolagem }] }}
       onLayout={medirConteudo}
     >
-      {children}
+      <ConteudoAtual arrasto={arrasto} />
     </Animated.View>
   );
 
   return (
     <View testID={testIDLinha} style={[styles.linha, altura !== undefined ? { height: altura } : null]}>
-      {acao ? (
+      {temAcao ? (
         <AcaoDaLinha
           testID={testIDAcao}
-          label={acao.label}
-          icon={acao.icon}
-          color={acao.color}
+          label={rotuloAcao}
+          icon={iconeAcao ?? ''}
+          color={corAcao ?? ''}
           exposta={exposta}
-          aoTocar={aoTocar}
+          aoTocar={arrasto.tocarAcao}
         />
       ) : null}
       <Animated.View
@@ -353,7 +388,7 @@ function Linha({ chave, testIDLinha, altura, larguraLista, acao, testIDAcao, abe
       </Animated.View>
     </View>
   );
-}
+});
 
 interface LinhaDoItemProps<T> {
   item: T;
@@ -380,18 +415,20 @@ function LinhaDoItemSempre<T>({
   startAction,
 }: LinhaDoItemProps<T>) {
   const acao = startAction?.(item, index);
+  const conteudo: ConteudoDaLinha = { chave, acao, desenho: renderItem(item, index) };
   return (
-    <Linha
-      chave={chave}
-      testIDLinha={`${testID}-item-${index}`}
-      altura={altura}
-      larguraLista={largura}
-      acao={acao}
-      testIDAcao={`${acao?.testID ?? `${testID}-acao`}-${index}`}
-      aberta={aberta}
-    >
-      {renderItem(item, index)}
-    </Linha>
+    <ConteudoDaLinhaContext.Provider value={conteudo}>
+      <Linha
+        testIDLinha={`${testID}-item-${index}`}
+        altura={altura}
+        larguraLista={largura}
+        rotuloAcao={acao?.label}
+        iconeAcao={acao?.icon}
+        corAcao={acao?.color}
+        testIDAcao={`${acao?.testID ?? `${testID}-acao`}-${index}`}
+        aberta={aberta}
+      />
+    </ConteudoDaLinhaContext.Provider>
   );
 }
 

@@ -41,6 +41,24 @@ export function entradaContem(item: InventarioProdutoModel, texto: string): bool
   );
 }
 
+/**
+ * The entries that hold the text, in order. One loop without a call per entry where the entry's
+ * search text is known: on a handheld's interpreter the calls cost more than the tests.
+ */
+function filtrar(origem: readonly InventarioProdutoModel[], texto: string): InventarioProdutoModel[] {
+  if (texto.includes(SEPARADOR)) return origem.filter((item) => entradaContem(item, texto));
+  const achados: InventarioProdutoModel[] = [];
+  for (const item of origem) {
+    const feito = textosDeBusca.get(item);
+    const busca =
+      feito && feito.produto === item.produtoModel && feito.codigoBarra === item.codigoBarra
+        ? feito.texto
+        : textoDeBusca(item);
+    if (busca.includes(texto)) achados.push(item);
+  }
+  return achados;
+}
+
 /** The last search and the count as it stood then, from which a longer text narrows. */
 interface UltimaPesquisa {
   texto: string;
@@ -82,7 +100,7 @@ export class FiltroLista {
     // Every entry that holds the new text holds the old one it contains, so the last result holds
     // them all, in order.
     const origem = valeUltima && texto.includes(ultima.texto) ? ultima.itens : this._contagem.itens;
-    const achados = texto === '' ? [...origem] : origem.filter((item) => entradaContem(item, texto));
+    const achados = texto === '' ? [...origem] : filtrar(origem, texto);
     // Narrowed to the same entries, the list stays as drawn.
     const iguais = origem === this.itens && achados.length === origem.length;
     if (!iguais) this.itens = achados;
