@@ -68,8 +68,8 @@ export interface LazyListProps<T> {
    */
   rowData?: unknown;
   /**
-   * How many screens of rows are kept drawn around the visible one (FlatList's window), 7 when not
-   * given. A list whose rows all change at once (a search narrowing it at every key) draws that many
+   * How many screens of rows are kept drawn, the visible one in the middle (FlatList's window), 7
+   * when not given. A list whose rows all change at once (a search narrowing it at every key) draws that many
    * rows again each time.
    */
   windowSize?: number;
@@ -463,6 +463,7 @@ export function LazyList<T>(props: LazyListProps<T>): ReactElement {
   const windowSize = props.windowSize ?? 7;
   const { height: alturaTela } = useWindowDimensions();
   const [largura, setLargura] = useState(0);
+  const [altura, setAltura] = useState(0);
   const [aberta] = useState<LinhaAberta>({});
   const Desenho = rowsFollowTheirItems ? LinhaDoItem : LinhaDoItemSempre;
 
@@ -496,13 +497,16 @@ export function LazyList<T>(props: LazyListProps<T>): ReactElement {
           ? undefined
           : (_data, index) => ({ length: itemHeight, offset: itemHeight * index, index })
       }
-      // The first rows stay drawn wherever the list is scrolled: no more than a screen of them.
-      initialNumToRender={itemHeight ? Math.min(20, Math.ceil(alturaTela / itemHeight) + 1) : 12}
+      // The first rows stay drawn wherever the list is scrolled: no more than the list shows.
+      initialNumToRender={itemHeight ? Math.min(20, Math.ceil((altura || alturaTela) / itemHeight) + 1) : 12}
       maxToRenderPerBatch={20}
       windowSize={windowSize}
       keyboardShouldPersistTaps="handled"
       onScrollBeginDrag={() => aberta.fechar?.()}
-      onLayout={(e) => setLargura(e.nativeEvent.layout.width)}
+      onLayout={(e) => {
+        setLargura(e.nativeEvent.layout.width);
+        setAltura(e.nativeEvent.layout.height);
+      }}
     />
   );
 }

@@ -122,9 +122,9 @@ const ItensDaAba = memo(function ItensDaAba({
       recycleRows
       // Turning the balance on or off changes every row, not one item.
       rowData={saldo}
-      // A search draws every row kept drawn again at each key: half a screen below the visible
-      // rows is enough for a scroll to find its next rows ready.
-      windowSize={2}
+      // A search draws every row kept drawn again at each key: a quarter of a screen beyond the
+      // visible rows (a row or two) is enough for a scroll to find its next rows ready.
+      windowSize={1.5}
       startAction={(_item, indice) => ({
         label: 'Remover',
         icon: 'delete',
