@@ -69,16 +69,15 @@ export interface LazyListProps<T> {
   rowData?: unknown;
   /**
    * How many screens of rows are kept drawn, the visible one in the middle (FlatList's window), 7
-   * when not given. A list whose rows all change at once (a search narrowing it at every key) draws that many
-   * rows again each time.
+   * when not given. A list whose rows all change at once (a search narrowing it at every key)
+   * draws that many rows again each time.
    */
   windowSize?: number;
   /**
    * Rows are kept by their place in the list, not by their item's key: when the items shown change
    * (a search narrowing the list at every key), each drawn row draws the item that came to its place
    * instead of being taken down while another is built, which costs several times as much on a slow
-   * device. A row whose item changes is put back at its start (its action closed). Meant for rows
-   * that follow their items.
+   * device. A row whose item changes is put back at its start (its action closed).
    */
   recycleRows?: boolean;
 }
