@@ -107,4 +107,35 @@ describe('LazyList', () => {
     expect(screen.getByTestId('lista-item-0')).toHaveTextContent('ITEM 1 com saldo');
     expect(screen.getByTestId('lista-item-2')).toHaveTextContent('ITEM 3 com saldo');
   });
+
+  it('a row kept by its place draws the item that comes to it, and its action acts on that item', () => {
+    const pedidos: number[] = [];
+    const montar = (lista: readonly Item[]) => (
+      <LazyList<Item>
+        testID="lista"
+        items={lista}
+        keyOf={(item) => String(item.id)}
+        renderItem={(item) => <Text>{item.nome}</Text>}
+        rowsFollowTheirItems
+        recycleRows
+        startAction={(item) => ({
+          label: 'Remover',
+          icon: 'delete',
+          color: '#F44336',
+          onPress: () => pedidos.push(item.id),
+        })}
+      />
+    );
+    const todos = itens(4);
+    const { rerender } = render(montar(todos));
+    fireEvent.press(screen.getByTestId('lista-acao-0'));
+    // A search leaves the second and fourth items: the first row now shows the second.
+    rerender(montar([todos[1], todos[3]]));
+    expect(screen.getByTestId('lista-item-0')).toHaveTextContent(/ITEM 2$/);
+    expect(screen.getByTestId('lista-item-1')).toHaveTextContent(/ITEM 4$/);
+    expect(screen.queryByTestId('lista-item-2')).toBeNull();
+    fireEvent.press(screen.getByTestId('lista-acao-0'));
+    fireEvent.press(screen.getByTestId('lista-acao-1'));
+    expect(pedidos).toEqual([1, 2, 4]);
+  });
 });

@@ -1,6 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
+  createContext,
   memo,
+  useContext,
   useLayoutEffect,
   useState,
   type ComponentProps,
@@ -22,6 +24,7 @@ import {
   type PanResponderGestureState,
   type PanResponderInstance,
   type ViewStyle,
+  useWindowDimensions,
 } from 'react-native';
 
 export interface SwipeAction {
@@ -65,11 +68,18 @@ export interface LazyListProps<T> {
    */
   rowData?: unknown;
   /**
-   * How many screens of rows are kept drawn around the visible one (FlatList's window), 7 when not
-   * given. A list whose rows all change at once (a search narrowing it at every key) draws that many
-   * rows again each time.
+   * How many screens of rows are kept drawn, the visible one in the middle (FlatList's window), 7
+   * when not given. A list whose rows all change at once (a search narrowing it at every key)
+   * draws that many rows again each time.
    */
   windowSize?: number;
+  /**
+   * Rows are kept by their place in the list, not by their item's key: when the items shown change
+   * (a search narrowing the list at every key), each drawn row draws the item that came to its place
+   * instead of being taken down while another is built, which costs several times as much on a slow
+   * device. A row whose item changes is put back at its start (its action closed).
+   */
+  recycleRows?: boolean;
 }
 
 /** Width of the uncovered action. */
@@ -94,17 +104,20 @@ interface LinhaAberta {
 /**
  * Lays the row out at its natural width, which may exceed the list's, and clips it to the row.
  * A horizontal ScrollView that does not scroll does that on the device (and leaves every drag to
- * the row); in the browser a plain row box does, without the ScrollView's touch-action: none, which
- * would stop a touch screen scrolling the list.
+ * the row); in the browser the row's front does it itself (`frenteWeb`), without the ScrollView's
+ * touch-action: none, which would stop a touch screen scrolling the list.
  */
 function Recorte({ children }: { children: ReactNode }) {
-  if (Platform.OS === 'web') return <View style={styles.recorteWeb}>{children}</View>;
   return (
     <ScrollView horizontal scrollEnabled={false} showsHorizontalScrollIndicator={false}>
       {children}
     </ScrollView>
   );
 }
+
+/** In the browser the front lays the content out at its natural width and clips it (see Recorte). */
+const frenteWeb =
+  Platform.OS === 'web' ? [semSelecao, { flexDirection: 'row', overflow: 'hidden' } as ViewStyle] : null;
 
 /**
  * The drag of one row and where it leaves the row: above 0, how much of the action shows; below 0,
@@ -119,6 +132,8 @@ class ArrastoDaLinha {
   private _inicio = 0;
   private _exposta = false;
   private _limites = { min: 0, max: 0 };
+  private _chave: string | undefined;
+  private _acao: SwipeAction | undefined;
 
   constructor(
     private readonly _aberta: LinhaAberta,
@@ -146,6 +161,30 @@ class ArrastoDaLinha {
       // Once sideways, the drag stays the row's: the list does not take it to scroll vertically.
       onPanResponderTerminationRequest: () => false,
     }).panHandlers;
+  }
+
+  /** The item the row shows now, by its key, and its action; another item puts the row back. */
+  mostrarItem(chave: string | undefined, acao: SwipeAction | undefined): void {
+    this._acao = acao;
+    if (chave === this._chave) return;
+    const primeira = this._chave === undefined;
+    this._chave = chave;
+    if (!primeira) this._repor();
+  }
+
+  /** The action's press: the action of the item shown, and the row closes. */
+  readonly tocarAcao = (): void => {
+    this._acao?.onPress();
+    this.fechar();
+  };
+
+  /** Back at the start at once, the action covered: the row now shows another item. */
+  private _repor(): void {
+    if (this._aberta.fechar === this.fechar) this._aberta.fechar = undefined;
+    this.deslize.stopAnimation();
+    this.rolagem.stopAnimation();
+    if (this._posicao !== 0) this._mostrar(0);
+    this._marcar(false);
   }
 
   /** The ends of the row's travel, as its content and the list are measured; the row stays within. */
@@ -213,15 +252,79 @@ class ArrastoDaLinha {
   }
 }
 
+/** What a row shows: its item drawn, the item's key and the item's action. */
+interface ConteudoDaLinha {
+  chave: string;
+  acao?: SwipeAction;
+  desenho: ReactElement;
+}
+
+/**
+ * A row's content reaches the row's innermost box through this context, past the boxes that move
+ * it: when another item comes to the row, only the content is drawn again.
+ */
+const ConteudoDaLinhaContext = createContext<ConteudoDaLinha | null>(null);
+
 interface LinhaProps {
   testIDLinha: string;
   altura?: number;
   larguraLista: number;
-  acao?: SwipeAction;
+  /** The action's label, icon and colour; none without an action. */
+  rotuloAcao?: string;
+  iconeAcao?: string;
+  corAcao?: string;
   testIDAcao: string;
   aberta: LinhaAberta;
-  children: ReactElement;
 }
+
+/**
+ * The row's content, as the context gives it. Keeps the row's action the item's and, when another
+ * item comes to the row, puts the row back at its start.
+ */
+function ConteudoAtual({ arrasto }: { arrasto: ArrastoDaLinha }) {
+  const conteudo = useContext(ConteudoDaLinhaContext);
+  useLayoutEffect(() => arrasto.mostrarItem(conteudo?.chave, conteudo?.acao));
+  return conteudo?.desenho ?? null;
+}
+
+interface AcaoDaLinhaProps {
+  testID: string;
+  label: string;
+  icon: string;
+  color: string;
+  exposta: boolean;
+  aoTocar: () => void;
+}
+
+/**
+ * The action under a row. Drawn again only when what it shows changes, not each time the row
+ * draws another item: its press asks the row for the action of the item shown then.
+ */
+const AcaoDaLinha = memo(function AcaoDaLinha({
+  testID,
+  label,
+  icon,
+  color,
+  exposta,
+  aoTocar,
+}: AcaoDaLinhaProps) {
+  return (
+    <View style={[styles.acao, { backgroundColor: color }, exposta ? null : styles.coberta]}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={styles.botaoAcao}
+        onPress={aoTocar}
+      >
+        <MaterialCommunityIcons name={icon as NomeIcone} size={24} color="#FFFFFF" />
+        <Text style={styles.rotuloAcao} numberOfLines={1}>
+          {label}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
 
 /**
  * One row. A single horizontal drag, owned by the row, does two things along one line: it scrolls
@@ -230,63 +333,66 @@ interface LinhaProps {
  * same touch, and the mouse drives it in the browser as a finger does on the device (the
  * responder system of react-native-web turns mouse drags into the same gestures).
  */
-function Linha({ testIDLinha, altura, larguraLista, acao, testIDAcao, aberta, children }: LinhaProps) {
+const Linha = memo(function Linha({
+  testIDLinha,
+  altura,
+  larguraLista,
+  rotuloAcao,
+  iconeAcao,
+  corAcao,
+  testIDAcao,
+  aberta,
+}: LinhaProps) {
   const [larguraConteudo, setLarguraConteudo] = useState(0);
   const [exposta, setExposta] = useState(false);
   const [arrasto] = useState(() => new ArrastoDaLinha(aberta, setExposta));
+  const temAcao = rotuloAcao !== undefined;
   // How far the row may go: to the left, the part of the content beyond the list; to the right,
   // the action.
   const min = -Math.max(0, larguraConteudo - larguraLista);
-  const max = acao ? LARGURA_ACAO : 0;
+  const max = temAcao ? LARGURA_ACAO : 0;
   useLayoutEffect(() => arrasto.limitar(min, max), [arrasto, min, max]);
 
   const medirConteudo = (e: LayoutChangeEvent): void => {
     setLarguraConteudo(e.nativeEvent.layout.width);
   };
+  const conteudo = (
+    <Animated.View
+      style={{ minWidth: larguraLista, transform: [{ translateX: arrasto.rolagem }] }}
+      onLayout={medirConteudo}
+    >
+      <ConteudoAtual arrasto={arrasto} />
+    </Animated.View>
+  );
 
   return (
     <View testID={testIDLinha} style={[styles.linha, altura !== undefined ? { height: altura } : null]}>
-      {acao ? (
-        <View style={[styles.acao, { backgroundColor: acao.color }, exposta ? null : styles.coberta]}>
-          <Pressable
-            testID={testIDAcao}
-            accessibilityRole="button"
-            accessibilityLabel={acao.label}
-            style={styles.botaoAcao}
-            onPress={() => {
-              acao.onPress();
-              arrasto.fechar();
-            }}
-          >
-            <MaterialCommunityIcons name={acao.icon as NomeIcone} size={24} color="#FFFFFF" />
-            <Text style={styles.rotuloAcao} numberOfLines={1}>
-              {acao.label}
-            </Text>
-          </Pressable>
-        </View>
+      {temAcao ? (
+        <AcaoDaLinha
+          testID={testIDAcao}
+          label={rotuloAcao}
+          icon={iconeAcao ?? ''}
+          color={corAcao ?? ''}
+          exposta={exposta}
+          aoTocar={arrasto.tocarAcao}
+        />
       ) : null}
       <Animated.View
-        style={[styles.frente, semSelecao, { transform: [{ translateX: arrasto.deslize }] }]}
+        style={[styles.frente, frenteWeb, { transform: [{ translateX: arrasto.deslize }] }]}
         {...arrasto.handlers}
       >
-        <Recorte>
-          <Animated.View
-            style={{ minWidth: larguraLista, transform: [{ translateX: arrasto.rolagem }] }}
-            onLayout={medirConteudo}
-          >
-            {children}
-          </Animated.View>
-        </Recorte>
+        {Platform.OS === 'web' ? conteudo : <Recorte>{conteudo}</Recorte>}
         {/* An open row closes at a tap on it instead of passing the tap on. */}
         {exposta ? <Pressable style={StyleSheet.absoluteFill} onPress={arrasto.fechar} /> : null}
       </Animated.View>
     </View>
   );
-}
+});
 
 interface LinhaDoItemProps<T> {
   item: T;
   index: number;
+  chave: string;
   testID: string;
   altura?: number;
   largura: number;
@@ -299,6 +405,7 @@ interface LinhaDoItemProps<T> {
 function LinhaDoItemSempre<T>({
   item,
   index,
+  chave,
   testID,
   altura,
   largura,
@@ -307,17 +414,20 @@ function LinhaDoItemSempre<T>({
   startAction,
 }: LinhaDoItemProps<T>) {
   const acao = startAction?.(item, index);
+  const conteudo: ConteudoDaLinha = { chave, acao, desenho: renderItem(item, index) };
   return (
-    <Linha
-      testIDLinha={`${testID}-item-${index}`}
-      altura={altura}
-      larguraLista={largura}
-      acao={acao}
-      testIDAcao={`${acao?.testID ?? `${testID}-acao`}-${index}`}
-      aberta={aberta}
-    >
-      {renderItem(item, index)}
-    </Linha>
+    <ConteudoDaLinhaContext.Provider value={conteudo}>
+      <Linha
+        testIDLinha={`${testID}-item-${index}`}
+        altura={altura}
+        larguraLista={largura}
+        rotuloAcao={acao?.label}
+        iconeAcao={acao?.icon}
+        corAcao={acao?.color}
+        testIDAcao={`${acao?.testID ?? `${testID}-acao`}-${index}`}
+        aberta={aberta}
+      />
+    </ConteudoDaLinhaContext.Provider>
   );
 }
 
@@ -331,11 +441,15 @@ const LinhaDoItem = memo(
   (antes, depois) =>
     antes.item === depois.item &&
     antes.index === depois.index &&
+    antes.chave === depois.chave &&
     antes.largura === depois.largura &&
     antes.altura === depois.altura &&
     antes.testID === depois.testID &&
     Object.is(antes.rowData, depois.rowData),
 ) as typeof LinhaDoItemSempre;
+
+/** The key of a row kept by its place. */
+const porPosicao = (_item: unknown, index: number): string => String(index);
 
 /**
  * A vertical list whose rows are built as they scroll into view, for lists of thousands of rows.
@@ -346,7 +460,9 @@ export function LazyList<T>(props: LazyListProps<T>): ReactElement {
   const { testID, items, keyOf, renderItem, itemHeight, startAction, empty, rowsFollowTheirItems, rowData } =
     props;
   const windowSize = props.windowSize ?? 7;
+  const { height: alturaTela } = useWindowDimensions();
   const [largura, setLargura] = useState(0);
+  const [altura, setAltura] = useState(0);
   const [aberta] = useState<LinhaAberta>({});
   const Desenho = rowsFollowTheirItems ? LinhaDoItem : LinhaDoItemSempre;
 
@@ -357,13 +473,14 @@ export function LazyList<T>(props: LazyListProps<T>): ReactElement {
       testID={testID}
       style={styles.lista}
       data={items}
-      keyExtractor={keyOf}
+      keyExtractor={props.recycleRows ? porPosicao : keyOf}
       // A new function at every redraw, so that rows changed in place are drawn again (unless they
       // follow their items themselves).
       renderItem={({ item, index }) => (
         <Desenho
           item={item}
           index={index}
+          chave={keyOf(item, index)}
           testID={testID}
           altura={itemHeight}
           largura={largura}
@@ -379,12 +496,16 @@ export function LazyList<T>(props: LazyListProps<T>): ReactElement {
           ? undefined
           : (_data, index) => ({ length: itemHeight, offset: itemHeight * index, index })
       }
-      initialNumToRender={itemHeight ? 20 : 12}
+      // The first rows stay drawn wherever the list is scrolled: no more than the list shows.
+      initialNumToRender={itemHeight ? Math.min(20, Math.ceil((altura || alturaTela) / itemHeight) + 1) : 12}
       maxToRenderPerBatch={20}
       windowSize={windowSize}
       keyboardShouldPersistTaps="handled"
       onScrollBeginDrag={() => aberta.fechar?.()}
-      onLayout={(e) => setLargura(e.nativeEvent.layout.width)}
+      onLayout={(e) => {
+        setLargura(e.nativeEvent.layout.width);
+        setAltura(e.nativeEvent.layout.height);
+      }}
     />
   );
 }
@@ -398,5 +519,4 @@ const styles = StyleSheet.create({
   rotuloAcao: { color: '#FFFFFF', fontSize: 12 },
   // Fills a row of fixed height, so that no strip of the action shows under a shorter content.
   frente: { flexGrow: 1, backgroundColor: FUNDO_LINHA },
-  recorteWeb: { flexDirection: 'row', overflow: 'hidden' },
 });

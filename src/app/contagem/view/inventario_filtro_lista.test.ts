@@ -52,6 +52,48 @@ describe('the list filter and the summary over a count', () => {
     expect(filtro.itens).toHaveLength(4);
   });
 
+  it.each([
+    [
+      'typed key by key',
+      ['7', '78', '789', '7891', '78911'],
+      [[1, 2, 3], [1, 2, 3], [1, 2, 3], [1, 2, 3], [2]],
+    ],
+    ['a key typed before the text', ['1', '11', '111', '9111'], [[1, 2, 3, 4], [2], [2], [2]]],
+    ['narrowed, then widened again', ['ARROZ', 'ARROZX', 'ARROZ', ''], [[1, 3], [], [1, 3], [1, 2, 3, 4]]],
+    ['the code of a product missing from the catalogue', ['0', '00'], [[4], [4]]],
+    ["a text that holds the fields' separator", ['\u0000', 'ARROZ\u00001'], [[], []]],
+  ])(
+    'narrowing from the last result finds what a search of the whole count finds: %s',
+    async (_caso, textos, ids) => {
+      const contagem = await contagemCom();
+      await contagem.gravar(
+        { ...item(arroz), codigoBarra: '2000000000015', produto: 0 },
+        () => 1,
+        new ProdutoModel(),
+      );
+      const filtro = new FiltroLista(contagem);
+      const achados = textos.map((texto) => {
+        filtro.pesquisar(texto);
+        return filtro.itens.map((i) => i.id);
+      });
+      expect(achados).toEqual(ids);
+    },
+  );
+
+  it('a product renamed by a recording is found by its new name, also by the same text again', async () => {
+    const contagem = await contagemCom();
+    const filtro = new FiltroLista(contagem);
+    filtro.pesquisar('ARROZ');
+    filtro.pesquisar('ARROZ INTEGRAL');
+    expect(filtro.itens).toEqual([]);
+    const integral = new ProdutoModel({ ...arroz, nome: 'ARROZ INTEGRAL' });
+    await contagem.gravar(item(integral), () => 3, integral);
+    filtro.pesquisar('ARROZ INTEGRAL');
+    expect(filtro.itens.map((i) => [i.id, i.produtoModel.nome])).toEqual([[1, 'ARROZ INTEGRAL']]);
+    filtro.pesquisar('ARROZ INTEGRAL 5');
+    expect(filtro.itens).toEqual([]);
+  });
+
   it('the summary lists each counted product whose count is not its balance, largest first', async () => {
     const contagem = await contagemCom();
     expect(diferencasSaldo(contagem).map((d) => [d.produto.codigo, d.contado, d.diferenca])).toEqual([

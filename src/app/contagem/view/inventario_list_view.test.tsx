@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { falharLeitura } from '../../../testing/falha_sqlite';
 import { FakeContext } from '../../../testing/fake_context';
 import { freshNodePlatform, type TestPlatform } from '../../../testing/node_test_platform';
 import { renderScreen } from '../../../testing/render_screen';
@@ -10,6 +11,7 @@ import { InventarioContagem } from '../model/inventario_contagem';
 import { InventarioRepository } from '../../comum/repository/inventario_repository';
 import { ProdutoRepository } from '../../comum/repository/produto_repository';
 import { InventarioListView } from './inventario_list_view';
+import { textoFalhaCargaContagem, textoTentarCargaContagem } from './aviso_carga_contagem';
 
 let plataforma: TestPlatform;
 
@@ -40,8 +42,11 @@ async function contagem(): Promise<InventarioContagem> {
 const linhasMostradas = () => screen.queryAllByTestId(/^inventario-list-lista-item-\d+$/).length;
 
 describe('InventarioListView', () => {
-  it('shows the title, the search field and, opened with no items, an empty list that searching keeps empty', () => {
+  it('shows the title, the search field and, opened with no items, an empty list that searching keeps empty', async () => {
     renderScreen(<InventarioListView />);
+    await act(async () => {
+      await InventarioContagem.compartilhada().carregada;
+    });
     expect(screen.getByText('Itens do Inventario')).toBeTruthy();
     expect(screen.getByTestId('inventario-list-pesquisa')).toHaveProp(
       'placeholder',
@@ -89,5 +94,45 @@ describe('InventarioListView', () => {
     expect(screen.getByTestId('inventario-list-descricao-0')).toHaveTextContent('2 - PRODUTO NAO CADASTRADO');
     expect(dada.itens.map((item) => item.id)).toEqual([2]);
     expect((await new InventarioRepository().buscarLista()).map((item) => item.id)).toEqual([2]);
+  });
+
+  it('a count that cannot be read again shows the notice over the entries as read, and "Tentar novamente" reads it', async () => {
+    const dada = await contagem();
+    renderScreen(<InventarioListView contagem={dada} />);
+    expect(screen.queryByText(textoFalhaCargaContagem)).toBeNull();
+    // A row written behind the screen, and the next read of the count fails.
+    await new InventarioRepository().inserirRegistro(
+      new InventarioModel({ id: 3, codigoBarra: '7891000100110', qtde: 2, lote: '' }),
+    );
+    const falhas = await falharLeitura(/FROM inventario i/);
+    await act(async () => {
+      await dada.recarregar();
+    });
+    expect(falhas()).toBe(1);
+    expect(screen.getByText(textoFalhaCargaContagem)).toBeTruthy();
+    expect(linhasMostradas()).toBe(2);
+    expect(screen.getByTestId('inventario-list-descricao-0')).toHaveTextContent('1 - CAFÉ 500G');
+
+    await act(async () => {
+      fireEvent.press(screen.getByText(textoTentarCargaContagem));
+    });
+    await waitFor(() => expect(screen.queryByText(textoFalhaCargaContagem)).toBeNull());
+    expect(linhasMostradas()).toBe(3);
+    expect(screen.getByTestId('inventario-list-gtin-2')).toHaveTextContent('GTIN: 7891000100110');
+  });
+
+  it('opened before any screen read the count, reads it, and says so when that fails', async () => {
+    await contagem();
+    const falhas = await falharLeitura(/FROM inventario i/);
+    const compartilhada = InventarioContagem.compartilhada();
+    renderScreen(<InventarioListView contagem={compartilhada} />);
+    await waitFor(() => expect(screen.getByText(textoFalhaCargaContagem)).toBeTruthy());
+    expect(falhas()).toBe(1);
+    expect(linhasMostradas()).toBe(0);
+    await act(async () => {
+      fireEvent.press(screen.getByText(textoTentarCargaContagem));
+    });
+    await waitFor(() => expect(linhasMostradas()).toBe(2));
+    expect(screen.queryByText(textoFalhaCargaContagem)).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ import { descricaoItemLista, detalhesItemLista, InventarioListViewState } from '
 import { BarraTitulo } from '../../comum/widgets/barra_titulo';
 import { BotaoVoltar } from '../../comum/widgets/botao_voltar';
 import { ListaPesquisavel } from './lista_pesquisavel';
+import { AvisoCargaContagem } from './aviso_carga_contagem';
 
 const ALTURA_LINHA = 20;
 /** Three lines and the separator: every entry has this height, so the list never measures. */
@@ -101,6 +102,10 @@ export function InventarioListView({ contagem }: { contagem?: InventarioContagem
         testID="inventario-list-barra"
         inicio={<BotaoVoltar context={context} testID="inventario-list-voltar" />}
       />
+      {/* A count that could not be read shows its entries as last read, under the notice. */}
+      <View style={styles.aviso}>
+        <AvisoCargaContagem contagem={state.contagem} />
+      </View>
       <ListaPesquisavel
         pesquisa={{
           testID: 'inventario-list-pesquisa',
@@ -113,6 +118,7 @@ export function InventarioListView({ contagem }: { contagem?: InventarioContagem
         items={state.listaFiltrada}
         keyOf={(item) => String(item.id)}
         itemHeight={ALTURA_ENTRADA}
+        recycleRows
         renderItem={(item, indice) => (
           <EntradaItem
             item={item}
@@ -129,6 +135,7 @@ export function InventarioListView({ contagem }: { contagem?: InventarioContagem
 const styles = StyleSheet.create({
   tela: { flex: 1, backgroundColor: '#FAFAFA' },
   pesquisa: { margin: 5 },
+  aviso: { marginHorizontal: 5 },
   linha: { height: ALTURA_LINHA, flexDirection: 'row', alignItems: 'flex-start' },
   recuo: { paddingLeft: RECUO },
   excluir: {

@@ -63,6 +63,9 @@ export class InventarioListViewState extends ViewState {
     this._soltarContagem = this.contagem.abrir();
     this.contagem.addListener(this._aoMudarContagem);
     substituir(this.listaFiltrada, this.listaItens);
+    // Opened before any screen read the count, it reads it; a read that fails is shown above the
+    // entries with another try (`contagem.estadoCarga`), the entries staying as last read.
+    void this.contagem.carregada;
   }
 
   /** The count changed as a list: the last search runs again over it. */

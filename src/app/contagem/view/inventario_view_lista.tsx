@@ -1,7 +1,10 @@
-import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { memo, startTransition, useEffect, useReducer } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
+import { temaTavirel } from '../../../theme';
+
+import { LazyList } from '../../../toolkit/lazy_list';
+import type { ValueNotifier } from '../../../toolkit/listenable';
 import { useListenable } from '../../../toolkit/use_listenable';
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { textoReal } from '../../comum/model/numero';
@@ -9,27 +12,23 @@ import type { InventarioContagem } from '../model/inventario_contagem';
 import { useAbaAtiva, useItemContado } from './inventario_view_ganchos';
 import { abaLista, type InventarioViewState } from './inventario_view_state';
 import { ajustar, descricaoItem } from './linhas_inventario';
-import { ListaPesquisavel } from './lista_pesquisavel';
+import { CampoPesquisa } from './lista_pesquisavel';
 import { ListaVazia } from '../../comum/widgets/lista_vazia';
 
 /** Four lines of text and the separator: every row has this height, so the list never measures. */
 export const ALTURA_LINHA_ITEM = 4 * 20 + 10;
 
-function Par({
-  rotulo,
-  valor,
-  cor,
-  largura,
-}: {
-  rotulo: string;
-  valor: string;
-  cor?: string;
-  largura?: number;
-}) {
+/**
+ * A label and its value in one line, the value a text of its own. The row's texts are the
+ * platform's own, in the theme's font, and a pair is drawn by a call rather than a component of
+ * its own: a search draws a screen of rows again at each key, and each component a row's eight
+ * pairs add is drawn again with them.
+ */
+function par(rotulo: string, valor: string, largura?: StyleProp<TextStyle>, estiloValor = styles.valor) {
   return (
-    <Text style={[styles.celula, largura ? { width: largura } : null]} numberOfLines={1}>
-      <Text style={styles.rotulo}>{rotulo}</Text>
-      <Text style={[styles.valor, cor ? { color: cor } : null]}>{valor}</Text>
+    <Text style={[styles.celula, largura]} numberOfLines={1}>
+      {rotulo}
+      <Text style={estiloValor}>{valor}</Text>
     </Text>
   );
 }
@@ -54,42 +53,98 @@ export const LinhaItem = memo(function LinhaItem({
   const produto = item.produtoModel;
   return (
     <View style={styles.item} testID={`inventario-item-${indice}`}>
-      <Text style={styles.linhaTexto} numberOfLines={1}>
+      <Text style={[styles.linhaTexto, styles.descricao]} numberOfLines={1}>
         {descricaoItem(item)}
       </Text>
       <View style={styles.linhaTexto}>
-        <Par rotulo="Und:" valor={produto.undvenda} largura={70} />
-        <Par rotulo="Qtd: " valor={textoReal(item.qtde)} cor="#FF0000" largura={120} />
-        <Par rotulo="GTIN: " valor={item.codigoBarra} />
+        {par('Und:', produto.undvenda, styles.largura70)}
+        {par('Qtd: ', textoReal(item.qtde), styles.largura120, styles.quantidade)}
+        {par('GTIN: ', item.codigoBarra)}
       </View>
       <View style={styles.linhaTexto}>
-        <Par rotulo="Marca: " valor={ajustar(produto.marca)} largura={230} />
-        <Par rotulo="DUN: " valor={produto.dun14} />
-        {saldo && item.produto > 0 ? (
-          <Par
-            rotulo="Saldo: "
-            valor={`${textoReal(produto.saldo)} (contado ${textoReal(contagem.quantidadeDoProduto(item.produto))})`}
-          />
-        ) : null}
+        {par('Marca: ', ajustar(produto.marca), styles.largura230)}
+        {par('DUN: ', produto.dun14)}
+        {saldo && item.produto > 0
+          ? par(
+              'Saldo: ',
+              `${textoReal(produto.saldo)} (contado ${textoReal(contagem.quantidadeDoProduto(item.produto))})`,
+            )
+          : null}
       </View>
       <View style={styles.linhaTexto}>
-        <Par rotulo="Lote:" valor={ajustar(item.lote)} largura={230} />
-        <Par rotulo="Valid:" valor={item.validade} />
+        {par('Lote:', ajustar(item.lote), styles.largura230)}
+        {par('Valid:', item.validade)}
       </View>
     </View>
   );
 });
 
-/** The list tab: the search over the counted items and the items, each removable by a swipe. */
+/**
+ * Redraws the caller when the listenable notifies, as a transition: the key typed into the search
+ * field is drawn first, and a key typed while the list is drawn again takes the place of that
+ * drawing instead of waiting for it.
+ */
+function useRedesenhoAdiado(listenable: ValueNotifier<number> | undefined): void {
+  const [, redesenhar] = useReducer((n: number) => n + 1, 0);
+  const vista = listenable?.value;
+  useEffect(() => {
+    if (!listenable) return undefined;
+    const ouvinte = () => startTransition(redesenhar);
+    listenable.addListener(ouvinte);
+    // A change between the drawing and now.
+    if (listenable.value !== vista) ouvinte();
+    return () => listenable.removeListener(ouvinte);
+  }, [listenable, vista]);
+}
+
+/** The counted items as the search leaves them, each removable by a swipe. */
+const ItensDaAba = memo(function ItensDaAba({
+  state,
+  ativa,
+  saldo,
+}: {
+  state: InventarioViewState;
+  ativa: boolean;
+  saldo: boolean;
+}) {
+  // While another tab shows, items added to the count wait to be drawn until this one comes back.
+  useRedesenhoAdiado(ativa ? state.listaMostrada : undefined);
+  return (
+    <LazyList
+      testID="inventario-itens"
+      items={state.listaPesquisa}
+      keyOf={(item) => String(item.id)}
+      itemHeight={ALTURA_LINHA_ITEM}
+      renderItem={(item, indice) => (
+        <LinhaItem item={item} indice={indice} contagem={state.contagem} saldo={saldo} />
+      )}
+      rowsFollowTheirItems
+      recycleRows
+      // Turning the balance on or off changes every row, not one item.
+      rowData={saldo}
+      // A search draws every row kept drawn again at each key: a quarter of a screen beyond the
+      // visible rows (a row or two) is enough for a scroll to find its next rows ready.
+      windowSize={1.5}
+      startAction={(_item, indice) => ({
+        label: 'Remover',
+        icon: 'delete',
+        color: '#F44336',
+        testID: 'inventario-remover',
+        onPress: () => void state.removerItemLista(indice),
+      })}
+      empty={<ListaVazia testID="inventario-lista-vazia" />}
+    />
+  );
+});
+
+/** The list tab: the search over the counted items and the items. */
 export function AbaLista({ state }: { state: InventarioViewState }) {
   useListenable(state);
-  // While another tab shows, items added to the count wait to be drawn until this one comes back.
   const ativa = useAbaAtiva(state.tabViewController, abaLista);
-  useListenable(ativa ? state.listaMostrada : undefined);
   const saldo = state.mostrarSaldo && ativa;
   return (
     <View style={styles.aba} testID="inventario-lista">
-      <ListaPesquisavel
+      <CampoPesquisa
         pesquisa={{
           testID: 'inventario-pesquisa',
           controller: state.campoPesquisa,
@@ -98,28 +153,8 @@ export function AbaLista({ state }: { state: InventarioViewState }) {
           onChanged: (texto) => void state.pesquisaInventarioLista(texto),
           style: styles.pesquisa,
         }}
-        testID="inventario-itens"
-        items={state.listaPesquisa}
-        keyOf={(item) => String(item.id)}
-        itemHeight={ALTURA_LINHA_ITEM}
-        renderItem={(item, indice) => (
-          <LinhaItem item={item} indice={indice} contagem={state.contagem} saldo={saldo} />
-        )}
-        rowsFollowTheirItems
-        // Turning the balance on or off changes every row, not one item.
-        rowData={saldo}
-        // A search redraws every row kept drawn at each key: a screen above and one below are enough
-        // for a scroll to find its next rows ready.
-        windowSize={3}
-        startAction={(_item, indice) => ({
-          label: 'Remover',
-          icon: 'delete',
-          color: '#F44336',
-          testID: 'inventario-remover',
-          onPress: () => void state.removerItemLista(indice),
-        })}
-        empty={<ListaVazia testID="inventario-lista-vazia" />}
       />
+      <ItensDaAba state={state} ativa={ativa} saldo={saldo} />
     </View>
   );
 }
@@ -136,7 +171,11 @@ const styles = StyleSheet.create({
     minWidth: '100%',
   },
   linhaTexto: { height: 20, flexDirection: 'row', alignItems: 'center' },
-  celula: { fontSize: 14, marginRight: 8 },
-  rotulo: { color: '#9E9E9E', fontSize: 14 },
-  valor: { color: '#000000', fontSize: 14 },
+  descricao: { ...temaTavirel.fonts.regular, color: temaTavirel.colors.text, fontSize: 14 },
+  celula: { ...temaTavirel.fonts.regular, color: '#9E9E9E', fontSize: 14, marginRight: 8 },
+  valor: { color: '#000000' },
+  quantidade: { color: '#FF0000' },
+  largura70: { width: 70 },
+  largura120: { width: 120 },
+  largura230: { width: 230 },
 });

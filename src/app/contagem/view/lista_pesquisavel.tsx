@@ -26,24 +26,31 @@ export interface ListaPesquisavelProps<T> extends LazyListProps<T> {
 }
 
 /**
- * A list of counted items under the field that searches it. The text is upper-cased as typed, as
- * the names and codes it is compared with are, and a scanner's code in the field searches too.
+ * The field that searches a list of counted items. The text is upper-cased as typed, as the names
+ * and codes it is compared with are, and a scanner's code in the field searches too.
  */
+export function CampoPesquisa({ pesquisa }: { pesquisa: PesquisaDaLista }): ReactElement {
+  return (
+    <TextFormField
+      testID={pesquisa.testID}
+      controller={pesquisa.controller}
+      focusNode={pesquisa.focusNode}
+      hint={pesquisa.hint}
+      icon="magnify"
+      height={40}
+      mode="outlined"
+      inputFormatters={maiusculas}
+      onChanged={pesquisa.onChanged}
+      style={pesquisa.style}
+    />
+  );
+}
+
+/** A list of counted items under the field that searches it. */
 export function ListaPesquisavel<T>({ pesquisa, ...lista }: ListaPesquisavelProps<T>): ReactElement {
   return (
     <>
-      <TextFormField
-        testID={pesquisa.testID}
-        controller={pesquisa.controller}
-        focusNode={pesquisa.focusNode}
-        hint={pesquisa.hint}
-        icon="magnify"
-        height={40}
-        mode="outlined"
-        inputFormatters={maiusculas}
-        onChanged={pesquisa.onChanged}
-        style={pesquisa.style}
-      />
+      <CampoPesquisa pesquisa={pesquisa} />
       <LazyList {...lista} />
     </>
   );
