@@ -3,7 +3,7 @@
  * and with a file that is written slower than the network delivers (as a handheld's flash can be):
  * peak RSS over the process's start, and the most bytes received but not yet in the file. The
  * receive is the whole of it, as the transmission screen runs it: the download, the staging of every
- * product read back from the file, and the swap; `--so-download` measures the download alone.
+ * product as the file arrives, and the swap; `--so-download` measures the download alone.
  *
  *   npx tsx tools/bench/ftp_memoria.ts [size, default 200000] [--vezes 3] [--escrita-mibs 8,0]
  *     [--so-download]
@@ -19,7 +19,7 @@ import { join } from 'node:path';
 
 import { AcessoDB } from '../../src/app/comum/db/acesso_db';
 import { substituirCatalogo } from '../../src/app/comum/repository/catalogo_recebido';
-import { estagiarProdutosJson } from '../../src/app/transmissao/repository/catalogo_recebido_json';
+import { EstagioProdutosJson } from '../../src/app/transmissao/repository/catalogo_recebido_json';
 import { receberArquivoFtp } from '../../src/app/transmissao/ftp/gateway_ftp';
 import { deploymentDesenvolvimento } from '../../src/testing/deployment_desenvolvimento';
 import type { FilesPort } from '../../src/platform/files';
@@ -40,6 +40,9 @@ function opcao(nome: string, padrao: string): string {
 interface Medida {
   rssAntes: number;
   rssPico: number;
+  /** The engine's heap (its reserved size) and the memory outside it, each at its peak over the start. */
+  heapPico: number;
+  externoPico: number;
   /** Most bytes that had come off the data connection and were not yet in the file. */
   pendentesPico: number;
   bytes: number;
@@ -88,26 +91,39 @@ async function receberUmaVez(ftp: string, mibs: number, completo: boolean): Prom
     const local = join(await files.databaseDirectory(), 'produto.json');
     // The database is open, with its tables, before the measure starts, as on a device in use.
     await new AcessoDB().consultarRegistrosSql('SELECT count(*) FROM produto');
-    const rssAntes = process.memoryUsage().rss;
+    const antes = process.memoryUsage();
+    const rssAntes = antes.rss;
     let rssPico = rssAntes;
-    const relogio = setInterval(() => (rssPico = Math.max(rssPico, process.memoryUsage().rss)), 5);
+    let heapPico = 0;
+    let externoPico = 0;
+    const amostrar = () => {
+      const agora = process.memoryUsage();
+      rssPico = Math.max(rssPico, agora.rss);
+      heapPico = Math.max(heapPico, agora.heapTotal - antes.heapTotal);
+      externoPico = Math.max(externoPico, agora.external - antes.external);
+    };
+    const relogio = setInterval(amostrar, 5);
     const inicio = performance.now();
     let bytes = 0;
-    const baixar = async () => {
+    const baixar = async (leitor?: EstagioProdutosJson) => {
       const resultado = await receberArquivoFtp(
         ftp,
         deploymentDesenvolvimento.ftpUsuario,
         deploymentDesenvolvimento.ftpSenha,
         'c00001',
         local,
+        undefined,
+        { leitor },
       );
       if (!resultado.ok) throw new Error(`FTP receive failed: ${resultado.motivo}`);
       bytes = statSync(local).size;
     };
     if (completo) {
+      // As the transmission screen runs it: the products staged while the file arrives.
       await substituirCatalogo(async (estagio) => {
-        await baixar();
-        await estagiarProdutosJson(local, estagio);
+        const produtos = new EstagioProdutosJson(estagio);
+        await baixar(produtos);
+        await produtos.terminar();
         await files.delete(local);
       });
     } else {
@@ -115,9 +131,9 @@ async function receberUmaVez(ftp: string, mibs: number, completo: boolean): Prom
     }
     const ms = performance.now() - inicio;
     clearInterval(relogio);
-    rssPico = Math.max(rssPico, process.memoryUsage().rss);
+    amostrar();
     await new AcessoDB().close();
-    return { rssAntes, rssPico, pendentesPico, bytes, ms };
+    return { rssAntes, rssPico, heapPico, externoPico, pendentesPico, bytes, ms };
   } finally {
     rmSync(raiz, { recursive: true, force: true });
   }
@@ -170,6 +186,8 @@ async function main(): Promise<void> {
       console.log(
         `file written ${mibs > 0 ? `at ${mibs} MiB/s` : 'at disk speed'} (${MB(medidas[0].bytes)}): ` +
           `peak RSS +${MB(mediana(acima))} (runs ${acima.map((a) => MB(a)).join(', ')}), ` +
+          `of it the engine's heap +${MB(mediana(medidas.map((m) => m.heapPico)))} and memory outside it ` +
+          `+${MB(mediana(medidas.map((m) => m.externoPico)))}, ` +
           `most bytes waiting for the file ${MB(mediana(pendentes))} (max ${MB(Math.max(...pendentes))}), ` +
           `time ${(mediana(medidas.map((m) => m.ms)) / 1000).toFixed(2)} s`,
       );

@@ -63,6 +63,11 @@ export interface EstagioCatalogo {
    * nothing of the list is stored.
    */
   acrescentarJson(lista: readonly unknown[]): Promise<void>;
+  /**
+   * Drops everything staged so far: the receive starts again from its first product, as a download
+   * tried a second time does.
+   */
+  recomecar(): Promise<void>;
   /** Products staged so far. */
   readonly quantidade: number;
 }
@@ -333,6 +338,12 @@ export async function substituirCatalogo<T>(
     const estagio: EstagioCatalogo = {
       acrescentar: (produtos) => estagiar(valoresDe(produtos), produtos.length),
       acrescentarJson: async (lista) => estagiar(valoresJson(lista), lista.length),
+      recomecar: async () => {
+        verificarCancelamento();
+        if (quantidade > 0) await db.transacao((tx) => tx.exec(`DELETE FROM ${ESTAGIO}`));
+        quantidade = 0;
+        bytesEstagiados = 0;
+      },
       get quantidade() {
         return quantidade;
       },
