@@ -270,6 +270,14 @@ const trocarCatalogo = [
 ];
 
 /**
+ * The page cache while a receive runs, in SQLite's terms (negative: KiB). A receive writes each
+ * page once and reads it back only for the swap's index builds, so a large cache only holds pages
+ * it will not look at again: better-sqlite3's default of 16 MB filled during every receive of more
+ * than 50,000 products. SQLite's own default, as on the device.
+ */
+const CACHE_DO_RECEBIMENTO = -2000;
+
+/**
  * The module's guard over the whole app: one catalogue receive at a time, whichever screen (the
  * transmission screen, the product list's refresh) asks for it, since they share the staging table.
  */
@@ -303,9 +311,12 @@ export async function substituirCatalogo<T>(
     if (sinal?.aborted) throw new RecebimentoCancelado();
   };
   let paginasAntes: number | undefined;
+  let cacheAntes: unknown;
   try {
     verificarCancelamento();
     paginasAntes = (await paginasDoArquivo(db)).paginas;
+    cacheAntes = (await db.consultarRegistrosSql('PRAGMA cache_size'))[0]?.cache_size;
+    await db.salvarRegistroSql(`PRAGMA cache_size = ${CACHE_DO_RECEBIMENTO}`, []);
     const livreAntes = await espacoLivre();
     if (livreAntes !== undefined && livreAntes < RESERVA_ESPACO_BYTES) throw semEspaco(livreAntes);
     await db.transacao(async (tx) => {
@@ -360,6 +371,9 @@ export async function substituirCatalogo<T>(
     if (paginasAntes !== undefined) await devolverEspaco(db, paginasAntes + 2).catch(() => undefined);
     throw error;
   } finally {
+    if (typeof cacheAntes === 'number') {
+      await db.salvarRegistroSql(`PRAGMA cache_size = ${cacheAntes}`, []).catch(() => 0);
+    }
     recebimentoEmAndamento = false;
   }
 }

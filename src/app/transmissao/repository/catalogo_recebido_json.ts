@@ -29,9 +29,9 @@ function textoDe(erro: unknown): string {
 // holds does not grow with the catalogue. Both are small on purpose: the products of a page live
 // until they are staged, and an engine's collector sizes its young heap by how much outlives it.
 // In Node, pages of 1,000 products made the young heap double partway through a receive of 400,000
-// (+16 MB, so memory grew with the catalogue); at 250 it stays at its starting size.
+// (+16 MB, so memory grew with the catalogue); at 500 it stays at its starting size.
 const FATIA_ARQUIVO = 32 * 1024;
-const PRODUTOS_POR_LOTE = 250;
+const PRODUTOS_POR_LOTE = 500;
 
 /**
  * Stages the products of a "produto.json" (UTF-8) in file order as its bytes are handed over, in
