@@ -332,4 +332,27 @@ describe('a hostile FTP server', () => {
     expect(recebidos).toEqual(produtos);
     expect(await env.files.exists(local)).toBe(false);
   });
+
+  it('ends a receive cancelled while the file comes at its next page, download included', async () => {
+    // A list that never ends, 64 kB every 20 ms: only the cancel can end it in time.
+    servidor.roteiro = {
+      produto: catalogo,
+      respostas: { SIZE: { bytes: linha(`213 ${100 * MB}`), fechar: false } },
+      dados: { ...listaSemFim, intervaloMs: 20 },
+    };
+    const controller = new TransmissaoController({ esperar: async () => undefined });
+    controller.progresso.addListener(() => {
+      if (controller.progresso.value.startsWith('Produto')) controller.cancelar();
+    });
+    const tabelasAntes = tabelas();
+    const inicio = Date.now();
+    const enviadosAntes = servidor.bytesEnviados;
+    await controller.start(TipoTransmissao.ftpReceber);
+    expect(controller.motivo.value).toBe('Recebimento cancelado');
+    expect(Date.now() - inicio).toBeLessThan(2_000);
+    // The data connection was closed: the server sent a few blocks past the cancel, not the file.
+    expect(servidor.bytesEnviados - enviadosAntes).toBeLessThan(4 * MB);
+    expect(await env.files.exists(local)).toBe(false);
+    expect(tabelas()).toBe(tabelasAntes);
+  });
 });
