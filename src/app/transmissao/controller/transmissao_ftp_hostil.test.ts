@@ -232,6 +232,18 @@ const casos: Caso[] = [
     maximoEnviado: 8 * MB,
   },
   {
+    caso: 'an object of 100 MB instead of a list',
+    roteiro: {
+      produto: catalogo,
+      respostas: { SIZE: { bytes: linha(`213 ${100 * MB}`), fechar: false } },
+      dados: { inicio: texto('{"lista":"'), parte: bloco, vezes: Infinity },
+    },
+    // Refused at its first bytes, while they arrive: the download ends with it.
+    motivo: /^produto\.json: não é uma lista de produtos$/,
+    prazoMs: 1_500,
+    maximoEnviado: 8 * MB,
+  },
+  {
     caso: 'a file that trickles in a byte at a time',
     roteiro: {
       produto: catalogo,
