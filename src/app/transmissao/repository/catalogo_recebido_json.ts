@@ -28,8 +28,9 @@ function textoDe(erro: unknown): string {
 // The bytes are read this much at a time and staged a page of products at a time: what a receive
 // holds does not grow with the catalogue. Both are small on purpose: the products of a page live
 // until they are staged, and an engine's collector sizes its young heap by how much outlives it.
-// In Node, pages of 1,000 products made the young heap double partway through a receive of 400,000
-// (+16 MB, so memory grew with the catalogue); at 500 it stays at its starting size.
+// In Node, 128 KB slices or pages of 1,000 products made the young heap double partway through a
+// receive of 400,000 (+16 MB, so memory grew with the catalogue); with 32 KB and 500 it keeps its
+// starting size.
 const FATIA_ARQUIVO = 32 * 1024;
 const PRODUTOS_POR_LOTE = 500;
 
