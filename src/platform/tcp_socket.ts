@@ -3,6 +3,8 @@ export interface TcpSocket {
   /**
    * Called with every chunk of bytes received. Chunks that arrived before the listener was set are
    * delivered to it at once, so nothing the peer sends right after the connection opens is lost.
+   * The chunk's buffer may be the platform's to fill again once the listener returns: a listener
+   * that keeps bytes copies them.
    */
   onData(listener: (chunk: Uint8Array) => void): void;
   /**
@@ -48,7 +50,8 @@ export class TcpSocketEvents {
   data(chunk: Uint8Array): void {
     if (this.closeDelivered) return;
     if (this.dataListener && !this.paused && this.pending.length === 0) this.dataListener(chunk);
-    else this.pending.push(chunk);
+    // Held as a copy: the library may fill the chunk's buffer again.
+    else this.pending.push(chunk.slice());
   }
 
   /** Remembers the first error; the close that follows carries it. */

@@ -15,10 +15,12 @@ export interface RespostaRoteirizada {
 }
 
 /**
- * What the data connection of a RETR sends instead of the file: `parte`, `vezes` times (endlessly
- * with Infinity), `intervaloMs` apart (as fast as the client reads without it).
+ * What the data connection of a RETR sends instead of the file: `inicio` once, then `parte`,
+ * `vezes` times (endlessly with Infinity), `intervaloMs` apart (as fast as the client reads
+ * without it).
  */
 export interface DadosRoteirizados {
+  inicio?: Uint8Array;
   parte: Uint8Array;
   vezes: number;
   intervaloMs?: number;
@@ -31,6 +33,11 @@ export interface RoteiroFtp {
   respostas?: Partial<Record<PassoFtp, RespostaRoteirizada>>;
   /** The data of a RETR, instead of `produto`. */
   dados?: DadosRoteirizados;
+  /**
+   * The first RETR of the script sends only this many bytes of `produto`, closes its data
+   * connection and answers 426, as a link that dropped; the later ones send the whole file.
+   */
+  cortarPrimeiroRetr?: number;
 }
 
 export interface ServidorRoteirizado {
@@ -55,6 +62,8 @@ const texto = (linha: string) => new TextEncoder().encode(`${linha}\r\n`);
  */
 export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado> {
   const abertos = new Set<Socket>();
+  /** The scripts whose first RETR was cut already. */
+  const cortados = new WeakSet<RoteiroFtp>();
   const servidores = new Set<Server>();
   const controle = createServer((socket) => {
     // Replies go out at once: Nagle's wait on a second small write would dominate every case.
@@ -149,6 +158,16 @@ export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado>
         case 'RETR': {
           if (!responder('RETR', '150 abrindo') || !dados) return;
           const conexao = await dados;
+          const corte = roteiro.cortarPrimeiroRetr;
+          if (corte !== undefined && !cortados.has(roteiro)) {
+            cortados.add(roteiro);
+            conexao.write(roteiro.produto.subarray(0, corte));
+            estado.bytesEnviados += Math.min(corte, roteiro.produto.length);
+            conexao.end(() => {
+              if (!socket.destroyed) socket.write(texto('426 conexão de dados perdida'));
+            });
+            return;
+          }
           await enviarDados(conexao, roteiro);
           conexao.end(() => {
             if (!socket.destroyed) responder('RETR-fim', '226 feito');
@@ -194,6 +213,10 @@ export async function iniciarServidorRoteirizado(): Promise<ServidorRoteirizado>
       conexao.write(roteiro.produto);
       estado.bytesEnviados += roteiro.produto.length;
       return;
+    }
+    if (dados.inicio) {
+      conexao.write(dados.inicio);
+      estado.bytesEnviados += dados.inicio.length;
     }
     for (let i = 0; i < dados.vezes && !conexao.destroyed; i++) {
       const cabe = conexao.write(dados.parte);

@@ -3,10 +3,14 @@
  * and with a file that is written slower than the network delivers (as a handheld's flash can be):
  * peak RSS over the process's start, and the most bytes received but not yet in the file. The
  * receive is the whole of it, as the transmission screen runs it: the download, the staging of every
- * product read back from the file, and the swap; `--so-download` measures the download alone.
+ * product as the file arrives, and the swap; `--so-download` measures the download alone.
  *
  *   npx tsx tools/bench/ftp_memoria.ts [size, default 200000] [--vezes 3] [--escrita-mibs 8,0]
- *     [--so-download]
+ *     [--so-download] [--servico]
+ *
+ * `--servico` measures the web-service receive instead, page after page from the back office's
+ * "/v1/produtos/consultar" into the staging and the swap (the write speeds do not apply to it). A
+ * size over the receive's limit of a million products measures a receive refused at the limit.
  *
  * `--escrita-mibs` lists the file's write speeds to try, in MiB/s; 0 is the disk as it is. Each
  * receive runs in a fresh process of its own, so one receive's garbage never counts for the next;
@@ -18,8 +22,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AcessoDB } from '../../src/app/comum/db/acesso_db';
+import { receberCatalogoDoServico } from '../../src/app/comum/repository/catalogo_do_servico';
+import { ProdutoWSRepository } from '../../src/app/comum/repository/produto_ws_repository';
+import { sessao } from '../../src/app/comum/utility/sessao';
+import { definirDeployment } from '../../src/deployment';
 import { substituirCatalogo } from '../../src/app/comum/repository/catalogo_recebido';
-import { estagiarProdutosJson } from '../../src/app/transmissao/repository/catalogo_recebido_json';
+import { EstagioProdutosJson } from '../../src/app/transmissao/repository/catalogo_recebido_json';
 import { receberArquivoFtp } from '../../src/app/transmissao/ftp/gateway_ftp';
 import { deploymentDesenvolvimento } from '../../src/testing/deployment_desenvolvimento';
 import type { FilesPort } from '../../src/platform/files';
@@ -40,6 +48,9 @@ function opcao(nome: string, padrao: string): string {
 interface Medida {
   rssAntes: number;
   rssPico: number;
+  /** The engine's heap (its reserved size) and the memory outside it, each at its peak over the start. */
+  heapPico: number;
+  externoPico: number;
   /** Most bytes that had come off the data connection and were not yet in the file. */
   pendentesPico: number;
   bytes: number;
@@ -47,7 +58,7 @@ interface Medida {
 }
 
 /** One receive, in this process: the child's side. */
-async function receberUmaVez(ftp: string, mibs: number, completo: boolean): Promise<Medida> {
+async function receberUmaVez(ftp: string, mibs: number, completo: boolean, ws?: string): Promise<Medida> {
   const raiz = mkdtempSync(join(tmpdir(), 'tavirel-ftpmem-'));
   try {
     const base = createNodePlatform(raiz);
@@ -88,26 +99,51 @@ async function receberUmaVez(ftp: string, mibs: number, completo: boolean): Prom
     const local = join(await files.databaseDirectory(), 'produto.json');
     // The database is open, with its tables, before the measure starts, as on a device in use.
     await new AcessoDB().consultarRegistrosSql('SELECT count(*) FROM produto');
-    const rssAntes = process.memoryUsage().rss;
+    const antes = process.memoryUsage();
+    const rssAntes = antes.rss;
     let rssPico = rssAntes;
-    const relogio = setInterval(() => (rssPico = Math.max(rssPico, process.memoryUsage().rss)), 5);
+    let heapPico = 0;
+    let externoPico = 0;
+    const amostrar = () => {
+      const agora = process.memoryUsage();
+      rssPico = Math.max(rssPico, agora.rss);
+      heapPico = Math.max(heapPico, agora.heapTotal - antes.heapTotal);
+      externoPico = Math.max(externoPico, agora.external - antes.external);
+    };
+    const relogio = setInterval(amostrar, 5);
     const inicio = performance.now();
     let bytes = 0;
-    const baixar = async () => {
+    const baixar = async (leitor?: EstagioProdutosJson) => {
       const resultado = await receberArquivoFtp(
         ftp,
         deploymentDesenvolvimento.ftpUsuario,
         deploymentDesenvolvimento.ftpSenha,
         'c00001',
         local,
+        undefined,
+        { leitor },
       );
       if (!resultado.ok) throw new Error(`FTP receive failed: ${resultado.motivo}`);
       bytes = statSync(local).size;
     };
-    if (completo) {
+    if (ws !== undefined) {
+      definirDeployment(deploymentDesenvolvimento);
+      sessao.parametroApp.wsEndereco = ws;
+      try {
+        await receberCatalogoDoServico(new ProdutoWSRepository({ esperar: async () => undefined }));
+      } catch (erro) {
+        // Past the limit the receive is refused; what it took until then is the figure.
+        if (!String(erro).includes('produtos recebidos')) throw erro;
+        console.error(`receive refused: ${String(erro)}`);
+      }
+      const [linha] = await new AcessoDB().consultarRegistrosSql('SELECT count(*) AS n FROM produto');
+      bytes = Number(linha?.n ?? 0);
+    } else if (completo) {
+      // As the transmission screen runs it: the products staged while the file arrives.
       await substituirCatalogo(async (estagio) => {
-        await baixar();
-        await estagiarProdutosJson(local, estagio);
+        const produtos = new EstagioProdutosJson(estagio);
+        await baixar(produtos);
+        await produtos.terminar();
         await files.delete(local);
       });
     } else {
@@ -115,9 +151,9 @@ async function receberUmaVez(ftp: string, mibs: number, completo: boolean): Prom
     }
     const ms = performance.now() - inicio;
     clearInterval(relogio);
-    rssPico = Math.max(rssPico, process.memoryUsage().rss);
+    amostrar();
     await new AcessoDB().close();
-    return { rssAntes, rssPico, pendentesPico, bytes, ms };
+    return { rssAntes, rssPico, heapPico, externoPico, pendentesPico, bytes, ms };
   } finally {
     rmSync(raiz, { recursive: true, force: true });
   }
@@ -132,19 +168,27 @@ async function main(): Promise<void> {
   const filho = opcao('filho', '');
   if (filho) {
     const soDownload = process.argv.includes('--so-download');
-    const medida = await receberUmaVez(filho, Number(opcao('escrita', '0')), !soDownload);
+    const ws = opcao('ws', '');
+    const medida = await receberUmaVez(filho, Number(opcao('escrita', '0')), !soDownload, ws || undefined);
     process.stdout.write(`${JSON.stringify(medida)}\n`);
     return;
   }
   const produtos = Number(process.argv[2] && !process.argv[2].startsWith('--') ? process.argv[2] : 200_000);
   const vezes = Number(opcao('vezes', '3'));
-  const velocidades = opcao('escrita-mibs', '0,8')
-    .split(',')
-    .map((v) => Number(v.trim()));
-  const { processo, ftp } = await iniciarBackofficeFilho(produtos);
+  const servico = process.argv.includes('--servico');
+  const velocidades = servico
+    ? [0]
+    : opcao('escrita-mibs', '0,8')
+        .split(',')
+        .map((v) => Number(v.trim()));
+  const { processo, ftp, ws } = await iniciarBackofficeFilho(produtos);
   try {
     const oque = process.argv.includes('--so-download') ? 'download' : 'receive (download, staging, swap)';
-    console.log(`FTP ${oque} of produto.json, ${produtos.toLocaleString('en')} products, ${vezes} runs each`);
+    console.log(
+      servico
+        ? `web-service receive (pages, staging, swap), ${produtos.toLocaleString('en')} products, ${vezes} runs`
+        : `FTP ${oque} of produto.json, ${produtos.toLocaleString('en')} products, ${vezes} runs each`,
+    );
     for (const mibs of velocidades) {
       const medidas: Medida[] = [];
       for (let i = 0; i < vezes; i++) {
@@ -159,6 +203,7 @@ async function main(): Promise<void> {
             '--escrita',
             String(mibs),
             ...(process.argv.includes('--so-download') ? ['--so-download'] : []),
+            ...(servico ? ['--ws', ws] : []),
           ],
           { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
         );
@@ -167,9 +212,14 @@ async function main(): Promise<void> {
       }
       const acima = medidas.map((m) => m.rssPico - m.rssAntes);
       const pendentes = medidas.map((m) => m.pendentesPico);
+      const oQue = servico
+        ? `${medidas[0].bytes.toLocaleString('en')} products staged`
+        : `file written ${mibs > 0 ? `at ${mibs} MiB/s` : 'at disk speed'} (${MB(medidas[0].bytes)})`;
       console.log(
-        `file written ${mibs > 0 ? `at ${mibs} MiB/s` : 'at disk speed'} (${MB(medidas[0].bytes)}): ` +
+        `${oQue}: ` +
           `peak RSS +${MB(mediana(acima))} (runs ${acima.map((a) => MB(a)).join(', ')}), ` +
+          `of it the engine's heap +${MB(mediana(medidas.map((m) => m.heapPico)))} and memory outside it ` +
+          `+${MB(mediana(medidas.map((m) => m.externoPico)))}, ` +
           `most bytes waiting for the file ${MB(mediana(pendentes))} (max ${MB(Math.max(...pendentes))}), ` +
           `time ${(mediana(medidas.map((m) => m.ms)) / 1000).toFixed(2)} s`,
       );

@@ -40,6 +40,34 @@ const produtos = (n: number) =>
   Array.from({ length: n }, (_, i) => new ProdutoModel({ codigo: i + 1, nome: `P ${i + 1}` }));
 
 describe('substituirCatalogo', () => {
+  it.each([
+    ["the driver's 16 MB", -16000, -2000],
+    ['16 MB in pages', 4000, -2000],
+    ['2 MB already', -2000, -2000],
+    ["a browser's 64 MB, kept for a file without the system's cache", -65536, -65536],
+  ])(
+    'holds the page cache to 2 MB while a receive runs, from %s, and gives it back',
+    async (_c, antes, durante) => {
+      const cache = async () =>
+        (await new AcessoDB().consultarRegistrosSql('PRAGMA cache_size'))[0]?.cache_size;
+      await new AcessoDB().salvarRegistroSql(`PRAGMA cache_size = ${antes}`, []);
+      let visto: unknown;
+      await substituirCatalogo(async (estagio) => {
+        await estagio.acrescentar(produtos(3));
+        visto = await cache();
+      });
+      expect(visto).toBe(durante);
+      expect(await cache()).toBe(antes);
+      // A failed receive gives it back as well.
+      await expect(
+        substituirCatalogo(async () => {
+          throw new Error('cortado');
+        }),
+      ).rejects.toThrow('cortado');
+      expect(await cache()).toBe(antes);
+    },
+  );
+
   it('stages in a table of the database file, gone once the catalogue is replaced', async () => {
     let durante: string[] = [];
     await substituirCatalogo(async (estagio) => {

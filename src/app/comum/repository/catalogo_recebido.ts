@@ -63,6 +63,11 @@ export interface EstagioCatalogo {
    * nothing of the list is stored.
    */
   acrescentarJson(lista: readonly unknown[]): Promise<void>;
+  /**
+   * Drops everything staged so far: the receive starts again from its first product, as a download
+   * tried a second time does.
+   */
+  recomecar(): Promise<void>;
   /** Products staged so far. */
   readonly quantidade: number;
 }
@@ -265,6 +270,35 @@ const trocarCatalogo = [
 ];
 
 /**
+ * The page cache while a receive runs, in KiB: SQLite's own default, as on the device. A receive
+ * writes each page once and reads it back only for the swap's index builds, which the operating
+ * system's cache behind the file serves as well: a larger cache only holds pages it will not look
+ * at again (better-sqlite3's default of 16 MB filled during every receive of over 50,000 products).
+ */
+const CACHE_DO_RECEBIMENTO_KIB = 2000;
+/**
+ * A cache above this was chosen for a file with no operating system's cache behind it (the
+ * browser's private file system, 64 MB): there the swap reads the staged pages back from it, and the
+ * screens after the receive read the new catalogue's. It is left as it is.
+ */
+const CACHE_ESCOLHIDO_KIB = 32 * 1024;
+
+/**
+ * Lowers the connection's page cache to CACHE_DO_RECEBIMENTO_KIB for the receive; gives the value
+ * to put back, or undefined when it was left as it was.
+ */
+async function reduzirCache(db: AcessoDB): Promise<number | undefined> {
+  const [linha] = await db.consultarRegistrosSql('PRAGMA cache_size');
+  const antes = Number(linha?.cache_size);
+  if (!Number.isFinite(antes)) return undefined;
+  // Negative: KiB; positive: pages.
+  const kib = antes < 0 ? -antes : (antes * (await paginasDoArquivo(db)).tamanho) / 1024;
+  if (kib <= CACHE_DO_RECEBIMENTO_KIB || kib > CACHE_ESCOLHIDO_KIB) return undefined;
+  await db.salvarRegistroSql(`PRAGMA cache_size = -${CACHE_DO_RECEBIMENTO_KIB}`, []);
+  return antes;
+}
+
+/**
  * The module's guard over the whole app: one catalogue receive at a time, whichever screen (the
  * transmission screen, the product list's refresh) asks for it, since they share the staging table.
  */
@@ -298,9 +332,11 @@ export async function substituirCatalogo<T>(
     if (sinal?.aborted) throw new RecebimentoCancelado();
   };
   let paginasAntes: number | undefined;
+  let cacheAntes: number | undefined;
   try {
     verificarCancelamento();
     paginasAntes = (await paginasDoArquivo(db)).paginas;
+    cacheAntes = await reduzirCache(db);
     const livreAntes = await espacoLivre();
     if (livreAntes !== undefined && livreAntes < RESERVA_ESPACO_BYTES) throw semEspaco(livreAntes);
     await db.transacao(async (tx) => {
@@ -333,6 +369,12 @@ export async function substituirCatalogo<T>(
     const estagio: EstagioCatalogo = {
       acrescentar: (produtos) => estagiar(valoresDe(produtos), produtos.length),
       acrescentarJson: async (lista) => estagiar(valoresJson(lista), lista.length),
+      recomecar: async () => {
+        verificarCancelamento();
+        if (quantidade > 0) await db.transacao((tx) => tx.exec(`DELETE FROM ${ESTAGIO}`));
+        quantidade = 0;
+        bytesEstagiados = 0;
+      },
       get quantidade() {
         return quantidade;
       },
@@ -349,6 +391,9 @@ export async function substituirCatalogo<T>(
     if (paginasAntes !== undefined) await devolverEspaco(db, paginasAntes + 2).catch(() => undefined);
     throw error;
   } finally {
+    if (cacheAntes !== undefined) {
+      await db.salvarRegistroSql(`PRAGMA cache_size = ${cacheAntes}`, []).catch(() => 0);
+    }
     recebimentoEmAndamento = false;
   }
 }

@@ -100,6 +100,29 @@ describe.each([
     expect(() => lerJsonLimitado(alem, motorLimita)).toThrow(recusa);
   });
 
+  it('takes chains of lists and objects of every shape up to the bound, and refuses one level more', () => {
+    // Lists and objects in turn, each after "[", "," or ":", with or without blanks, beside texts
+    // holding brackets: the shapes a count of brackets must not take for shallower than they are.
+    let semente = 7;
+    const sorte = (n: number) => {
+      semente = (semente * 1103515245 + 12345) % 2 ** 31;
+      return semente % n;
+    };
+    const branco = () => [' ', '', '\n'][sorte(3)];
+    const cadeia = (niveis: number): string => {
+      if (niveis === 0) return '1';
+      const dentro = cadeia(niveis - 1);
+      const antes = ['', `0,${branco()}`, `"[{",${branco()}`][sorte(3)];
+      return sorte(2) === 0 ? `[${antes}${dentro}]` : `{"k":${branco()}${dentro}${branco()}}`;
+    };
+    for (let caso = 0; caso < 200; caso++) {
+      const noLimite = cadeia(PROFUNDIDADE_MAXIMA_JSON);
+      const alem = cadeia(PROFUNDIDADE_MAXIMA_JSON + 1);
+      expect(lerJsonLimitado(noLimite, motorLimita)).toEqual(JSON.parse(noLimite));
+      expect(() => lerJsonLimitado(alem, motorLimita)).toThrow(recusa);
+    }
+  });
+
   it('does not count brackets inside texts, escaped quotes included', () => {
     const texto = `[{"a":"${'['.repeat(100)}\\"${'{'.repeat(100)}\\\\"}]`;
     expect(lerJsonLimitado(texto, motorLimita)).toEqual(JSON.parse(texto));

@@ -120,10 +120,33 @@ export function lerJsonLimitado(texto: string, motorLimita = MOTOR_LIMITA_ANINHA
 }
 
 /**
+ * Whether a count of brackets, cheaper than the walk below (the engine's own search does it, a
+ * call per product rather than per text), proves the text no deeper than the bound. In a chain of
+ * nested values every list counts, and so does every object that does not follow "[" or "," at
+ * once; an object that does follow one is an element of a list, which counted. So no two links
+ * in a row go uncounted, and the depth is at most twice the count plus one. Brackets inside texts
+ * count too, which only makes the bound looser. A page of products has one list and one object
+ * that count; a text whose count is too high for the proof is walked.
+ */
+function rasoPorContagem(texto: string): boolean {
+  const maximo = Math.floor((PROFUNDIDADE_MAXIMA_JSON - 1) / 2);
+  let contados = 0;
+  for (let i = texto.indexOf('['); i >= 0; i = texto.indexOf('[', i + 1)) {
+    if (++contados > maximo) return false;
+  }
+  for (let i = texto.indexOf('{'); i >= 0; i = texto.indexOf('{', i + 1)) {
+    const antes = i > 0 ? texto.charCodeAt(i - 1) : -1;
+    if (antes !== 0x5b && antes !== VIRGULA && ++contados > maximo) return false;
+  }
+  return true;
+}
+
+/**
  * Fails with MOTIVO_PROFUNDIDADE when the JSON text goes deeper than PROFUNDIDADE_MAXIMA_JSON; to
  * be called before JSON.parse, which would otherwise decide by the engine's own limits.
  */
 export function conferirProfundidadeJson(texto: string): void {
+  if (rasoPorContagem(texto)) return;
   let nivel = 0;
   for (let i = 0; i < texto.length; i++) {
     const c = texto.charCodeAt(i);

@@ -12,7 +12,7 @@ import {
   RecebimentoRecusado,
   substituirCatalogo,
 } from '../../comum/repository/catalogo_recebido';
-import { ARQUIVO_PRODUTOS, estagiarProdutosJson } from '../repository/catalogo_recebido_json';
+import { ARQUIVO_PRODUTOS, EstagioProdutosJson } from '../repository/catalogo_recebido_json';
 import { InventarioRepository } from '../../comum/repository/inventario_repository';
 import { InventarioWSRepository } from '../repository/inventario_ws_repository';
 import { ProdutoRepository } from '../../comum/repository/produto_repository';
@@ -409,7 +409,7 @@ export class TransmissaoController {
    * its products, as the web-service receive does. False on any failure, with the catalogue as it was.
    */
   private async _baixarProdutoFtp(): Promise<boolean> {
-    // The file transfer itself runs to its end: a cancel takes effect once it is in, before staging.
+    // The products are staged as the file arrives: a cancel takes effect at the next page.
     const sinal = this._cancelavel();
     try {
       return await substituirCatalogo(
@@ -420,10 +420,21 @@ export class TransmissaoController {
           const local = `${diretorio}/${ARQUIVO_PRODUTOS}`;
           if (await files.exists(local)) await files.delete(local);
           const p = this._parametroModel;
-          const recebido = await receberArquivoFtp(p.ftp, p.ftpUsuario, p.ftpSenha, remoto, local);
-          if (!recebido.ok) throw new FalhaTransmissao(recebido.motivo);
+          const produtos = new EstagioProdutosJson(estagio, (n) => (this.progresso.value = `Produto ${n}`));
           try {
-            await estagiarProdutosJson(local, estagio, (n) => (this.progresso.value = `Produto ${n}`));
+            const recebido = await receberArquivoFtp(
+              p.ftp,
+              p.ftpUsuario,
+              p.ftpSenha,
+              remoto,
+              local,
+              undefined,
+              {
+                leitor: produtos,
+              },
+            );
+            if (!recebido.ok) throw new FalhaTransmissao(recebido.motivo);
+            await produtos.terminar();
           } finally {
             if (await files.exists(local)) await files.delete(local);
           }

@@ -92,13 +92,20 @@ interface Caso {
   motivo: RegExp;
   /** The most time the exchange may take, both attempts of a transfer included. */
   prazoMs: number;
-  /** The most bytes the server's data connections may have handed over, and the least. */
+  /** The most bytes the server's data connections may have handed over. */
   maximoEnviado?: number;
-  minimoEnviado?: number;
 }
 
 const semFim = (parte: Uint8Array, intervaloMs?: number) => ({ parte, vezes: Infinity, intervaloMs });
 const bloco = new Uint8Array(64 * 1024).fill(0x20);
+// A list of products without an end, for the cases where the device, not the file, fails: the
+// products are staged as they arrive, so a file that is no list would be refused first.
+const produtoRepetido = '{"codigo":9,"nome":"NOVO"},';
+const listaSemFim = {
+  inicio: texto('['),
+  parte: texto(produtoRepetido.repeat(Math.ceil((64 * 1024) / produtoRepetido.length))),
+  vezes: Infinity,
+};
 
 const casos: Caso[] = [
   {
@@ -196,16 +203,16 @@ const casos: Caso[] = [
     roteiro: {
       produto: catalogo,
       respostas: { SIZE: { bytes: linha(`213 ${20 * MB}`), fechar: false } },
-      dados: semFim(bloco),
+      dados: listaSemFim,
     },
     aparelho: (files) => {
-      // The receive's start and the download's start find room; the reading after 8 MB does not.
+      // The receive's start and the download's start find room; the next reading does not, the
+      // staging's of a page or the download's after 8 MB, whichever comes first.
       let leituras = 0;
       return { freeBytes: async (caminho) => (leituras++ < 2 ? files.freeBytes?.(caminho) : 3 * MB) };
     },
     motivo: /^espaço insuficiente no aparelho \(3 MB livres\)$/,
     prazoMs: 2_500,
-    minimoEnviado: 8 * MB,
     maximoEnviado: 24 * MB,
   },
   {
@@ -213,7 +220,7 @@ const casos: Caso[] = [
     roteiro: {
       produto: catalogo,
       respostas: { SIZE: { bytes: linha(`213 ${40 * MB}`), fechar: false } },
-      dados: semFim(bloco),
+      dados: listaSemFim,
     },
     aparelho: () => ({
       appendBytes: async () => {
@@ -221,6 +228,18 @@ const casos: Caso[] = [
       },
     }),
     motivo: /^Falha ao gravar o arquivo recebido: ENOSPC/,
+    prazoMs: 1_500,
+    maximoEnviado: 8 * MB,
+  },
+  {
+    caso: 'an object of 100 MB instead of a list',
+    roteiro: {
+      produto: catalogo,
+      respostas: { SIZE: { bytes: linha(`213 ${100 * MB}`), fechar: false } },
+      dados: { inicio: texto('{"lista":"'), parte: bloco, vezes: Infinity },
+    },
+    // Refused at its first bytes, while they arrive: the download ends with it.
+    motivo: /^produto\.json: não é uma lista de produtos$/,
     prazoMs: 1_500,
     maximoEnviado: 8 * MB,
   },
@@ -283,7 +302,6 @@ describe('a hostile FTP server', () => {
         expect(memoria).toBeLessThan(48 * MB);
         expect(arquivo).toBeLessThanOrEqual(24 * MB);
         expect(servidor.bytesEnviados).toBeLessThanOrEqual(enviado.maximoEnviado ?? Infinity);
-        expect(servidor.bytesEnviados).toBeGreaterThanOrEqual(enviado.minimoEnviado ?? 0);
         expect(await env.files.exists(local)).toBe(false);
         expect(tabelas()).toBe(antes);
       } finally {
@@ -306,5 +324,47 @@ describe('a hostile FTP server', () => {
       'SELECT codigo, codigoalfa, flag1 FROM produto',
     );
     expect(produtos).toEqual([{ codigo: 7, codigoalfa: 'GTIN-DO-USUARIO', flag1: 1 }]);
+  });
+
+  it('stages a download cut on its first attempt again from the start, on the second', async () => {
+    // Several staging pages come in before the cut, which falls inside a product.
+    const produtos = Array.from({ length: 3000 }, (_, i) => ({ codigo: i + 1, nome: `NOVO ${i + 1}` }));
+    servidor.roteiro = { produto: texto(JSON.stringify(produtos)), cortarPrimeiroRetr: 100_001 };
+    const controller = new TransmissaoController({ esperar: async () => undefined });
+    const progresso: string[] = [];
+    controller.progresso.addListener(() => progresso.push(controller.progresso.value));
+    await controller.start(TipoTransmissao.ftpReceber);
+    expect(controller.motivo.value).toBe('');
+    expect(controller.state.value).toBe(EstadoTransmissao.success);
+    // The count starts again with the second attempt: the first one's products are not counted twice.
+    expect(progresso.filter((p) => p !== '').at(-1)).toBe('Produto 3000');
+    const recebidos = await new AcessoDB().consultarRegistrosSql(
+      'SELECT codigo, nome FROM produto ORDER BY codigo',
+    );
+    expect(recebidos).toEqual(produtos);
+    expect(await env.files.exists(local)).toBe(false);
+  });
+
+  it('ends a receive cancelled while the file comes at its next page, download included', async () => {
+    // A list that never ends, 64 kB every 20 ms: only the cancel can end it in time.
+    servidor.roteiro = {
+      produto: catalogo,
+      respostas: { SIZE: { bytes: linha(`213 ${100 * MB}`), fechar: false } },
+      dados: { ...listaSemFim, intervaloMs: 20 },
+    };
+    const controller = new TransmissaoController({ esperar: async () => undefined });
+    controller.progresso.addListener(() => {
+      if (controller.progresso.value.startsWith('Produto')) controller.cancelar();
+    });
+    const tabelasAntes = tabelas();
+    const inicio = Date.now();
+    const enviadosAntes = servidor.bytesEnviados;
+    await controller.start(TipoTransmissao.ftpReceber);
+    expect(controller.motivo.value).toBe('Recebimento cancelado');
+    expect(Date.now() - inicio).toBeLessThan(2_000);
+    // The data connection was closed: the server sent a few blocks past the cancel, not the file.
+    expect(servidor.bytesEnviados - enviadosAntes).toBeLessThan(4 * MB);
+    expect(await env.files.exists(local)).toBe(false);
+    expect(tabelas()).toBe(tabelasAntes);
   });
 });

@@ -261,32 +261,45 @@ function comLimite<T>(tarefa: Promise<T>, ms: number, mensagem: string): Promise
   });
 }
 
-/** Where a download's bytes go as they arrive, in order; a failure of it fails the transfer. */
+/**
+ * Where a download's bytes go as they arrive, in order; a failure of it fails the transfer. The
+ * piece's buffer is handed to the next piece once the returned promise settles, so a destination
+ * keeps no reference to it.
+ */
 export type DestinoDados = (parte: Uint8Array) => Promise<void>;
 
-// Bytes handed to a destination in blocks of about this size: one file write per block, not per packet.
-const BLOCO_DESTINO = 256 * 1024;
+/**
+ * Bytes handed to a destination in blocks of this size: one file write per block, not per packet.
+ * The blocks are allocated once per transfer and used again, so a download of any size makes no
+ * buffers for the collector to reclaim after the socket's own.
+ */
+export const BLOCO_DESTINO = 256 * 1024;
 
 /**
- * Bytes received and not yet written by the destination above which the data connection is paused,
- * and below which it reads again. Without them memory would follow the gap between the link and the
- * storage: a fast network into slow flash holds most of the file. The low mark is one block, so a
- * pause always ends once the queued writes are done.
+ * Bytes received and not yet taken by the destination above which the data connection is paused;
+ * it reads again once the destination has taken every one of them. Without them memory would follow
+ * the gap between the link and the destination: a fast network into slow flash, or into a staging
+ * slower than the network, holds most of the file. Reading goes on only after the block being filled
+ * was handed over too, so a pause must hand over what it holds or it never ends.
  */
 export const PENDENTES_MAXIMO = 1024 * 1024;
-export const PENDENTES_RETOMAR = BLOCO_DESTINO;
 
 /**
  * The bytes of one data connection: kept in memory for an upload's (empty) answer or a download
- * without a destination, or handed to the destination as they arrive, reading paused while the
- * destination is behind. It fails at once, the connection closed, when the bytes pass their most,
- * the destination fails a write, the session is lost or the transfer's time is up.
+ * without a destination, or copied into blocks handed to the destination as they fill, reading
+ * paused while the destination is behind. It fails at once, the connection closed, when the bytes
+ * pass their most, the destination fails, the session is lost or the transfer's time is up.
  */
 class ColetorDados {
+  /** Without a destination: copies of the chunks, since the platform may reuse a chunk's buffer. */
   private partes: Uint8Array[] = [];
   private guardado = 0;
+  /** With one: the block being filled, how much of it is, and the blocks free to fill again. */
+  private bloco: Uint8Array | undefined;
+  private noBloco = 0;
+  private readonly livres: Uint8Array[] = [];
   private total = 0;
-  /** Received and not yet written by the destination: held here or in a write under way. */
+  /** Received and not yet taken by the destination: in the block being filled or in a write. */
   private pendentes = 0;
   private pausado = false;
   private ultimaAtividade = Date.now();
@@ -313,20 +326,23 @@ class ColetorDados {
         );
         return;
       }
-      this.partes.push(parte);
-      this.guardado += parte.length;
       this.ultimaAtividade = Date.now();
-      if (!this.destino) return;
+      if (!this.destino) {
+        this.partes.push(parte.slice());
+        this.guardado += parte.length;
+        return;
+      }
+      if (this.encerrado) return;
       this.pendentes += parte.length;
-      if (this.pendentes >= PENDENTES_MAXIMO) {
-        // Everything held goes to the queue, so the writes alone bring the count under the low mark.
+      this.copiar(parte);
+      if (this.pausado) {
+        // A platform that still hands over a chunk after the pause: it is queued at once as well.
         this.despejar();
-        if (!this.pausado && !this.encerrado) {
-          this.pausado = true;
-          socket.pause();
-        }
-      } else if (this.guardado >= BLOCO_DESTINO) {
+      } else if (this.pendentes >= PENDENTES_MAXIMO) {
+        // The block under way goes to the queue too, so the writes alone bring the count to zero.
         this.despejar();
+        this.pausado = true;
+        socket.pause();
       }
     });
     this.fechado = new Promise((resolve) => socket.onClose(resolve));
@@ -347,6 +363,8 @@ class ColetorDados {
     this.falha = erro ?? new Error('falha na transferência');
     this.partes = [];
     this.guardado = 0;
+    this.bloco = undefined;
+    this.livres.length = 0;
     this.socket.destroy();
     this.rejeitar(this.falha);
   }
@@ -360,17 +378,30 @@ class ColetorDados {
     return this.escrita;
   }
 
-  /** Queues what is held for the destination; writes run one after another, in arrival order. */
+  /** Copies `parte` into blocks, each full one queued for the destination. */
+  private copiar(parte: Uint8Array): void {
+    for (let copiados = 0; copiados < parte.length;) {
+      this.bloco ??= this.livres.pop() ?? new Uint8Array(BLOCO_DESTINO);
+      const n = Math.min(parte.length - copiados, BLOCO_DESTINO - this.noBloco);
+      this.bloco.set(parte.subarray(copiados, copiados + n), this.noBloco);
+      this.noBloco += n;
+      copiados += n;
+      if (this.noBloco === BLOCO_DESTINO) this.despejar();
+    }
+  }
+
+  /** Queues the block under way for the destination; writes run one after another, in arrival order. */
   private despejar(): void {
     const destino = this.destino;
-    if (!destino || this.guardado === 0 || this.encerrado || this.falha !== undefined) return;
-    const bloco = this.juntar();
-    this.partes = [];
-    this.guardado = 0;
+    const bloco = this.bloco;
+    const tamanho = this.noBloco;
+    if (!destino || !bloco || tamanho === 0 || this.encerrado || this.falha !== undefined) return;
+    this.bloco = undefined;
+    this.noBloco = 0;
     this.escrita = this.escrita
       .then(() =>
         this.falha === undefined
-          ? destino(bloco).catch((erro: unknown) => {
+          ? destino(bloco.subarray(0, tamanho)).catch((erro: unknown) => {
               // A write that failed (a full storage) ends the transfer now, not at the file's end.
               const causa = erro instanceof Error ? `: ${erro.message}` : '';
               this.falhar(
@@ -381,14 +412,18 @@ class ColetorDados {
             })
           : undefined,
       )
-      .then(() => this.gravado(bloco.length));
+      .then(() => this.gravado(bloco, tamanho));
   }
 
-  /** A write is done: a destination that moves counts as activity, and may let reading go on. */
-  private gravado(bytes: number): void {
+  /**
+   * A write is done: its block is free again, a destination that moves counts as activity, and
+   * reading goes on once nothing received waits for it.
+   */
+  private gravado(bloco: Uint8Array, bytes: number): void {
+    if (this.falha === undefined) this.livres.push(bloco);
     this.pendentes -= bytes;
     this.marcarAtividade();
-    if (this.pausado && this.pendentes <= PENDENTES_RETOMAR && !this.encerrado && this.falha === undefined) {
+    if (this.pausado && this.pendentes === 0 && !this.encerrado && this.falha === undefined) {
       this.pausado = false;
       this.socket.resume();
     }

@@ -242,8 +242,8 @@ describe('a download into a file slower than the network', () => {
   /**
    * The data connection's bytes as they come off the socket, beside the ones the file has taken,
    * so the test sees what waits in between; and the pauses the download asked for. With
-   * `parteMinima` the bytes are handed on in pieces of at least that size, as a platform that
-   * reads in large buffers does.
+   * `parteMinima` the bytes are handed on in pieces of that size, as a platform that reads in
+   * large buffers does.
    */
   function medirPendentes(base: TcpSocketPort, parteMinima = 0) {
     const medida = { recebidos: 0, gravados: 0, maximo: 0, maiorParte: 0, pausas: 0, retomadas: 0 };
@@ -253,10 +253,10 @@ describe('a download into a file slower than the network', () => {
         // The control connection's replies go on as they come.
         const minima = porta === servidor?.port ? 0 : parteMinima;
         let ouvinte: (parte: Uint8Array) => void = () => undefined;
-        let juntos: Buffer[] = [];
-        const entregar = () => {
-          const parte = new Uint8Array(Buffer.concat(juntos));
-          juntos = [];
+        let juntos = Buffer.alloc(0);
+        const entregar = (tamanho: number) => {
+          const parte = new Uint8Array(juntos.subarray(0, tamanho));
+          juntos = juntos.subarray(tamanho);
           if (parte.length === 0) return;
           medida.recebidos += parte.length;
           medida.maiorParte = Math.max(medida.maiorParte, parte.length);
@@ -264,8 +264,10 @@ describe('a download into a file slower than the network', () => {
           ouvinte(parte);
         };
         socket.onData((parte) => {
-          juntos.push(Buffer.from(parte));
-          if (juntos.reduce((soma, p) => soma + p.length, 0) >= minima) entregar();
+          juntos = Buffer.concat([juntos, parte]);
+          // Pieces of exactly `minima` bytes: sizes that do not fall on the download's own blocks.
+          if (minima === 0) entregar(juntos.length);
+          else while (juntos.length >= minima) entregar(minima);
         });
         return {
           ...socket,
@@ -274,7 +276,7 @@ describe('a download into a file slower than the network', () => {
           },
           onClose(listener) {
             socket.onClose((erro) => {
-              entregar();
+              entregar(juntos.length);
               listener(erro);
             });
           },
@@ -297,6 +299,7 @@ describe('a download into a file slower than the network', () => {
     ['every fourth append stalls for 250 ms', 4, (n: number) => (n % 4 === 3 ? 250 : 0), 0],
     // A pause that kept what it holds back from the file would never see the count fall to resume.
     ['the socket hands over 300 kB at a time', 6, () => 15, 300 * 1024],
+    ['the socket hands over 100,003 bytes at a time', 3, () => 5, 100_003],
   ])(
     'pauses the data connection while the file is behind (%s), and gets the file whole',
     async (_caso, mib, espera, parteMinima) => {

@@ -102,20 +102,37 @@ export function espacoDoEstagio(tamanho: number): number {
 // The free storage is asked for again after this many bytes written, as the staging asks per page.
 const BYTES_ENTRE_LEITURAS_ESPACO = 8 * 1024 * 1024;
 
+/**
+ * What reads the file's bytes as they arrive, besides the local file: the receive stages the
+ * products while the download runs, rather than reading the file back once it is in.
+ */
+export interface LeitorDoArquivo {
+  /** An attempt starts: whatever an earlier one handed over is void. */
+  recomecar(): Promise<void>;
+  /** The file's next bytes, in order. Their buffer is used again once this settles. */
+  receber(parte: Uint8Array): Promise<void>;
+}
+
 /** Bounds of a receive; tests make them smaller. */
 export interface OpcoesRecebimentoFtp {
   /** The largest file taken; LIMITE_ARQUIVO_PRODUTOS_BYTES when not given. */
   maximoBytes?: number;
+  /**
+   * Reads the bytes as they arrive. Its failure ends the receive at once, untried again, and comes
+   * out of the receive as it is (the reason is the reader's, not the FTP session's).
+   */
+  leitor?: LeitorDoArquivo;
 }
 
 /**
- * Fails with the storage's refusal unless it holds `falta` bytes more of the file, its staging and
- * the reserve every receive keeps. Not retried: a second attempt would find the same room.
+ * Fails with the storage's refusal unless it holds `falta` bytes more of the file, its staging (less
+ * the `estagiados` bytes of it already staged) and the reserve every receive keeps. Not retried: a
+ * second attempt would find the same room.
  */
-async function conferirEspaco(falta: number, tamanho: number): Promise<void> {
+async function conferirEspaco(falta: number, tamanho: number, estagiados = 0): Promise<void> {
   const livre = await espacoLivre();
   if (livre === undefined) return;
-  if (livre < falta + espacoDoEstagio(tamanho) + RESERVA_ESPACO_BYTES) {
+  if (livre < falta + espacoDoEstagio(tamanho) - estagiados + RESERVA_ESPACO_BYTES) {
     throw new FalhaSemRepeticao(semEspaco(livre).message);
   }
 }
@@ -138,8 +155,10 @@ export async function receberArquivoFtp(
   opcoes: OpcoesRecebimentoFtp = {},
 ): Promise<ResultadoFtp> {
   const maximoBytes = opcoes.maximoBytes ?? LIMITE_ARQUIVO_PRODUTOS_BYTES;
+  const leitor = opcoes.leitor;
   let sessao: { atual: FtpCliente } | undefined;
   let gravando = false;
+  let falhaDoLeitor: { erro: unknown } | undefined;
   try {
     const files = platform().files;
     const abrir = () => abrirSessao(host, usuario, senha, diretorioRemoto, limites);
@@ -164,16 +183,33 @@ export async function receberArquivoFtp(
     gravando = true;
     await transferirComRepeticao(sessao, abrir, async (cliente) => {
       await files.writeBytes(arquivoLocal, new Uint8Array(0));
+      await leitor?.recomecar();
       let gravados = 0;
       let proximaLeitura = BYTES_ENTRE_LEITURAS_ESPACO;
+      const ler = async (parte: Uint8Array) => {
+        if (!leitor) return;
+        try {
+          await leitor.receber(parte);
+        } catch (erro) {
+          falhaDoLeitor = { erro };
+          throw new FalhaSemRepeticao(`${ARQUIVO_PRODUTOS_REMOTO} recusado`);
+        }
+      };
       await cliente.baixarPara(
         ARQUIVO_PRODUTOS_REMOTO,
         async (parte) => {
           if (gravados >= proximaLeitura) {
             proximaLeitura = gravados + BYTES_ENTRE_LEITURAS_ESPACO;
-            await conferirEspaco(tamanho - gravados, tamanho);
+            await conferirEspaco(tamanho - gravados, tamanho, leitor ? gravados : 0);
           }
-          await files.appendBytes(arquivoLocal, parte);
+          // The file takes the bytes while the reader parses and stages them; both are done
+          // before the buffer is handed back.
+          const [escrita, leitura] = await Promise.allSettled([
+            files.appendBytes(arquivoLocal, parte),
+            ler(parte),
+          ]);
+          if (leitura.status === 'rejected') throw leitura.reason;
+          if (escrita.status === 'rejected') throw escrita.reason;
           gravados += parte.length;
         },
         tamanho,
@@ -185,6 +221,7 @@ export async function receberArquivoFtp(
       await platform()
         .files.delete(arquivoLocal)
         .catch(() => undefined);
+    if (falhaDoLeitor) throw falhaDoLeitor.erro;
     return { ok: false, motivo: motivoFtp(erro, segredos(usuario, senha)) };
   } finally {
     await sessao?.atual.encerrar();
