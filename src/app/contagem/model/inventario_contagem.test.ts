@@ -4,6 +4,7 @@ import { ProdutoModel } from '../../comum/model/produto_model';
 import { InventarioContagem, type ItemContado } from './inventario_contagem';
 import { InventarioRepository } from '../../comum/repository/inventario_repository';
 import { ProdutoRepository } from '../../comum/repository/produto_repository';
+import { somarQuantidades } from '../utility/quantidade';
 
 let env: TestPlatform;
 beforeEach(async () => {
@@ -143,5 +144,64 @@ describe('InventarioContagem', () => {
     if (alterado.tipo !== 'alterado') throw new Error(alterado.tipo);
     await contagem.desfazer(alterado.versao);
     expect(totais()).toEqual([12.5, 6.5, 6]);
+  });
+
+  it('keeps its total, kept as the count changes, equal to the sum of its rows after every operation', async () => {
+    await gravarLinhas();
+    const contagem = new InventarioContagem();
+    await contagem.carregada;
+    // Asked for at once, so that every operation after it changes a total already known.
+    expect(contagem.quantidadeTotal).toBe(10);
+    const repor = (q: number) => () => q;
+    let ultima = 0;
+    const guardar = (r: Awaited<ReturnType<InventarioContagem['gravar']>>) => {
+      if (r.tipo === 'incluido' || r.tipo === 'alterado') ultima = r.versao;
+      else throw new Error(r.tipo);
+    };
+    const operacoes: [string, () => Promise<unknown>][] = [
+      ['a new row of 0,1', async () => guardar(await contagem.gravar(item(feijao, 'E'), soma(0.1), feijao))],
+      ['0,2 added to it', async () => guardar(await contagem.gravar(item(feijao, 'E'), soma(0.2), feijao))],
+      [
+        'a row replaced by 0,7',
+        async () => guardar(await contagem.gravar(item(arroz, 'A'), repor(0.7), arroz)),
+      ],
+      ['that undone', () => contagem.desfazer(ultima)],
+      [
+        'a fraction of a box',
+        async () => guardar(await contagem.gravar(item(arroz, 'F'), soma(1.005), arroz)),
+      ],
+      ['a row removed', async () => (ultima = (await contagem.remover(contagem.itens[1])) ?? 0)],
+      ['the removal undone', () => contagem.desfazer(ultima)],
+      [
+        'a negative correction',
+        async () => guardar(await contagem.gravar(item(feijao, 'E'), soma(-0.3), feijao)),
+      ],
+      ['another removal', () => contagem.remover(contagem.itens[0])],
+      ['a reload', () => contagem.recarregar()],
+      ['3,333 after the reload', async () => guardar(await contagem.gravar(item(arroz), soma(3.333), arroz))],
+      [
+        '0,001 to a new lot',
+        async () => guardar(await contagem.gravar(item(feijao, 'G'), soma(0.001), feijao)),
+      ],
+      ['that undone', () => contagem.desfazer(ultima)],
+      ['the count reset', () => contagem.zerar()],
+      ['0,3 on an empty count', async () => guardar(await contagem.gravar(item(arroz), soma(0.3), arroz))],
+    ];
+    const linhas = new InventarioRepository();
+    for (const [operacao, fazer] of operacoes) {
+      await fazer();
+      const lidas = await linhas.buscarLista();
+      const doProduto = (codigo: number) =>
+        somarQuantidades(...lidas.filter((l) => l.produto === codigo).map((l) => l.qtde));
+      expect([operacao, contagem.quantidadeTotal]).toEqual([
+        operacao,
+        somarQuantidades(...lidas.map((l) => l.qtde)),
+      ]);
+      expect([
+        operacao,
+        contagem.quantidadeDoProduto(arroz.codigo),
+        contagem.quantidadeDoProduto(feijao.codigo),
+      ]).toEqual([operacao, doProduto(arroz.codigo), doProduto(feijao.codigo)]);
+    }
   });
 });
