@@ -24,6 +24,23 @@ export interface ItemContado {
  */
 export type QuantidadeGravada = (existente: InventarioProdutoModel | undefined) => number | undefined;
 
+/** One recording of a burst, as `gravar` takes it. */
+export interface GravacaoPedida {
+  item: ItemContado;
+  qtde: QuantidadeGravada;
+  produto: ProdutoModel;
+}
+
+/** A row a burst writes: an entry already counted, or a new one; and what it holds after the burst. */
+interface AlvoLote {
+  existente?: InventarioProdutoModel;
+  /** The row as the burst's recordings so far leave it, as the next one of it sees it. */
+  visto: InventarioProdutoModel;
+  registro: CamposInventario;
+  /** The new row's entry, once its first recording is applied. */
+  entrada?: InventarioProdutoModel;
+}
+
 /** How the entries changed as a list, for a screen that keeps a filtered view of them. */
 export type MudancaLista =
   | { tipo: 'carregada' }
@@ -457,6 +474,110 @@ export class InventarioContagem extends ChangeNotifier {
         ? this._atualizar(existente, item, quantidade, produto)
         : this._incluir(item, quantidade, produto);
     });
+  }
+
+  /**
+   * Writes the recordings of a burst, in their order, as `gravar` would one after another: each
+   * works out its quantity from the row as the recordings before it leave it. The table takes them
+   * as one change (one statement when they are all new rows), so a burst costs one write, not one
+   * per code; each still is a change of its own for the screens and the undo (the last one's undo
+   * takes back only the last). Stops at the first whose quantity is refused: its 'recusado' is the
+   * last answer, and the recordings after it are neither written nor answered. A write that fails
+   * fails them all.
+   */
+  gravarVarios(pedidos: readonly GravacaoPedida[]): Promise<ResultadoContagem[]> {
+    const esperando = !this._carregou;
+    if (esperando) this.gravacoesEsperando.value += pedidos.length;
+    return this._naFila(async () => {
+      if (!this._carregou) await this._garantirCarga();
+      if (esperando) this.gravacoesEsperando.value -= pedidos.length;
+      const planos: { pedido: GravacaoPedida; alvo: AlvoLote; registro: CamposInventario }[] = [];
+      const alvos = new Map<InventarioProdutoModel | string, AlvoLote>();
+      const novos: AlvoLote[] = [];
+      let recusado = false;
+      for (const pedido of pedidos) {
+        const { item } = pedido;
+        const existente = this.porCodigoLote(item.codigoBarra, item.lote);
+        const chave = existente ?? chavePar(item.codigoBarra, item.lote);
+        const alvo = alvos.get(chave);
+        const quantidade = pedido.qtde(alvo ? alvo.visto : existente);
+        if (quantidade === undefined || !Number.isFinite(quantidade)) {
+          recusado = true;
+          break;
+        }
+        const registro = campos(item, existente?.id ?? 0, quantidade);
+        const visto = novaEntrada(registro, pedido.produto);
+        if (alvo) {
+          alvo.visto = visto;
+          alvo.registro = registro;
+        } else {
+          const novo: AlvoLote = { existente, visto, registro };
+          alvos.set(chave, novo);
+          if (!existente) novos.push(novo);
+        }
+        planos.push({ pedido, alvo: alvos.get(chave) as AlvoLote, registro });
+      }
+      const respostas: ResultadoContagem[] = [];
+      if (planos.length > 0) {
+        this._indiceAtual();
+        const alterados = [...alvos.values()].filter((a) => a.existente).map((a) => a.registro);
+        let primeiro: number;
+        try {
+          primeiro = await this.repositorio.gravarLote(
+            novos.map((a) => a.registro),
+            this._maiorId,
+            alterados,
+          );
+        } catch (erro) {
+          registrarFalha(erro, 'contagem');
+          primeiro = -1;
+        }
+        if (primeiro < 0 || (novos.length > 0 && primeiro <= 0)) {
+          planos.forEach(() => respostas.push({ tipo: 'falhou' }));
+        } else {
+          novos.forEach((alvo, i) => {
+            alvo.registro.id = primeiro + i;
+          });
+          for (const { pedido, alvo, registro } of planos)
+            respostas.push(this._aplicarDoLote(pedido, alvo, registro));
+        }
+      }
+      if (recusado) respostas.push({ tipo: 'recusado' });
+      return respostas;
+    });
+  }
+
+  /** One recording of a burst whose write succeeded, in memory, as `_incluir` or `_atualizar` leave it. */
+  private _aplicarDoLote(
+    pedido: GravacaoPedida,
+    alvo: AlvoLote,
+    registro: CamposInventario,
+  ): ResultadoContagem {
+    if (!alvo.existente && !alvo.entrada) {
+      const entrada = novaEntrada({ ...registro, id: alvo.registro.id }, pedido.produto);
+      alvo.entrada = entrada;
+      this._itens.push(entrada);
+      if (this._indexado) this._indexar(entrada);
+      this._somarMudanca(undefined, entrada);
+      this._mudou();
+      this._avisarLista({ tipo: 'incluido', item: entrada });
+      return {
+        tipo: 'incluido',
+        item: entrada,
+        versao: this._guardarVolta(() => this._tirar(entrada).catch(() => false)),
+      };
+    }
+    const entrada = (alvo.existente ?? alvo.entrada) as InventarioProdutoModel;
+    const aplicado = { ...registro, id: entrada.id };
+    const anterior = camposInventario(entrada);
+    const produtoAnterior = entrada.produtoModel;
+    this._aplicar(entrada, aplicado, aplicado.produto > 0 ? pedido.produto : produtoAnterior);
+    const versao = this._guardarVolta(async () => {
+      if (!(await gravou(this.repositorio.salvarRegistro(anterior)))) return false;
+      this._aplicar(entrada, anterior, produtoAnterior);
+      return true;
+    });
+    return { tipo: 'alterado', item: entrada, versao };
   }
 
   private async _incluir(
