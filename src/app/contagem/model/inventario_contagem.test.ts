@@ -225,7 +225,7 @@ describe('InventarioContagem', () => {
       for (const { item: i, qtde, produto } of pedidos)
         tipos.push((await umaAUma.gravar(i, qtde, produto)).tipo);
       const esperado = await linhas();
-      env.cleanup();
+      await env.cleanup();
       env = freshNodePlatform();
       await new ProdutoRepository().inserirRegistros([arroz, feijao]);
       await gravarLinhas();

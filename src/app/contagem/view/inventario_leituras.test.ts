@@ -2,6 +2,7 @@ import type { DialogSpec } from '../../../toolkit/build_context';
 import { FocusNode } from '../../../toolkit/focus_node';
 import { FakeContext } from '../../../testing/fake_context';
 import { freshNodePlatform, type TestPlatform } from '../../../testing/node_test_platform';
+import { AcessoDB } from '../../comum/db/acesso_db';
 import { InventarioModel } from '../../comum/model/inventario_model';
 import { ParametroModel } from '../../comum/model/parametro_model';
 import { ProdutoModel } from '../../comum/model/produto_model';
@@ -251,6 +252,78 @@ describe('codes ended by Enter', () => {
     ]);
     expect(dialogo.aviso?.value).toBe('');
     expect(state.myFocusBarra.hasFocus).toBe(true);
+  });
+});
+
+describe('a burst of codes handled together', () => {
+  /** The statements the app's connection runs from now on. */
+  async function gravarInstrucoes(): Promise<string[]> {
+    const conexao = await new AcessoDB().database;
+    const instrucoes: string[] = [];
+    for (const nome of ['query', 'queryValues', 'run', 'exec'] as const) {
+      const original = conexao[nome].bind(conexao) as (sql: string, args?: unknown) => Promise<never>;
+      Object.assign(conexao, {
+        [nome]: (sql: string, args?: unknown) => {
+          instrucoes.push(sql);
+          return original(sql, args);
+        },
+      });
+    }
+    return instrucoes;
+  }
+
+  it('codes queued behind each other are looked up in one statement and written in one', async () => {
+    const context = new FakeContext();
+    const state = await abrir(context);
+    state.alternarDigitarQtde(false);
+    const instrucoes = await gravarInstrucoes();
+    const codigos = [
+      arroz.codigoalfa,
+      feijao.codigoalfa,
+      arroz.dun14,
+      feijao.codigoalfa,
+      semFator.codigoalfa,
+    ];
+    const resultados = await Promise.all(codigos.map((codigo) => ler(state, codigo)));
+    await estabilizar();
+    expect(resultados).toEqual(['gravado', 'gravado', 'gravado', 'gravado', 'gravado']);
+    expect(instrucoes.filter((sql) => /\bFROM produto\b/i.test(sql))).toHaveLength(1);
+    expect(instrucoes.filter((sql) => /^(INSERT|UPDATE|BEGIN)/.test(sql))).toHaveLength(1);
+    expect(await tabela()).toEqual([
+      [1, arroz.codigoalfa, 13],
+      [2, feijao.codigoalfa, 2],
+      [3, semFator.codigoalfa, 1],
+    ]);
+    // One bar, of the last code; the last-item box shows it; the total follows every code.
+    expect(context.snackBars.filter((b) => b.acao).map((b) => b.mensagem)).toEqual(['7-CAIXA ZERO: +1 = 1']);
+    expect(state.mostrarUltimoCodigo()).toBe(semFator.codigoalfa);
+    expect(state.somaQtdeTotal()).toBe(16);
+    expect(state.aguardando.value).toBe(0);
+    expect(state.myFocusBarra.hasFocus).toBe(true);
+  });
+
+  it('a code refused in the middle: those before it written, its message in its turn, those after it then', async () => {
+    const context = new DialogosAbertos();
+    const state = await abrir(context);
+    state.alternarDigitarQtde(false);
+    const feitas = [arroz.codigoalfa, feijao.codigoalfa, DESCONHECIDO, arroz.codigoalfa].map((codigo) =>
+      ler(state, codigo),
+    );
+    await estabilizar();
+    expect(context.dialogs.map((d) => [d.conteudo, d.aviso?.value])).toEqual([
+      [mensagemCodigoNaoEncontrado(DESCONHECIDO), `${textoAguardando}1`],
+    ]);
+    expect(state.produtoController.text).toBe('PRODUTO NÃO CADASTRADO!');
+    expect(await tabela()).toEqual([
+      [1, arroz.codigoalfa, 1],
+      [2, feijao.codigoalfa, 1],
+    ]);
+    context.fecharPrimeiro();
+    expect(await Promise.all(feitas)).toEqual(['gravado', 'gravado', 'recusado', 'gravado']);
+    expect(await tabela()).toEqual([
+      [1, arroz.codigoalfa, 2],
+      [2, feijao.codigoalfa, 1],
+    ]);
   });
 });
 

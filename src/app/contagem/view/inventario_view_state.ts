@@ -16,7 +16,11 @@ import { LeitorBarraController } from '../../comum/controller/leitor_barra_contr
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { textoReal } from '../../comum/model/numero';
 import { ProdutoModel } from '../../comum/model/produto_model';
-import { InventarioContagem, type ResultadoContagem } from '../model/inventario_contagem';
+import {
+  InventarioContagem,
+  type QuantidadeGravada,
+  type ResultadoContagem,
+} from '../model/inventario_contagem';
 import { lerChavesContagem } from '../../comum/repository/preferencia_repository';
 import { ProdutoRepository, type ProdutoAchado } from '../../comum/repository/produto_repository';
 import { mensagemProdutoIlegivel, produtoIlegivel } from '../repository/produto_ilegivel';
@@ -28,6 +32,7 @@ import type { LeituraGS1 } from '../../comum/utility/gs1';
 import {
   decidirGravacao,
   FilaLeituras,
+  type DecisaoGravacao,
   mensagemQuantidadeInvalida,
   type CampoRecusa,
   type ResultadoGravacao,
@@ -96,6 +101,27 @@ interface PedidoGravacao {
   /** The product it is recorded with: the lookup of its code the form had made, or its own. */
   produto: () => Promise<ProdutoAchado>;
 }
+
+/** A code of the barcode field ended by its Enter, in the queue: its request and its turn. */
+interface LeituraNaFila {
+  pedido: PedidoGravacao;
+  /** Its place in the order of the screen's requests. */
+  vez: number;
+  /** Once a burst took it: what its recording came to. */
+  resultado?: Promise<ResultadoGravacao>;
+}
+
+/** A code of a burst that passed its checks, waiting with the others for their one write. */
+interface GravacaoDaRajada {
+  pedido: PedidoGravacao;
+  achado: ProdutoAchado;
+  decisao: Extract<DecisaoGravacao, { tipo: 'gravar' }>;
+  /** Its place in the burst. */
+  indice: number;
+}
+
+/** The most codes one burst takes together; the codes behind them make the next one. */
+const MAX_RAJADA = 50;
 
 export { JANELA_REPETICAO_MS } from './inventario_laco_camera';
 
@@ -192,6 +218,8 @@ export class InventarioViewState extends ViewState {
   private readonly _fila = new FilaLeituras(() => {
     if (this.mounted) this.desfazer.fimDaRajada();
   });
+  /** Codes of the barcode field waiting for their turn, in their order. */
+  private readonly _leiturasNaFila: LeituraNaFila[] = [];
   /** A recording's write is under way: the totals wait for the recording's own redraw. */
   private _gravando = false;
   /** Whether a recording plays its sound; read at opening and after every return to the screen. */
@@ -419,19 +447,24 @@ export class InventarioViewState extends ViewState {
    */
   private _buscar(codigo: string, tomarDado: boolean, mostrarAchado = true): Promise<ProdutoAchado> {
     const dado = tomarDado ? this.produto : undefined;
-    return this.buscaProduto.buscar(codigo, dado, ({ produto }) => {
-      if (codigo === '') {
-        this.produtoController.text = '';
-      } else if (produto.codigo === 0) {
-        this.produtoController.text = textoProdutoNaoCadastrado;
-      } else if (produto.codigo < 0) {
-        this.produtoController.text = produto === produtoIlegivel ? mensagemProdutoIlegivel : '';
-      } else {
-        // While each scan counts one, the recording that follows shows its own entry at once.
-        if (this._digitarQtde) this.ultimoItemMostrado.value = this.contagem.porCodigo(produto.codigoalfa);
-        if (mostrarAchado) this.produtoController.text = String(produto);
-      }
-    });
+    return this.buscaProduto.buscar(codigo, dado, ({ produto }) =>
+      this._mostrarAchado(codigo, produto, mostrarAchado),
+    );
+  }
+
+  /** What the product box shows of a lookup's answer (see `_buscar`). */
+  private _mostrarAchado(codigo: string, produto: ProdutoModel, mostrarAchado: boolean): void {
+    if (codigo === '') {
+      this.produtoController.text = '';
+    } else if (produto.codigo === 0) {
+      this.produtoController.text = textoProdutoNaoCadastrado;
+    } else if (produto.codigo < 0) {
+      this.produtoController.text = produto === produtoIlegivel ? mensagemProdutoIlegivel : '';
+    } else {
+      // While each scan counts one, the recording that follows shows its own entry at once.
+      if (this._digitarQtde) this.ultimoItemMostrado.value = this.contagem.porCodigo(produto.codigoalfa);
+      if (mostrarAchado) this.produtoController.text = String(produto);
+    }
   }
 
   /**
@@ -526,10 +559,143 @@ export class InventarioViewState extends ViewState {
     // The field was emptied here: what it holds when the recording ends is the next code.
     pedido.revisoes.delete(campo);
     this.aguardando.value += 1;
-    return this._naVez(async () => {
+    const naFila: LeituraNaFila = { pedido, vez: this._fila.proximaVez };
+    this._leiturasNaFila.push(naFila);
+    return this._naVez(() => naFila.resultado ?? this._registrarRajada(naFila));
+  }
+
+  /**
+   * A scanned code's turn, and with it the codes queued right behind it (a scanner read them
+   * faster than the screen records): looked up in one trip, written in one change, and drawn once,
+   * each still its own request with its own signal, in their order. A code taken so finds its
+   * recording done when its own turn comes.
+   */
+  private _registrarRajada(primeira: LeituraNaFila): Promise<ResultadoGravacao> {
+    const fila = this._leiturasNaFila;
+    const inicio = Math.max(0, fila.indexOf(primeira));
+    let fim = inicio + 1;
+    while (
+      fim < fila.length &&
+      fim - inicio < MAX_RAJADA &&
+      fila[fim].vez === primeira.vez + (fim - inicio)
+    ) {
+      fim += 1;
+    }
+    const rajada = fila.splice(inicio, fim - inicio);
+    if (rajada.length <= 1) {
       this.aguardando.value -= 1;
-      return this._registrar(pedido, await pedido.produto());
+      const { pedido } = primeira;
+      return (primeira.resultado = pedido.produto().then((achado) => this._registrar(pedido, achado)));
+    }
+    const feitos = this._registrarVarios(rajada.map((leitura) => leitura.pedido));
+    rajada.forEach((leitura, i) => {
+      leitura.resultado = feitos.then((resultados) => resultados[i]);
     });
+    return feitos.then((resultados) => resultados[0]);
+  }
+
+  /**
+   * The codes of a burst in their order: one lookup for all, then each one's checks; the codes
+   * that pass are written together up to the first refused one, whose message comes in its turn.
+   */
+  private async _registrarVarios(pedidos: readonly PedidoGravacao[]): Promise<ResultadoGravacao[]> {
+    const busca = await this.buscaProduto.buscarVarios(pedidos.map((pedido) => pedido.leitura.codigoBarra));
+    // What waits behind the burst's code at `indice`: its own codes after it, and what came after them.
+    const atras = (indice: number) => this._fila.esperando - indice;
+    const resultados: ResultadoGravacao[] = [];
+    let grupo: GravacaoDaRajada[] = [];
+    const escrever = async () => {
+      if (grupo.length === 0) return;
+      const escritos = grupo;
+      grupo = [];
+      resultados.push(...(await this._gravarRajada(escritos, atras)));
+    };
+    for (let indice = 0; indice < pedidos.length; indice++) {
+      const pedido = pedidos[indice];
+      this.aguardando.value -= 1;
+      if (!this.mounted) {
+        resultados.push('recusado');
+        continue;
+      }
+      const achado = busca.achados[indice];
+      const decisao = decidirGravacao(pedido.leitura, achado, sessao.parametroApp.liberaProduto);
+      if (decisao.tipo === 'gravar') {
+        busca.tomar(indice);
+        grupo.push({ pedido, achado, decisao, indice });
+        continue;
+      }
+      await escrever();
+      busca.tomar(indice);
+      if (busca.vigente()) this._mostrarAchado(pedido.leitura.codigoBarra, achado.produto, false);
+      resultados.push(await this._recusarDecisao(pedido, decisao));
+    }
+    await escrever();
+    return resultados;
+  }
+
+  /**
+   * Codes of a burst that passed their checks, written as one change; each its sound, the form
+   * cleared of each, and the last-item box and the undo offer once, for the last of them.
+   */
+  private async _gravarRajada(
+    grupo: readonly GravacaoDaRajada[],
+    atras: (indice: number) => number,
+  ): Promise<ResultadoGravacao[]> {
+    const revisaoProduto = this.produtoController.revision;
+    this._gravando = true;
+    let respostas: ResultadoContagem[];
+    try {
+      respostas = await this.contagem.gravarVarios(
+        grupo.map(({ pedido, achado, decisao }) => ({
+          item: decisao.item,
+          qtde: quantidadeGravada(pedido.leitura.somar, decisao.unidades),
+          produto: achado.produto,
+        })),
+      );
+    } finally {
+      this._gravando = false;
+    }
+    this.revisaoMostrada.value = this.contagem.revisao.value;
+    const resultados: ResultadoGravacao[] = [];
+    let falhou = false;
+    let ultimo: InventarioProdutoModel | undefined;
+    const mostrar = () => {
+      if (this.produtoController.revision === revisaoProduto) this.produtoController.clear();
+      if (falhou) {
+        void showDialogMsg(this.context, mensagemProblemaGravar);
+        this.filtroLista.mostrarTudo();
+      }
+      if (ultimo) this.ultimoItemMostrado.value = ultimo;
+      this.focarLeitura();
+    };
+    for (const [k, resposta] of respostas.entries()) {
+      const gravacao = grupo[k];
+      if (resposta.tipo === 'recusado') {
+        mostrar();
+        await this._recusar(mensagemQuantidadeInvalida, this.myFocusQtde);
+        resultados.push('qtdeInvalida');
+        // Those behind it were not written: they go on after the message.
+        const resto = grupo.slice(k + 1);
+        if (resto.length > 0 && this.mounted) resultados.push(...(await this._gravarRajada(resto, atras)));
+        else resultados.push(...resto.map((): ResultadoGravacao => 'recusado'));
+        return resultados;
+      }
+      this.qtdeDigitada = gravacao.decisao.qtde;
+      avisarContagem(resposta.tipo === 'falhou' ? 'falhaGravacao' : 'gravado', this._somContagem);
+      if (resposta.tipo === 'falhou') {
+        falhou = true;
+      } else {
+        ultimo = resposta.item;
+        // Each one's offer in its turn: all but the last of the burst are held back (see `gravado`).
+        const somou = gravacao.pedido.leitura.somar || resposta.tipo === 'incluido';
+        const texto = textoGravado(resposta.item, gravacao.decisao.unidades, somou);
+        this.desfazer.gravado(texto, resposta.versao, atras(gravacao.indice));
+      }
+      this._limparCampos(gravacao.pedido);
+      resultados.push(resposta.tipo === 'falhou' ? 'falhou' : 'gravado');
+    }
+    mostrar();
+    return resultados;
   }
 
   /** A label whose GTIN's check digit is wrong, while quantities are typed: refused at once. */
@@ -652,26 +818,13 @@ export class InventarioViewState extends ViewState {
     // The product line as this request's lookup left it; a later code's lookup may change it.
     const revisaoProduto = this.produtoController.revision;
     const decisao = decidirGravacao(pedido.leitura, achado, sessao.parametroApp.liberaProduto);
-    if (decisao.tipo === 'recusa') {
-      this._devolverAoFormulario(pedido);
-      await this._recusar(decisao.mensagem, this._focoDe(decisao.campo));
-      return decisao.resultado;
-    }
-    if (decisao.tipo === 'semProduto') {
-      this.produtoController.text = textoInformeProduto;
-      this._limparAposGravar(pedido);
-      return 'semProduto';
-    }
+    if (decisao.tipo !== 'gravar') return this._recusarDecisao(pedido, decisao);
     const { item, qtde, unidades } = decisao;
     const { somar } = pedido.leitura;
     this._gravando = true;
     let resultado: ResultadoContagem;
     try {
-      resultado = await this.contagem.gravar(
-        item,
-        (existente) => somarQuantidades(existente && somar ? existente.qtde : 0, unidades),
-        achado.produto,
-      );
+      resultado = await this.contagem.gravar(item, quantidadeGravada(somar, unidades), achado.produto);
     } finally {
       this._gravando = false;
     }
@@ -695,6 +848,21 @@ export class InventarioViewState extends ViewState {
     if (this.produtoController.revision === revisaoProduto) this.produtoController.clear();
     this._limparAposGravar(pedido);
     return gravou ? 'gravado' : 'falhou';
+  }
+
+  /** A request its checks stopped: the message and the field to fix, or the product line asking for a code. */
+  private async _recusarDecisao(
+    pedido: PedidoGravacao,
+    decisao: Exclude<DecisaoGravacao, { tipo: 'gravar' }>,
+  ): Promise<ResultadoGravacao> {
+    if (decisao.tipo === 'recusa') {
+      this._devolverAoFormulario(pedido);
+      await this._recusar(decisao.mensagem, this._focoDe(decisao.campo));
+      return decisao.resultado;
+    }
+    this.produtoController.text = textoInformeProduto;
+    this._limparAposGravar(pedido);
+    return 'semProduto';
   }
 
   /**
@@ -724,12 +892,17 @@ export class InventarioViewState extends ViewState {
    * barcode field.
    */
   private _limparAposGravar(pedido: PedidoGravacao): void {
-    for (const [controller, revisao] of pedido.revisoes) {
-      if (controller.revision === revisao) controller.clear();
-    }
+    this._limparCampos(pedido);
     // The expiry's action key gave the focus back when it was pressed; since then it may have moved
     // on with the next code (to its quantity), and stays there.
     if (pedido.leitura.origem !== 'validade' || !FocusNode.primaryFocus) this.focarLeitura();
+  }
+
+  /** The fields the request took, unless they were edited since. */
+  private _limparCampos(pedido: PedidoGravacao): void {
+    for (const [controller, revisao] of pedido.revisoes) {
+      if (controller.revision === revisao) controller.clear();
+    }
   }
 
   // ---- scan flow ----
@@ -945,6 +1118,11 @@ export class InventarioViewState extends ViewState {
     this.form.dispose();
     super.dispose();
   }
+}
+
+/** The quantity a recording leaves: added to the entry's with "Somar" on, else in its place. */
+function quantidadeGravada(somar: boolean, unidades: number): QuantidadeGravada {
+  return (existente) => somarQuantidades(existente && somar ? existente.qtde : 0, unidades);
 }
 
 /** A number as short as it reads, to three places: 12 as 12, 2.5 as 2.5. */
