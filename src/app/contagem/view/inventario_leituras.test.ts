@@ -302,6 +302,23 @@ describe('a burst of codes handled together', () => {
     expect(state.myFocusBarra.hasFocus).toBe(true);
   });
 
+  it('codes that queue while the first one is looked up join its write', async () => {
+    const state = await abrir();
+    state.alternarDigitarQtde(false);
+    const instrucoes = await gravarInstrucoes();
+    const primeira = ler(state, arroz.codigoalfa);
+    // The first one's turn has come and its lookup is under way when the others arrive.
+    while (!instrucoes.some((sql) => /\bFROM produto\b/i.test(sql))) await Promise.resolve();
+    const depois = [feijao.codigoalfa, arroz.codigoalfa].map((codigo) => ler(state, codigo));
+    expect(await Promise.all([primeira, ...depois])).toEqual(['gravado', 'gravado', 'gravado']);
+    expect(instrucoes.filter((sql) => /\bFROM produto\b/i.test(sql))).toHaveLength(2);
+    expect(instrucoes.filter((sql) => /^(INSERT|UPDATE|BEGIN)/.test(sql))).toHaveLength(1);
+    expect(await tabela()).toEqual([
+      [1, arroz.codigoalfa, 2],
+      [2, feijao.codigoalfa, 1],
+    ]);
+  });
+
   it('a code refused in the middle: those before it written, its message in its turn, those after it then', async () => {
     const context = new DialogosAbertos();
     const state = await abrir(context);

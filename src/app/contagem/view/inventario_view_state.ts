@@ -572,22 +572,37 @@ export class InventarioViewState extends ViewState {
    */
   private _registrarRajada(primeira: LeituraNaFila): Promise<ResultadoGravacao> {
     const fila = this._leiturasNaFila;
-    const inicio = Math.max(0, fila.indexOf(primeira));
-    let fim = inicio + 1;
-    while (
-      fim < fila.length &&
-      fim - inicio < MAX_RAJADA &&
-      fila[fim].vez === primeira.vez + (fim - inicio)
-    ) {
-      fim += 1;
-    }
-    const rajada = fila.splice(inicio, fim - inicio);
-    if (rajada.length <= 1) {
-      this.aguardando.value -= 1;
-      const { pedido } = primeira;
-      return (primeira.resultado = pedido.produto().then((achado) => this._registrar(pedido, achado)));
-    }
-    const feitos = this._registrarVarios(rajada.map((leitura) => leitura.pedido));
+    const inicio = fila.indexOf(primeira);
+    if (inicio >= 0) fila.splice(inicio, 1);
+    const atras = this._tomarAtras(primeira.vez, MAX_RAJADA - 1);
+    if (atras.length > 0) return this._registrarJuntas([primeira, ...atras]);
+    this.aguardando.value -= 1;
+    const { pedido } = primeira;
+    return (primeira.resultado = pedido.produto().then((achado) => {
+      // The codes that queued behind it while it was looked up join its write.
+      const juntas = this._tomarAtras(primeira.vez, MAX_RAJADA - 1);
+      if (juntas.length === 0) return this._registrar(pedido, achado);
+      return this._registrarJuntas([primeira, ...juntas], achado);
+    }));
+  }
+
+  /** The codes queued right behind the turn `vez`, with nothing else between, taken from the queue. */
+  private _tomarAtras(vez: number, maximo: number): LeituraNaFila[] {
+    const fila = this._leiturasNaFila;
+    let n = 0;
+    while (n < fila.length && n < maximo && fila[n].vez === vez + 1 + n) n += 1;
+    return fila.splice(0, n);
+  }
+
+  /** A burst taken from the queue: each code finds its recording in it when its own turn comes. */
+  private _registrarJuntas(
+    rajada: LeituraNaFila[],
+    achadoDoPrimeiro?: ProdutoAchado,
+  ): Promise<ResultadoGravacao> {
+    const feitos = this._registrarVarios(
+      rajada.map((leitura) => leitura.pedido),
+      achadoDoPrimeiro,
+    );
     rajada.forEach((leitura, i) => {
       leitura.resultado = feitos.then((resultados) => resultados[i]);
     });
@@ -598,8 +613,19 @@ export class InventarioViewState extends ViewState {
    * The codes of a burst in their order: one lookup for all, then each one's checks; the codes
    * that pass are written together up to the first refused one, whose message comes in its turn.
    */
-  private async _registrarVarios(pedidos: readonly PedidoGravacao[]): Promise<ResultadoGravacao[]> {
-    const busca = await this.buscaProduto.buscarVarios(pedidos.map((pedido) => pedido.leitura.codigoBarra));
+  private async _registrarVarios(
+    pedidos: readonly PedidoGravacao[],
+    achadoDoPrimeiro?: ProdutoAchado,
+  ): Promise<ResultadoGravacao[]> {
+    // The first one's own lookup may be done already (it took its turn alone); it then counts no more as waiting.
+    const de = achadoDoPrimeiro ? 1 : 0;
+    const busca = await this.buscaProduto.buscarVarios(
+      pedidos.slice(de).map((pedido) => pedido.leitura.codigoBarra),
+    );
+    const achados = achadoDoPrimeiro ? [achadoDoPrimeiro, ...busca.achados] : busca.achados;
+    const tomar = (indice: number) => {
+      if (indice >= de) busca.tomar(indice - de);
+    };
     // What waits behind the burst's code at `indice`: its own codes after it, and what came after them.
     const atras = (indice: number) => this._fila.esperando - indice;
     const resultados: ResultadoGravacao[] = [];
@@ -612,21 +638,23 @@ export class InventarioViewState extends ViewState {
     };
     for (let indice = 0; indice < pedidos.length; indice++) {
       const pedido = pedidos[indice];
-      this.aguardando.value -= 1;
+      if (indice >= de) this.aguardando.value -= 1;
       if (!this.mounted) {
         resultados.push('recusado');
         continue;
       }
-      const achado = busca.achados[indice];
+      const achado = achados[indice];
       const decisao = decidirGravacao(pedido.leitura, achado, sessao.parametroApp.liberaProduto);
       if (decisao.tipo === 'gravar') {
-        busca.tomar(indice);
+        tomar(indice);
         grupo.push({ pedido, achado, decisao, indice });
         continue;
       }
       await escrever();
-      busca.tomar(indice);
-      if (busca.vigente()) this._mostrarAchado(pedido.leitura.codigoBarra, achado.produto, false);
+      tomar(indice);
+      // The first one's own lookup showed its answer already.
+      if (indice >= de && busca.vigente())
+        this._mostrarAchado(pedido.leitura.codigoBarra, achado.produto, false);
       resultados.push(await this._recusarDecisao(pedido, decisao));
     }
     await escrever();
