@@ -772,6 +772,84 @@ describe('typed quantities: the next code right after the expiry action key', ()
     expect(await linhas()).toEqual([]);
   });
 
+  it.each([
+    ['the quantity', 'qtde'],
+    ['the lot', 'lote'],
+  ] as const)(
+    'keys of the next code that land in %s while "Gravar" writes go to the barcode field whole',
+    async (_, campo) => {
+      const state = await abrir();
+      state.campoCodigoBarra.text = arroz.codigoalfa;
+      await state.acaoCodigoBarra();
+      state.qtdeController.text = '2';
+      const foco = campo === 'qtde' ? state.myFocusQtde : state.myFocusLote;
+      const controller = campo === 'qtde' ? state.qtdeController : state.loteController;
+      foco.requestFocus();
+      await estabilizar();
+      const escrita = state.gravar();
+      // Its turn has come (its lookup is under way) when the scanner's keys and Enter come, typed
+      // where the focus was, before the recording is written.
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+      const antes = controller.text;
+      for (const tecla of feijao.codigoalfa) {
+        const alvo = foco.hasFocus ? controller : state.campoCodigoBarra;
+        alvo.text = (alvo === controller ? controller.text : alvo.text) + tecla;
+      }
+      expect(state.myFocusBarra.hasFocus).toBe(true);
+      // The form is the next item's: its fields empty, the barcode field holding its code whole.
+      expect([antes, controller.text, state.textoCodigoBarra]).toEqual([antes, '', feijao.codigoalfa]);
+      await state.acaoCodigoBarra();
+      expect(await escrita).toBe('gravado');
+      await estabilizar();
+      expect(state.textoCodigoBarra).toBe(feijao.codigoalfa);
+      expect(state.produtoController.text).toBe('5-FEIJAO');
+      expect(state.myFocusQtde.hasFocus).toBe(true);
+      state.qtdeController.text = '3';
+      await state.gravar();
+      expect(await linhas()).toEqual([
+        [arroz.codigoalfa, 2, ''],
+        [feijao.codigoalfa, 3, ''],
+      ]);
+    },
+  );
+
+  it("the next code's Enter that lands in the quantity while its keys are sent on ends the code", async () => {
+    const state = await abrir();
+    state.campoCodigoBarra.text = arroz.codigoalfa;
+    await state.acaoCodigoBarra();
+    state.qtdeController.text = '2';
+    const escrita = state.gravar();
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    // A platform whose focus moves late: the first key and the Enter both reach the quantity.
+    state.myFocusBarra.requestFocus = () => undefined;
+    state.qtdeController.text = '27';
+    state.campoCodigoBarra.text += feijao.codigoalfa.slice(1);
+    state.qtdeController.text = '2\n'.trim();
+    state.proximoCampo('qtde');
+    await escrita;
+    await estabilizar();
+    expect(state.myFocusLote.hasFocus).toBe(false);
+    expect(await linhas()).toEqual([[arroz.codigoalfa, 2, '']]);
+    expect(state.textoCodigoBarra).toBe(feijao.codigoalfa);
+    expect(state.produtoController.text).toBe('5-FEIJAO');
+  });
+
+  it('keys typed into the quantity once the next code began are its quantity, as typed', async () => {
+    const state = await abrir();
+    state.campoCodigoBarra.text = arroz.codigoalfa;
+    await state.acaoCodigoBarra();
+    state.qtdeController.text = '2';
+    await estabilizar();
+    // The expiry's action key: the form cleared at once for the next code, which comes and moves on.
+    const escrita = state.acaoValidade('');
+    state.campoCodigoBarra.text = feijao.codigoalfa;
+    await state.acaoCodigoBarra();
+    state.qtdeController.text = '3';
+    await escrita;
+    await estabilizar();
+    expect([state.textoCodigoBarra, state.qtdeController.text]).toEqual([feijao.codigoalfa, '3']);
+  });
+
   it('keys a scan typed into the barcode field before its focus came are kept', async () => {
     const state = await abrir();
     state.campoCodigoBarra.text = arroz.codigoalfa;

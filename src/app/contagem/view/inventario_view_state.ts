@@ -45,6 +45,7 @@ import {
   type PedidoLeitura,
 } from './pedido_leitura';
 import { sessao } from '../../comum/utility/sessao';
+import { TeclasDaProximaLeitura } from './teclas_da_proxima_leitura';
 import { showDialogMsg, showDialogSimNao } from '../../comum/utility/widget_utility';
 import { mensagemRemocaoFalhou, mensagemZerarFalhou } from './remocao_recusada';
 import { lerQuantidade, multiplicarQuantidade, somarQuantidades } from '../utility/quantidade';
@@ -98,6 +99,8 @@ interface PedidoGravacao {
   campoCodigo: TextEditingController;
   /** Each field's edit count then: a field edited since keeps what was typed into it. */
   revisoes: Map<TextEditingController, number>;
+  /** Each field's text then. */
+  textos: Map<TextEditingController, string>;
   /** The product it is recorded with: the lookup of its code the form had made, or its own. */
   produto: () => Promise<ProdutoAchado>;
 }
@@ -239,7 +242,18 @@ export class InventarioViewState extends ViewState {
     this.gaveta = new AcoesGaveta(context, this._aoVoltarDaGaveta);
     this.desfazer = new OfertaDesfazer(context, contagem, this._aoDesfazer);
     this.lacoCamera = new LacoCamera(this.leitorBarraController, this._telaCamera);
+    this.teclasDaProximaLeitura = new TeclasDaProximaLeitura(
+      { campoCodigo: () => this._campoCodigoBarra, focarCodigo: () => this.myFocusBarra.requestFocus() },
+      [
+        { controller: this.qtdeController, foco: this.myFocusQtde },
+        { controller: this.loteController, foco: this.myFocusLote },
+        { controller: this.validadeController, foco: this.myFocusValidade },
+      ],
+    );
   }
+
+  /** Keys of the next code typed into the form while "Gravar" writes: sent on to the barcode field. */
+  readonly teclasDaProximaLeitura: TeclasDaProximaLeitura;
 
   /** The items the list tab shows: entries of the count, narrowed by the last search. */
   get listaPesquisa(): InventarioProdutoModel[] {
@@ -523,6 +537,18 @@ export class InventarioViewState extends ViewState {
 
   /** The keyboard action key of a field: barcode and piece go to the quantity, then lot, expiry. */
   proximoCampo(campo: 'barra' | 'peca' | 'qtde' | 'nome' | 'lote'): void {
+    // A scanner's Enter that landed there while keys were sent on to the barcode field ends its code.
+    const atual = {
+      barra: this.myFocusBarra,
+      peca: this.myFocusPeca,
+      qtde: this.myFocusQtde,
+      nome: this.myFocusNomePro,
+      lote: this.myFocusLote,
+    }[campo];
+    if (campo !== 'barra' && this.teclasDaProximaLeitura.desviando(atual)) {
+      this._acaoCodigoDesviado();
+      return;
+    }
     const proximo = {
       barra: this.myFocusQtde,
       peca: this.myFocusQtde,
@@ -531,6 +557,20 @@ export class InventarioViewState extends ViewState {
       lote: this.myFocusValidade,
     }[campo];
     proximo.requestFocus();
+  }
+
+  /**
+   * The barcode field's action key, for a code whose keys were sent on to it from another field
+   * where the Enter landed too: its lookup and the move to the quantity, which the barcode field's
+   * loss of the focus makes otherwise.
+   */
+  private _acaoCodigoDesviado(): void {
+    if (!this._digitarQtde) {
+      void this.acaoCodigoBarra();
+      return;
+    }
+    void this.buscarProduto(this.textoCodigoBarra, false);
+    this.myFocusQtde.requestFocus();
   }
 
   /**
@@ -762,7 +802,16 @@ export class InventarioViewState extends ViewState {
     }
     const codigo = pedido.leitura.codigoBarra;
     pedido.produto = () => this._buscar(codigo, false);
-    return this._naVez(async () => this._registrar(pedido, await pedido.produto()));
+    return this._gravarDoFormulario(pedido);
+  }
+
+  /**
+   * A request of "Gravar", which leaves the focus where it was: keys typed into the form while it
+   * is written are the next code's (see `TeclasDaProximaLeitura`).
+   */
+  private _gravarDoFormulario(pedido: PedidoGravacao): Promise<ResultadoGravacao> {
+    const fim = this.teclasDaProximaLeitura.gravando(pedido);
+    return this._naVez(async () => this._registrar(pedido, await pedido.produto())).finally(fim);
   }
 
   /**
@@ -771,6 +820,10 @@ export class InventarioViewState extends ViewState {
    * next code's keys, which a scanner sends right after, reach that field whole.
    */
   async acaoValidade(texto: string): Promise<void> {
+    if (this.teclasDaProximaLeitura.desviando(this.myFocusValidade)) {
+      this._acaoCodigoDesviado();
+      return;
+    }
     if (isValidDate(texto, true)) {
       void this.gravarItem('validade');
       this.focarLeitura();
@@ -786,6 +839,7 @@ export class InventarioViewState extends ViewState {
   /** Records the item of the form as it stands now, with the product the code's lookup found. */
   gravarItem(origem: OrigemPedido = 'gravar'): Promise<ResultadoGravacao> {
     const pedido = this._pedido(origem);
+    if (origem === 'gravar') return this._gravarDoFormulario(pedido);
     return this._naVez(async () => this._registrar(pedido, await pedido.produto()));
   }
 
@@ -797,6 +851,7 @@ export class InventarioViewState extends ViewState {
   private _pedido(origem: OrigemPedido, lido?: string): PedidoGravacao {
     const campoCodigo = this._campoCodigoBarra;
     const revisoes = new Map<TextEditingController, number>();
+    const textos = new Map<TextEditingController, string>();
     for (const controller of [
       campoCodigo,
       this.qtdeController,
@@ -805,6 +860,7 @@ export class InventarioViewState extends ViewState {
       this.nomeProController,
     ]) {
       revisoes.set(controller, controller.revision);
+      textos.set(controller, controller.text);
     }
     const leitura = pedidoDeLeitura(origem, lido ?? campoCodigo.text, {
       codigo: campoCodigo.text,
@@ -823,7 +879,7 @@ export class InventarioViewState extends ViewState {
       : codigo === ''
         ? () => Promise.resolve(atual)
         : () => this._buscar(codigo, false, false);
-    return { leitura, campoCodigo, revisoes, produto };
+    return { leitura, campoCodigo, revisoes, textos, produto };
   }
 
   /** Runs the work after every recording and scanned code asked for before it. */
@@ -873,7 +929,9 @@ export class InventarioViewState extends ViewState {
       const texto = textoGravado(resultado.item, unidades, somou);
       this.desfazer.gravado(texto, resultado.versao, this._fila.esperando);
     }
-    if (this.produtoController.revision === revisaoProduto) this.produtoController.clear();
+    // Unless the next code began meanwhile: the box is its own then.
+    const seguiu = this.teclasDaProximaLeitura.desviou(pedido);
+    if (this.produtoController.revision === revisaoProduto && !seguiu) this.produtoController.clear();
     this._limparAposGravar(pedido);
     return gravou ? 'gravado' : 'falhou';
   }
@@ -921,9 +979,11 @@ export class InventarioViewState extends ViewState {
    */
   private _limparAposGravar(pedido: PedidoGravacao): void {
     this._limparCampos(pedido);
-    // The expiry's action key gave the focus back when it was pressed; since then it may have moved
-    // on with the next code (to its quantity), and stays there.
-    if (pedido.leitura.origem !== 'validade' || !FocusNode.primaryFocus) this.focarLeitura();
+    // The expiry's action key gave the focus back when it was pressed, and "Gravar" sent the next
+    // code's keys to the barcode field: since then the focus may have moved on with the next code
+    // (to its quantity), and stays there.
+    const seguiu = pedido.leitura.origem === 'validade' || this.teclasDaProximaLeitura.desviou(pedido);
+    if (!seguiu || !FocusNode.primaryFocus) this.focarLeitura();
   }
 
   /** The fields the request took, unless they were edited since. */
@@ -1111,6 +1171,7 @@ export class InventarioViewState extends ViewState {
     this.contagem.revisao.removeListener(this._aoMudarRevisao);
     this.tabViewController.removeListener(this._aoMudarAba);
     this.myFocusBarra.removeListener(this._aoMudarFocoBarra);
+    this.teclasDaProximaLeitura.dispose();
     for (const controller of [
       this.codigoBarraController,
       this.produtoController,
