@@ -483,9 +483,13 @@ export class InventarioContagem extends ChangeNotifier {
    * per code; each still is a change of its own for the screens and the undo (the last one's undo
    * takes back only the last). Stops at the first whose quantity is refused: its 'recusado' is the
    * last answer, and the recordings after it are neither written nor answered. A write that fails
-   * fails them all.
+   * fails them all. `aoAplicar` hears each one the moment its entry shows it, before the next one
+   * changes the entries (a screen that follows the count then sees every recording in its turn).
    */
-  gravarVarios(pedidos: readonly GravacaoPedida[]): Promise<ResultadoContagem[]> {
+  gravarVarios(
+    pedidos: readonly GravacaoPedida[],
+    aoAplicar?: (resposta: ResultadoContagem, indice: number) => void,
+  ): Promise<ResultadoContagem[]> {
     const esperando = !this._carregou;
     if (esperando) this.gravacoesEsperando.value += pedidos.length;
     return this._naFila(async () => {
@@ -538,8 +542,11 @@ export class InventarioContagem extends ChangeNotifier {
           novos.forEach((alvo, i) => {
             alvo.registro.id = primeiro + i;
           });
-          for (const { pedido, alvo, registro } of planos)
-            respostas.push(this._aplicarDoLote(pedido, alvo, registro));
+          planos.forEach(({ pedido, alvo, registro }, indice) => {
+            const resposta = this._aplicarDoLote(pedido, alvo, registro);
+            respostas.push(resposta);
+            aoAplicar?.(resposta, indice);
+          });
         }
       }
       if (recusado) respostas.push({ tipo: 'recusado' });

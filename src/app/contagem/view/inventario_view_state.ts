@@ -719,6 +719,11 @@ export class InventarioViewState extends ViewState {
           qtde: quantidadeGravada(pedido.leitura.somar, decisao.unidades),
           produto: achado.produto,
         })),
+        // The last-item box follows each recording in its turn; React draws the burst once.
+        (resposta) => {
+          if (resposta.tipo === 'incluido' || resposta.tipo === 'alterado')
+            this.ultimoItemMostrado.value = resposta.item;
+        },
       );
     } finally {
       this._gravando = false;
