@@ -25,6 +25,10 @@
  * --detalhe names what each commit of a scan rendered (by test id) and prints it for the median
  * scan; the naming runs inside the commits, so its timings are not the ones to quote.
  *
+ * --perfil FILE takes a CPU profile of the page (its main thread) over each count's measured scans
+ * and writes it to FILE.<condition>.<items>.cpuprofile (Chrome DevTools opens it); sampling costs
+ * time of its own, so its run's figures are not the ones to quote.
+ *
  * --rajada N types the codes N at a time, back to back, as a scanner read faster than the screen
  * records: each code's keys and Enter right after the previous Enter, every key 0 to 5 ms after
  * the one before without waiting for the page to take it, all of them products new to the count. Each row then counts bursts, not scans: from the burst's first Enter to the form
@@ -56,6 +60,8 @@ interface Opcoes {
   detalhe: boolean;
   /** Codes typed back to back before the benchmark waits for the form: 1, one scan at a time. */
   rajada: number;
+  /** Where to write a CPU profile of each count's measured scans. */
+  perfil?: string;
   json?: string;
 }
 
@@ -98,6 +104,7 @@ function lerOpcoes(args: readonly string[]): Opcoes {
     '--produtos',
     '--aquecimento',
     '--rajada',
+    '--perfil',
     '--json',
   ];
   const chaves = ['--detalhe'];
@@ -120,6 +127,7 @@ function lerOpcoes(args: readonly string[]): Opcoes {
     aquecimento: inteiro('--aquecimento', 3),
     detalhe: args.includes('--detalhe'),
     rajada: inteiro('--rajada', 1),
+    perfil: valor('--perfil'),
     json: valor('--json'),
   };
   if (opcoes.scans < 1) throw new Error('--scans: at least 1');
@@ -1098,12 +1106,23 @@ async function medirCondicao(nome: NomeCondicao, opcoes: Opcoes, url: string): P
       await naPagina(page, 'sossego', 500, 60_000);
       const componentesNaArvore = await naPagina(page, 'componentesNaArvore');
 
+      const perfil = opcoes.perfil ? await context.newCDPSession(page) : undefined;
+      if (perfil) {
+        await perfil.send('Profiler.enable');
+        await perfil.send('Profiler.setSamplingInterval', { interval: 200 });
+        await perfil.send('Profiler.start');
+      }
       await lentidao(true);
       const { leituras, esperado } =
         opcoes.rajada > 1
           ? await lerRajadas(page, opcoes, indiceNivel, antes)
           : await lerCodigos(page, opcoes, indiceNivel, antes);
       await lentidao(false);
+      if (perfil) {
+        const { profile } = await perfil.send('Profiler.stop');
+        writeFileSync(`${opcoes.perfil}.${nome}.${itens}.cpuprofile`, JSON.stringify(profile));
+        await perfil.detach();
+      }
       const nivel: Nivel = {
         itens,
         componentesNaArvore,

@@ -6,7 +6,7 @@ import { type ProdutoModel, produtoSchema } from '../../comum/model/produto_mode
 import { ouvirMudancas } from '../../comum/db/mudancas_tabela';
 import { InventarioProdutoRepository, novaEntrada } from '../repository/inventario_produto_repository';
 import { InventarioRepository } from '../../comum/repository/inventario_repository';
-import { somarQuantidades } from '../utility/quantidade';
+import { SomaQuantidades, somarQuantidades } from '../utility/quantidade';
 
 /** What a recording writes besides the quantity: the row's code, lot and texts. */
 export interface ItemContado {
@@ -23,6 +23,23 @@ export interface ItemContado {
  * Undefined refuses the recording before anything is written.
  */
 export type QuantidadeGravada = (existente: InventarioProdutoModel | undefined) => number | undefined;
+
+/** One recording of a burst, as `gravar` takes it. */
+export interface GravacaoPedida {
+  item: ItemContado;
+  qtde: QuantidadeGravada;
+  produto: ProdutoModel;
+}
+
+/** A row a burst writes: an entry already counted, or a new one; and what it holds after the burst. */
+interface AlvoLote {
+  existente?: InventarioProdutoModel;
+  /** The row as the burst's recordings so far leave it, as the next one of it sees it. */
+  visto: InventarioProdutoModel;
+  registro: CamposInventario;
+  /** The new row's entry, once its first recording is applied. */
+  entrada?: InventarioProdutoModel;
+}
 
 /** How the entries changed as a list, for a screen that keeps a filtered view of them. */
 export type MudancaLista =
@@ -64,6 +81,22 @@ function mesmaEntrada(atual: InventarioProdutoModel, lida: InventarioProdutoMode
     if (atual.produtoModel[campo] !== lida.produtoModel[campo]) return false;
   }
   return true;
+}
+
+/** What an entry adds to the sums: its quantity, under its product. */
+interface Parcela {
+  produto: number;
+  qtde: number;
+}
+
+/** The product's sum, made empty when it has none yet. */
+function somaDe(somas: Map<number, SomaQuantidades>, produto: number): SomaQuantidades {
+  let soma = somas.get(produto);
+  if (!soma) {
+    soma = new SomaQuantidades();
+    somas.set(produto, soma);
+  }
+  return soma;
 }
 
 /** A code and a lot as one key: a NUL cannot be typed in either, so it is no code of its own. */
@@ -157,10 +190,14 @@ export class InventarioContagem extends ChangeNotifier {
   private _observadores = 0;
   /** Every screen that showed the count has closed: the next one reads the table anew. */
   private _semObservadores = false;
-  /** The sum of the quantities, worked out when asked for after a change. */
-  private _soma: number | undefined = 0;
-  /** The sum of each product's entries (every lot), worked out when asked for after a change. */
-  private _somaPorProduto: Map<number, number> | undefined;
+  /**
+   * The sum of the quantities, kept as each entry comes, changes or goes (in whole thousandths, so
+   * it is the fresh sum whatever the order of the changes); worked out afresh when first asked for
+   * after the list was replaced (a load).
+   */
+  private _soma: SomaQuantidades | undefined = new SomaQuantidades();
+  /** The sum of each product's entries (every lot), kept as `_soma` is. */
+  private _somaPorProduto: Map<number, SomaQuantidades> | undefined;
   /** Counts every change of the entries: a change can be undone only while it is the latest. */
   private _versao = 0;
   private _volta: Volta | undefined;
@@ -322,6 +359,7 @@ export class InventarioContagem extends ChangeNotifier {
     if (mudadas.length === 0) return;
     this._indice.clear();
     this._indexado = false;
+    this._esquecerSomas();
     this._mudou();
     for (const entrada of mudadas) this._avisarItem(entrada);
   }
@@ -331,27 +369,49 @@ export class InventarioContagem extends ChangeNotifier {
     return this._itens.length;
   }
 
-  /** The sum of every entry's quantity, from 0 in list order, as a fresh sum would give it. */
+  /** The sum of every entry's quantity, as a fresh sum of them gives it. */
   get quantidadeTotal(): number {
     if (this._soma === undefined) {
-      let total = 0;
-      for (const item of this._itens) total = somarQuantidades(total, item.qtde);
-      this._soma = total;
+      const soma = new SomaQuantidades();
+      for (const item of this._itens) soma.somar(item.qtde);
+      this._soma = soma;
     }
-    return this._soma;
+    return this._soma.valor ?? somarQuantidades(...this._itens.map((item) => item.qtde));
   }
 
   /** What was counted of the product, over all its lots; 0 when nothing. */
   quantidadeDoProduto(produto: number): number {
     if (!this._somaPorProduto) {
-      const somas = new Map<number, number>();
-      for (const item of this._itens)
-        somas.set(item.produto, somarQuantidades(somas.get(item.produto) ?? 0, item.qtde));
+      const somas = new Map<number, SomaQuantidades>();
+      for (const item of this._itens) somaDe(somas, item.produto).somar(item.qtde);
       this._somaPorProduto = somas;
     }
-    return this._somaPorProduto.get(produto) ?? 0;
+    const soma = this._somaPorProduto.get(produto);
+    if (!soma) return 0;
+    return (
+      soma.valor ??
+      somarQuantidades(...this._itens.filter((item) => item.produto === produto).map((item) => item.qtde))
+    );
   }
 
+  /** The sums follow one entry's change: what it held before (none: it is new) and holds now (none: gone). */
+  private _somarMudanca(antes: Parcela | undefined, depois: Parcela | undefined): void {
+    const soma = this._soma;
+    const somas = this._somaPorProduto;
+    if (antes) {
+      soma?.tirar(antes.qtde);
+      if (somas) somaDe(somas, antes.produto).tirar(antes.qtde);
+    }
+    if (depois) {
+      soma?.somar(depois.qtde);
+      if (somas) somaDe(somas, depois.produto).somar(depois.qtde);
+    }
+  }
+
+  /**
+   * The list becomes `lista`: a load (the sums worked out afresh when asked for), or the list less
+   * one entry or with one back (`removido`, `reposto`: the sums follow that entry).
+   */
   private _substituir(
     lista: readonly InventarioProdutoModel[],
     mudanca: MudancaLista = { tipo: 'carregada' },
@@ -361,6 +421,9 @@ export class InventarioContagem extends ChangeNotifier {
     this._indice.clear();
     this._indexado = false;
     this._reindexarOuvintes();
+    if (mudanca.tipo === 'removido') this._somarMudanca(mudanca.item, undefined);
+    else if (mudanca.tipo === 'reposto') this._somarMudanca(undefined, mudanca.item);
+    else this._esquecerSomas();
     this._mudou();
     this._avisarLista(mudanca);
   }
@@ -413,6 +476,117 @@ export class InventarioContagem extends ChangeNotifier {
     });
   }
 
+  /**
+   * Writes the recordings of a burst, in their order, as `gravar` would one after another: each
+   * works out its quantity from the row as the recordings before it leave it. The table takes them
+   * as one change (one statement when they are all new rows), so a burst costs one write, not one
+   * per code; each still is a change of its own for the screens and the undo (the last one's undo
+   * takes back only the last). Stops at the first whose quantity is refused: its 'recusado' is the
+   * last answer, and the recordings after it are neither written nor answered. A write that fails
+   * fails them all. `aoAplicar` hears each one the moment its entry shows it, before the next one
+   * changes the entries (a screen that follows the count then sees every recording in its turn).
+   */
+  gravarVarios(
+    pedidos: readonly GravacaoPedida[],
+    aoAplicar?: (resposta: ResultadoContagem, indice: number) => void,
+  ): Promise<ResultadoContagem[]> {
+    const esperando = !this._carregou;
+    if (esperando) this.gravacoesEsperando.value += pedidos.length;
+    return this._naFila(async () => {
+      if (!this._carregou) await this._garantirCarga();
+      if (esperando) this.gravacoesEsperando.value -= pedidos.length;
+      const planos: { pedido: GravacaoPedida; alvo: AlvoLote; registro: CamposInventario }[] = [];
+      const alvos = new Map<InventarioProdutoModel | string, AlvoLote>();
+      const novos: AlvoLote[] = [];
+      let recusado = false;
+      for (const pedido of pedidos) {
+        const { item } = pedido;
+        const existente = this.porCodigoLote(item.codigoBarra, item.lote);
+        const chave = existente ?? chavePar(item.codigoBarra, item.lote);
+        const alvo = alvos.get(chave);
+        const quantidade = pedido.qtde(alvo ? alvo.visto : existente);
+        if (quantidade === undefined || !Number.isFinite(quantidade)) {
+          recusado = true;
+          break;
+        }
+        const registro = campos(item, existente?.id ?? 0, quantidade);
+        const visto = novaEntrada(registro, pedido.produto);
+        if (alvo) {
+          alvo.visto = visto;
+          alvo.registro = registro;
+        } else {
+          const novo: AlvoLote = { existente, visto, registro };
+          alvos.set(chave, novo);
+          if (!existente) novos.push(novo);
+        }
+        planos.push({ pedido, alvo: alvos.get(chave) as AlvoLote, registro });
+      }
+      const respostas: ResultadoContagem[] = [];
+      if (planos.length > 0) {
+        this._indiceAtual();
+        const alterados = [...alvos.values()].filter((a) => a.existente).map((a) => a.registro);
+        let primeiro: number;
+        try {
+          primeiro = await this.repositorio.gravarLote(
+            novos.map((a) => a.registro),
+            this._maiorId,
+            alterados,
+          );
+        } catch (erro) {
+          registrarFalha(erro, 'contagem');
+          primeiro = -1;
+        }
+        if (primeiro < 0 || (novos.length > 0 && primeiro <= 0)) {
+          planos.forEach(() => respostas.push({ tipo: 'falhou' }));
+        } else {
+          novos.forEach((alvo, i) => {
+            alvo.registro.id = primeiro + i;
+          });
+          planos.forEach(({ pedido, alvo, registro }, indice) => {
+            const resposta = this._aplicarDoLote(pedido, alvo, registro);
+            respostas.push(resposta);
+            aoAplicar?.(resposta, indice);
+          });
+        }
+      }
+      if (recusado) respostas.push({ tipo: 'recusado' });
+      return respostas;
+    });
+  }
+
+  /** One recording of a burst whose write succeeded, in memory, as `_incluir` or `_atualizar` leave it. */
+  private _aplicarDoLote(
+    pedido: GravacaoPedida,
+    alvo: AlvoLote,
+    registro: CamposInventario,
+  ): ResultadoContagem {
+    if (!alvo.existente && !alvo.entrada) {
+      const entrada = novaEntrada({ ...registro, id: alvo.registro.id }, pedido.produto);
+      alvo.entrada = entrada;
+      this._itens.push(entrada);
+      if (this._indexado) this._indexar(entrada);
+      this._somarMudanca(undefined, entrada);
+      this._mudou();
+      this._avisarLista({ tipo: 'incluido', item: entrada });
+      return {
+        tipo: 'incluido',
+        item: entrada,
+        versao: this._guardarVolta(() => this._tirar(entrada).catch(() => false)),
+      };
+    }
+    const entrada = (alvo.existente ?? alvo.entrada) as InventarioProdutoModel;
+    const aplicado = { ...registro, id: entrada.id };
+    const anterior = camposInventario(entrada);
+    const produtoAnterior = entrada.produtoModel;
+    this._aplicar(entrada, aplicado, aplicado.produto > 0 ? pedido.produto : produtoAnterior);
+    const versao = this._guardarVolta(async () => {
+      if (!(await gravou(this.repositorio.salvarRegistro(anterior)))) return false;
+      this._aplicar(entrada, anterior, produtoAnterior);
+      return true;
+    });
+    return { tipo: 'alterado', item: entrada, versao };
+  }
+
   private async _incluir(
     item: ItemContado,
     quantidade: number,
@@ -429,7 +603,8 @@ export class InventarioContagem extends ChangeNotifier {
     const entrada = novaEntrada(registro, produto);
     this._itens.push(entrada);
     if (this._indexado) this._indexar(entrada);
-    this._mudou(entrada);
+    this._somarMudanca(undefined, entrada);
+    this._mudou();
     this._avisarLista({ tipo: 'incluido', item: entrada });
     return {
       tipo: 'incluido',
@@ -458,8 +633,10 @@ export class InventarioContagem extends ChangeNotifier {
   }
 
   private _aplicar(entrada: InventarioProdutoModel, registro: CamposInventario, produto: ProdutoModel): void {
+    const antes: Parcela = { produto: entrada.produto, qtde: entrada.qtde };
     Object.assign(entrada, registro);
     entrada.produtoModel = produto;
+    this._somarMudanca(antes, entrada);
     this._mudou();
     this._avisarItem(entrada);
   }
@@ -626,22 +803,14 @@ export class InventarioContagem extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /**
-   * The count changed. An entry added last keeps the sums known: added at the end, it gives what a
-   * fresh sum in list order would, so a scan of a new code does not walk the whole count again.
-   */
-  private _mudou(acrescentada?: InventarioProdutoModel): void {
-    if (acrescentada) {
-      if (this._soma !== undefined) this._soma = somarQuantidades(this._soma, acrescentada.qtde);
-      const somas = this._somaPorProduto;
-      somas?.set(
-        acrescentada.produto,
-        somarQuantidades(somas.get(acrescentada.produto) ?? 0, acrescentada.qtde),
-      );
-    } else {
-      this._soma = undefined;
-      this._somaPorProduto = undefined;
-    }
+  /** The entries were replaced as a whole: the sums are worked out afresh when next asked for. */
+  private _esquecerSomas(): void {
+    this._soma = undefined;
+    this._somaPorProduto = undefined;
+  }
+
+  /** The count changed: a change before it can no longer be undone, and the summaries follow. */
+  private _mudou(): void {
     this._versao += 1;
     this._volta = undefined;
     this.revisao.value += 1;

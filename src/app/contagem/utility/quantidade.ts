@@ -41,6 +41,33 @@ export function somarQuantidades(...valores: number[]): number {
   return quantidadeExata(total / POR_UNIDADE + alemDoExato);
 }
 
+/**
+ * A sum of quantities kept as they change: each one added or taken out in whole thousandths, so
+ * after any adds and removals it is the fresh sum of the quantities it holds, in whatever order
+ * they came. A quantity beyond what thousandths count exactly cannot be taken out exactly: while
+ * one is held, `valor` is undefined and the holder sums its quantities afresh.
+ */
+export class SomaQuantidades {
+  private _milesimos = 0;
+  /** Quantities held that thousandths do not count. */
+  private _alem = 0;
+
+  somar(valor: number): void {
+    if (exata(valor)) this._milesimos += milesimos(valor);
+    else this._alem += 1;
+  }
+
+  tirar(valor: number): void {
+    if (exata(valor)) this._milesimos -= milesimos(valor);
+    else this._alem -= 1;
+  }
+
+  /** The sum, as `somarQuantidades` gives it; undefined while a quantity beyond exact is held. */
+  get valor(): number | undefined {
+    return this._alem === 0 ? quantidadeExata(this._milesimos / POR_UNIDADE) : undefined;
+  }
+}
+
 /** A quantity times a factor (a box's units), exact to the 3 places. */
 export function multiplicarQuantidade(quantidade: number, fator: number): number {
   return quantidadeExata(quantidadeExata(quantidade) * fator);

@@ -1,6 +1,19 @@
 import { ProdutoModel } from '../../comum/model/produto_model';
 import { produtoIlegivel } from '../repository/produto_ilegivel';
 import type { ProdutoAchado, ProdutoRepository } from '../../comum/repository/produto_repository';
+import { buscarProdutosDasLeituras } from '../repository/produtos_das_leituras';
+
+/** A burst's lookup: the product of each barcode of 8 characters or more, in one trip. */
+export type BuscaDeVarios = (codigos: readonly string[]) => Promise<ProdutoAchado[]>;
+
+/** The lookup of a burst of codes, and whether it is still the latest of the form. */
+export interface AchadosDeVarios {
+  achados: ProdutoAchado[];
+  /** Whether no lookup nor clearing came after it: only then does a code's answer show. */
+  vigente(): boolean;
+  /** A code's turn: its answer becomes the current product, while the lookup is still the latest. */
+  tomar(indice: number): void;
+}
 
 /**
  * The product of the form's code and its lookups. Lookups and clearings of the form interleave
@@ -18,7 +31,10 @@ export class BuscaProduto {
   /** The latest lookup of the form's code; none after the form was cleared. */
   private _ultima: { codigo: string; achado: Promise<ProdutoAchado> } | undefined;
 
-  constructor(private readonly _repositorio: ProdutoRepository) {}
+  constructor(
+    private readonly _repositorio: ProdutoRepository,
+    private readonly _buscarVarios: BuscaDeVarios = buscarProdutosDasLeituras,
+  ) {}
 
   get atual(): ProdutoAchado {
     return { produto: this.produto, caixa: this.caixa };
@@ -48,6 +64,38 @@ export class BuscaProduto {
     });
     this._ultima = { codigo, achado };
     return achado;
+  }
+
+  /**
+   * Looks several scanned codes up at once, as one lookup of the form: the codes of 8 characters or
+   * more in one trip to the catalogue, the others each by its internal code. Each code's answer
+   * becomes the current product at its turn (`tomar`), as its own lookup's would.
+   */
+  async buscarVarios(codigos: readonly string[]): Promise<AchadosDeVarios> {
+    const geracao = ++this._geracao;
+    this._ultima = undefined;
+    const antes = this.atual;
+    const longos = codigos.filter((codigo) => codigo.length >= 8);
+    const deLongos = await this._buscarVarios(longos).catch((): ProdutoAchado[] =>
+      longos.map(() => ({ produto: produtoIlegivel, caixa: false })),
+    );
+    let proximo = 0;
+    const achados = await Promise.all(
+      codigos.map(async (codigo) =>
+        codigo.length >= 8 ? deLongos[proximo++] : ((await this.procurar(codigo)) ?? antes),
+      ),
+    );
+    const vigente = () => geracao === this._geracao;
+    return {
+      achados,
+      vigente,
+      tomar: (indice) => {
+        const achado = achados[indice];
+        if (!vigente() || !achado || codigos[indice] === '') return;
+        this.produto = achado.produto;
+        this.caixa = achado.caixa;
+      },
+    };
   }
 
   /** The form was cleared: the empty product, and any lookup under way is stale. */

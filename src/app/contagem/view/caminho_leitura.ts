@@ -119,6 +119,7 @@ export function produtoDoCodigo(produto: ProdutoModel, codigoBarra: string): boo
 export class FilaLeituras {
   private _fila: Promise<unknown> = Promise.resolve();
   private _esperando = 0;
+  private _pedidos = 0;
 
   constructor(private readonly _aoFim: () => void) {}
 
@@ -127,7 +128,13 @@ export class FilaLeituras {
     return this._esperando;
   }
 
+  /** The place in the order that the next request asked for takes: one more than the one before. */
+  get proximaVez(): number {
+    return this._pedidos;
+  }
+
   naVez<T>(trabalho: () => Promise<T>): Promise<T> {
+    this._pedidos += 1;
     this._esperando += 1;
     const vez = this._fila.then(async () => {
       this._esperando -= 1;

@@ -2,6 +2,7 @@ import type { DialogSpec } from '../../../toolkit/build_context';
 import { FocusNode } from '../../../toolkit/focus_node';
 import { FakeContext } from '../../../testing/fake_context';
 import { freshNodePlatform, type TestPlatform } from '../../../testing/node_test_platform';
+import { AcessoDB } from '../../comum/db/acesso_db';
 import { InventarioModel } from '../../comum/model/inventario_model';
 import { ParametroModel } from '../../comum/model/parametro_model';
 import { ProdutoModel } from '../../comum/model/produto_model';
@@ -251,6 +252,95 @@ describe('codes ended by Enter', () => {
     ]);
     expect(dialogo.aviso?.value).toBe('');
     expect(state.myFocusBarra.hasFocus).toBe(true);
+  });
+});
+
+describe('a burst of codes handled together', () => {
+  /** The statements the app's connection runs from now on. */
+  async function gravarInstrucoes(): Promise<string[]> {
+    const conexao = await new AcessoDB().database;
+    const instrucoes: string[] = [];
+    for (const nome of ['query', 'queryValues', 'run', 'exec'] as const) {
+      const original = conexao[nome].bind(conexao) as (sql: string, args?: unknown) => Promise<never>;
+      Object.assign(conexao, {
+        [nome]: (sql: string, args?: unknown) => {
+          instrucoes.push(sql);
+          return original(sql, args);
+        },
+      });
+    }
+    return instrucoes;
+  }
+
+  it('codes queued behind each other are looked up in one statement and written in one', async () => {
+    const context = new FakeContext();
+    const state = await abrir(context);
+    state.alternarDigitarQtde(false);
+    const instrucoes = await gravarInstrucoes();
+    const codigos = [
+      arroz.codigoalfa,
+      feijao.codigoalfa,
+      arroz.dun14,
+      feijao.codigoalfa,
+      semFator.codigoalfa,
+    ];
+    const resultados = await Promise.all(codigos.map((codigo) => ler(state, codigo)));
+    await estabilizar();
+    expect(resultados).toEqual(['gravado', 'gravado', 'gravado', 'gravado', 'gravado']);
+    expect(instrucoes.filter((sql) => /\bFROM produto\b/i.test(sql))).toHaveLength(1);
+    expect(instrucoes.filter((sql) => /^(INSERT|UPDATE|BEGIN)/.test(sql))).toHaveLength(1);
+    expect(await tabela()).toEqual([
+      [1, arroz.codigoalfa, 13],
+      [2, feijao.codigoalfa, 2],
+      [3, semFator.codigoalfa, 1],
+    ]);
+    // One bar, of the last code; the last-item box shows it; the total follows every code.
+    expect(context.snackBars.filter((b) => b.acao).map((b) => b.mensagem)).toEqual(['7-CAIXA ZERO: +1 = 1']);
+    expect(state.mostrarUltimoCodigo()).toBe(semFator.codigoalfa);
+    expect(state.somaQtdeTotal()).toBe(16);
+    expect(state.aguardando.value).toBe(0);
+    expect(state.myFocusBarra.hasFocus).toBe(true);
+  });
+
+  it('codes that queue while the first one is looked up join its write', async () => {
+    const state = await abrir();
+    state.alternarDigitarQtde(false);
+    const instrucoes = await gravarInstrucoes();
+    const primeira = ler(state, arroz.codigoalfa);
+    // The first one's turn has come and its lookup is under way when the others arrive.
+    while (!instrucoes.some((sql) => /\bFROM produto\b/i.test(sql))) await Promise.resolve();
+    const depois = [feijao.codigoalfa, arroz.codigoalfa].map((codigo) => ler(state, codigo));
+    expect(await Promise.all([primeira, ...depois])).toEqual(['gravado', 'gravado', 'gravado']);
+    expect(instrucoes.filter((sql) => /\bFROM produto\b/i.test(sql))).toHaveLength(2);
+    expect(instrucoes.filter((sql) => /^(INSERT|UPDATE|BEGIN)/.test(sql))).toHaveLength(1);
+    expect(await tabela()).toEqual([
+      [1, arroz.codigoalfa, 2],
+      [2, feijao.codigoalfa, 1],
+    ]);
+  });
+
+  it('a code refused in the middle: those before it written, its message in its turn, those after it then', async () => {
+    const context = new DialogosAbertos();
+    const state = await abrir(context);
+    state.alternarDigitarQtde(false);
+    const feitas = [arroz.codigoalfa, feijao.codigoalfa, DESCONHECIDO, arroz.codigoalfa].map((codigo) =>
+      ler(state, codigo),
+    );
+    await estabilizar();
+    expect(context.dialogs.map((d) => [d.conteudo, d.aviso?.value])).toEqual([
+      [mensagemCodigoNaoEncontrado(DESCONHECIDO), `${textoAguardando}1`],
+    ]);
+    expect(state.produtoController.text).toBe('PRODUTO NÃO CADASTRADO!');
+    expect(await tabela()).toEqual([
+      [1, arroz.codigoalfa, 1],
+      [2, feijao.codigoalfa, 1],
+    ]);
+    context.fecharPrimeiro();
+    expect(await Promise.all(feitas)).toEqual(['gravado', 'gravado', 'recusado', 'gravado']);
+    expect(await tabela()).toEqual([
+      [1, arroz.codigoalfa, 2],
+      [2, feijao.codigoalfa, 1],
+    ]);
   });
 });
 
@@ -680,6 +770,84 @@ describe('typed quantities: the next code right after the expiry action key', ()
     expect([state.textoCodigoBarra, state.qtdeController.text]).toEqual([DESCONHECIDO, '2']);
     expect(state.myFocusBarra.hasFocus).toBe(true);
     expect(await linhas()).toEqual([]);
+  });
+
+  it.each([
+    ['the quantity', 'qtde'],
+    ['the lot', 'lote'],
+  ] as const)(
+    'keys of the next code that land in %s while "Gravar" writes go to the barcode field whole',
+    async (_, campo) => {
+      const state = await abrir();
+      state.campoCodigoBarra.text = arroz.codigoalfa;
+      await state.acaoCodigoBarra();
+      state.qtdeController.text = '2';
+      const foco = campo === 'qtde' ? state.myFocusQtde : state.myFocusLote;
+      const controller = campo === 'qtde' ? state.qtdeController : state.loteController;
+      foco.requestFocus();
+      await estabilizar();
+      const escrita = state.gravar();
+      // Its turn has come (its lookup is under way) when the scanner's keys and Enter come, typed
+      // where the focus was, before the recording is written.
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+      const antes = controller.text;
+      for (const tecla of feijao.codigoalfa) {
+        const alvo = foco.hasFocus ? controller : state.campoCodigoBarra;
+        alvo.text = (alvo === controller ? controller.text : alvo.text) + tecla;
+      }
+      expect(state.myFocusBarra.hasFocus).toBe(true);
+      // The form is the next item's: its fields empty, the barcode field holding its code whole.
+      expect([antes, controller.text, state.textoCodigoBarra]).toEqual([antes, '', feijao.codigoalfa]);
+      await state.acaoCodigoBarra();
+      expect(await escrita).toBe('gravado');
+      await estabilizar();
+      expect(state.textoCodigoBarra).toBe(feijao.codigoalfa);
+      expect(state.produtoController.text).toBe('5-FEIJAO');
+      expect(state.myFocusQtde.hasFocus).toBe(true);
+      state.qtdeController.text = '3';
+      await state.gravar();
+      expect(await linhas()).toEqual([
+        [arroz.codigoalfa, 2, ''],
+        [feijao.codigoalfa, 3, ''],
+      ]);
+    },
+  );
+
+  it("the next code's Enter that lands in the quantity while its keys are sent on ends the code", async () => {
+    const state = await abrir();
+    state.campoCodigoBarra.text = arroz.codigoalfa;
+    await state.acaoCodigoBarra();
+    state.qtdeController.text = '2';
+    const escrita = state.gravar();
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    // A platform whose focus moves late: the first key and the Enter both reach the quantity.
+    state.myFocusBarra.requestFocus = () => undefined;
+    state.qtdeController.text = '27';
+    state.campoCodigoBarra.text += feijao.codigoalfa.slice(1);
+    state.qtdeController.text = '2\n'.trim();
+    state.proximoCampo('qtde');
+    await escrita;
+    await estabilizar();
+    expect(state.myFocusLote.hasFocus).toBe(false);
+    expect(await linhas()).toEqual([[arroz.codigoalfa, 2, '']]);
+    expect(state.textoCodigoBarra).toBe(feijao.codigoalfa);
+    expect(state.produtoController.text).toBe('5-FEIJAO');
+  });
+
+  it('keys typed into the quantity once the next code began are its quantity, as typed', async () => {
+    const state = await abrir();
+    state.campoCodigoBarra.text = arroz.codigoalfa;
+    await state.acaoCodigoBarra();
+    state.qtdeController.text = '2';
+    await estabilizar();
+    // The expiry's action key: the form cleared at once for the next code, which comes and moves on.
+    const escrita = state.acaoValidade('');
+    state.campoCodigoBarra.text = feijao.codigoalfa;
+    await state.acaoCodigoBarra();
+    state.qtdeController.text = '3';
+    await escrita;
+    await estabilizar();
+    expect([state.textoCodigoBarra, state.qtdeController.text]).toEqual([feijao.codigoalfa, '3']);
   });
 
   it('keys a scan typed into the barcode field before its focus came are kept', async () => {

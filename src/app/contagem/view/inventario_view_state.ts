@@ -16,7 +16,11 @@ import { LeitorBarraController } from '../../comum/controller/leitor_barra_contr
 import type { InventarioProdutoModel } from '../model/inventario_produto_model';
 import { textoReal } from '../../comum/model/numero';
 import { ProdutoModel } from '../../comum/model/produto_model';
-import { InventarioContagem, type ResultadoContagem } from '../model/inventario_contagem';
+import {
+  InventarioContagem,
+  type QuantidadeGravada,
+  type ResultadoContagem,
+} from '../model/inventario_contagem';
 import { lerChavesContagem } from '../../comum/repository/preferencia_repository';
 import { ProdutoRepository, type ProdutoAchado } from '../../comum/repository/produto_repository';
 import { mensagemProdutoIlegivel, produtoIlegivel } from '../repository/produto_ilegivel';
@@ -28,6 +32,7 @@ import type { LeituraGS1 } from '../../comum/utility/gs1';
 import {
   decidirGravacao,
   FilaLeituras,
+  type DecisaoGravacao,
   mensagemQuantidadeInvalida,
   type CampoRecusa,
   type ResultadoGravacao,
@@ -40,6 +45,7 @@ import {
   type PedidoLeitura,
 } from './pedido_leitura';
 import { sessao } from '../../comum/utility/sessao';
+import { TeclasDaProximaLeitura } from './teclas_da_proxima_leitura';
 import { showDialogMsg, showDialogSimNao } from '../../comum/utility/widget_utility';
 import { mensagemRemocaoFalhou, mensagemZerarFalhou } from './remocao_recusada';
 import { lerQuantidade, multiplicarQuantidade, somarQuantidades } from '../utility/quantidade';
@@ -93,9 +99,32 @@ interface PedidoGravacao {
   campoCodigo: TextEditingController;
   /** Each field's edit count then: a field edited since keeps what was typed into it. */
   revisoes: Map<TextEditingController, number>;
+  /** Each field's text then. */
+  textos: Map<TextEditingController, string>;
   /** The product it is recorded with: the lookup of its code the form had made, or its own. */
   produto: () => Promise<ProdutoAchado>;
 }
+
+/** A code of the barcode field ended by its Enter, in the queue: its request and its turn. */
+interface LeituraNaFila {
+  pedido: PedidoGravacao;
+  /** Its place in the order of the screen's requests. */
+  vez: number;
+  /** Once a burst took it: what its recording came to. */
+  resultado?: Promise<ResultadoGravacao>;
+}
+
+/** A code of a burst that passed its checks, waiting with the others for their one write. */
+interface GravacaoDaRajada {
+  pedido: PedidoGravacao;
+  achado: ProdutoAchado;
+  decisao: Extract<DecisaoGravacao, { tipo: 'gravar' }>;
+  /** Its place in the burst. */
+  indice: number;
+}
+
+/** The most codes one burst takes together; the codes behind them make the next one. */
+const MAX_RAJADA = 50;
 
 export { JANELA_REPETICAO_MS } from './inventario_laco_camera';
 
@@ -192,6 +221,8 @@ export class InventarioViewState extends ViewState {
   private readonly _fila = new FilaLeituras(() => {
     if (this.mounted) this.desfazer.fimDaRajada();
   });
+  /** Codes of the barcode field waiting for their turn, in their order. */
+  private readonly _leiturasNaFila: LeituraNaFila[] = [];
   /** A recording's write is under way: the totals wait for the recording's own redraw. */
   private _gravando = false;
   /** Whether a recording plays its sound; read at opening and after every return to the screen. */
@@ -211,7 +242,18 @@ export class InventarioViewState extends ViewState {
     this.gaveta = new AcoesGaveta(context, this._aoVoltarDaGaveta);
     this.desfazer = new OfertaDesfazer(context, contagem, this._aoDesfazer);
     this.lacoCamera = new LacoCamera(this.leitorBarraController, this._telaCamera);
+    this.teclasDaProximaLeitura = new TeclasDaProximaLeitura(
+      { campoCodigo: () => this._campoCodigoBarra, focarCodigo: () => this.myFocusBarra.requestFocus() },
+      [
+        { controller: this.qtdeController, foco: this.myFocusQtde },
+        { controller: this.loteController, foco: this.myFocusLote },
+        { controller: this.validadeController, foco: this.myFocusValidade },
+      ],
+    );
   }
+
+  /** Keys of the next code typed into the form while "Gravar" writes: sent on to the barcode field. */
+  readonly teclasDaProximaLeitura: TeclasDaProximaLeitura;
 
   /** The items the list tab shows: entries of the count, narrowed by the last search. */
   get listaPesquisa(): InventarioProdutoModel[] {
@@ -419,19 +461,24 @@ export class InventarioViewState extends ViewState {
    */
   private _buscar(codigo: string, tomarDado: boolean, mostrarAchado = true): Promise<ProdutoAchado> {
     const dado = tomarDado ? this.produto : undefined;
-    return this.buscaProduto.buscar(codigo, dado, ({ produto }) => {
-      if (codigo === '') {
-        this.produtoController.text = '';
-      } else if (produto.codigo === 0) {
-        this.produtoController.text = textoProdutoNaoCadastrado;
-      } else if (produto.codigo < 0) {
-        this.produtoController.text = produto === produtoIlegivel ? mensagemProdutoIlegivel : '';
-      } else {
-        // While each scan counts one, the recording that follows shows its own entry at once.
-        if (this._digitarQtde) this.ultimoItemMostrado.value = this.contagem.porCodigo(produto.codigoalfa);
-        if (mostrarAchado) this.produtoController.text = String(produto);
-      }
-    });
+    return this.buscaProduto.buscar(codigo, dado, ({ produto }) =>
+      this._mostrarAchado(codigo, produto, mostrarAchado),
+    );
+  }
+
+  /** What the product box shows of a lookup's answer (see `_buscar`). */
+  private _mostrarAchado(codigo: string, produto: ProdutoModel, mostrarAchado: boolean): void {
+    if (codigo === '') {
+      this.produtoController.text = '';
+    } else if (produto.codigo === 0) {
+      this.produtoController.text = textoProdutoNaoCadastrado;
+    } else if (produto.codigo < 0) {
+      this.produtoController.text = produto === produtoIlegivel ? mensagemProdutoIlegivel : '';
+    } else {
+      // While each scan counts one, the recording that follows shows its own entry at once.
+      if (this._digitarQtde) this.ultimoItemMostrado.value = this.contagem.porCodigo(produto.codigoalfa);
+      if (mostrarAchado) this.produtoController.text = String(produto);
+    }
   }
 
   /**
@@ -490,6 +537,18 @@ export class InventarioViewState extends ViewState {
 
   /** The keyboard action key of a field: barcode and piece go to the quantity, then lot, expiry. */
   proximoCampo(campo: 'barra' | 'peca' | 'qtde' | 'nome' | 'lote'): void {
+    // A scanner's Enter that landed there while keys were sent on to the barcode field ends its code.
+    const atual = {
+      barra: this.myFocusBarra,
+      peca: this.myFocusPeca,
+      qtde: this.myFocusQtde,
+      nome: this.myFocusNomePro,
+      lote: this.myFocusLote,
+    }[campo];
+    if (campo !== 'barra' && this.teclasDaProximaLeitura.desviando(atual)) {
+      this._acaoCodigoDesviado();
+      return;
+    }
     const proximo = {
       barra: this.myFocusQtde,
       peca: this.myFocusQtde,
@@ -498,6 +557,20 @@ export class InventarioViewState extends ViewState {
       lote: this.myFocusValidade,
     }[campo];
     proximo.requestFocus();
+  }
+
+  /**
+   * The barcode field's action key, for a code whose keys were sent on to it from another field
+   * where the Enter landed too: its lookup and the move to the quantity, which the barcode field's
+   * loss of the focus makes otherwise.
+   */
+  private _acaoCodigoDesviado(): void {
+    if (!this._digitarQtde) {
+      void this.acaoCodigoBarra();
+      return;
+    }
+    void this.buscarProduto(this.textoCodigoBarra, false);
+    this.myFocusQtde.requestFocus();
   }
 
   /**
@@ -526,10 +599,176 @@ export class InventarioViewState extends ViewState {
     // The field was emptied here: what it holds when the recording ends is the next code.
     pedido.revisoes.delete(campo);
     this.aguardando.value += 1;
-    return this._naVez(async () => {
-      this.aguardando.value -= 1;
-      return this._registrar(pedido, await pedido.produto());
+    const naFila: LeituraNaFila = { pedido, vez: this._fila.proximaVez };
+    this._leiturasNaFila.push(naFila);
+    return this._naVez(() => naFila.resultado ?? this._registrarRajada(naFila));
+  }
+
+  /**
+   * A scanned code's turn, and with it the codes queued right behind it (a scanner read them
+   * faster than the screen records): looked up in one trip, written in one change, and drawn once,
+   * each still its own request with its own signal, in their order. A code taken so finds its
+   * recording done when its own turn comes.
+   */
+  private _registrarRajada(primeira: LeituraNaFila): Promise<ResultadoGravacao> {
+    const fila = this._leiturasNaFila;
+    const inicio = fila.indexOf(primeira);
+    if (inicio >= 0) fila.splice(inicio, 1);
+    const atras = this._tomarAtras(primeira.vez, MAX_RAJADA - 1);
+    if (atras.length > 0) return this._registrarJuntas([primeira, ...atras]);
+    this.aguardando.value -= 1;
+    const { pedido } = primeira;
+    return (primeira.resultado = pedido.produto().then((achado) => {
+      // The codes that queued behind it while it was looked up join its write.
+      const juntas = this._tomarAtras(primeira.vez, MAX_RAJADA - 1);
+      if (juntas.length === 0) return this._registrar(pedido, achado);
+      return this._registrarJuntas([primeira, ...juntas], achado);
+    }));
+  }
+
+  /** The codes queued right behind the turn `vez`, with nothing else between, taken from the queue. */
+  private _tomarAtras(vez: number, maximo: number): LeituraNaFila[] {
+    const fila = this._leiturasNaFila;
+    let n = 0;
+    while (n < fila.length && n < maximo && fila[n].vez === vez + 1 + n) n += 1;
+    return fila.splice(0, n);
+  }
+
+  /** A burst taken from the queue: each code finds its recording in it when its own turn comes. */
+  private _registrarJuntas(
+    rajada: LeituraNaFila[],
+    achadoDoPrimeiro?: ProdutoAchado,
+  ): Promise<ResultadoGravacao> {
+    const feitos = this._registrarVarios(
+      rajada.map((leitura) => leitura.pedido),
+      achadoDoPrimeiro,
+    );
+    rajada.forEach((leitura, i) => {
+      leitura.resultado = feitos.then((resultados) => resultados[i]);
     });
+    return feitos.then((resultados) => resultados[0]);
+  }
+
+  /**
+   * The codes of a burst in their order: one lookup for all, then each one's checks; the codes
+   * that pass are written together up to the first refused one, whose message comes in its turn.
+   */
+  private async _registrarVarios(
+    pedidos: readonly PedidoGravacao[],
+    achadoDoPrimeiro?: ProdutoAchado,
+  ): Promise<ResultadoGravacao[]> {
+    // The first one's own lookup may be done already (it took its turn alone); it then counts no more as waiting.
+    const de = achadoDoPrimeiro ? 1 : 0;
+    const busca = await this.buscaProduto.buscarVarios(
+      pedidos.slice(de).map((pedido) => pedido.leitura.codigoBarra),
+    );
+    const achados = achadoDoPrimeiro ? [achadoDoPrimeiro, ...busca.achados] : busca.achados;
+    const tomar = (indice: number) => {
+      if (indice >= de) busca.tomar(indice - de);
+    };
+    // What waits behind the burst's code at `indice`: its own codes after it, and what came after them.
+    const atras = (indice: number) => this._fila.esperando - indice;
+    const resultados: ResultadoGravacao[] = [];
+    let grupo: GravacaoDaRajada[] = [];
+    const escrever = async () => {
+      if (grupo.length === 0) return;
+      const escritos = grupo;
+      grupo = [];
+      resultados.push(...(await this._gravarRajada(escritos, atras)));
+    };
+    for (let indice = 0; indice < pedidos.length; indice++) {
+      const pedido = pedidos[indice];
+      if (indice >= de) this.aguardando.value -= 1;
+      if (!this.mounted) {
+        resultados.push('recusado');
+        continue;
+      }
+      const achado = achados[indice];
+      const decisao = decidirGravacao(pedido.leitura, achado, sessao.parametroApp.liberaProduto);
+      if (decisao.tipo === 'gravar') {
+        tomar(indice);
+        grupo.push({ pedido, achado, decisao, indice });
+        continue;
+      }
+      await escrever();
+      tomar(indice);
+      // The first one's own lookup showed its answer already.
+      if (indice >= de && busca.vigente())
+        this._mostrarAchado(pedido.leitura.codigoBarra, achado.produto, false);
+      resultados.push(await this._recusarDecisao(pedido, decisao));
+    }
+    await escrever();
+    return resultados;
+  }
+
+  /**
+   * Codes of a burst that passed their checks, written as one change; each its sound, the form
+   * cleared of each, and the last-item box and the undo offer once, for the last of them.
+   */
+  private async _gravarRajada(
+    grupo: readonly GravacaoDaRajada[],
+    atras: (indice: number) => number,
+  ): Promise<ResultadoGravacao[]> {
+    const revisaoProduto = this.produtoController.revision;
+    this._gravando = true;
+    let respostas: ResultadoContagem[];
+    try {
+      respostas = await this.contagem.gravarVarios(
+        grupo.map(({ pedido, achado, decisao }) => ({
+          item: decisao.item,
+          qtde: quantidadeGravada(pedido.leitura.somar, decisao.unidades),
+          produto: achado.produto,
+        })),
+        // The last-item box follows each recording in its turn; React draws the burst once.
+        (resposta) => {
+          if (resposta.tipo === 'incluido' || resposta.tipo === 'alterado')
+            this.ultimoItemMostrado.value = resposta.item;
+        },
+      );
+    } finally {
+      this._gravando = false;
+    }
+    this.revisaoMostrada.value = this.contagem.revisao.value;
+    const resultados: ResultadoGravacao[] = [];
+    let falhou = false;
+    let ultimo: InventarioProdutoModel | undefined;
+    const mostrar = () => {
+      if (this.produtoController.revision === revisaoProduto) this.produtoController.clear();
+      if (falhou) {
+        void showDialogMsg(this.context, mensagemProblemaGravar);
+        this.filtroLista.mostrarTudo();
+      }
+      if (ultimo) this.ultimoItemMostrado.value = ultimo;
+      this.focarLeitura();
+    };
+    for (const [k, resposta] of respostas.entries()) {
+      const gravacao = grupo[k];
+      if (resposta.tipo === 'recusado') {
+        mostrar();
+        await this._recusar(mensagemQuantidadeInvalida, this.myFocusQtde);
+        resultados.push('qtdeInvalida');
+        // Those behind it were not written: they go on after the message.
+        const resto = grupo.slice(k + 1);
+        if (resto.length > 0 && this.mounted) resultados.push(...(await this._gravarRajada(resto, atras)));
+        else resultados.push(...resto.map((): ResultadoGravacao => 'recusado'));
+        return resultados;
+      }
+      this.qtdeDigitada = gravacao.decisao.qtde;
+      avisarContagem(resposta.tipo === 'falhou' ? 'falhaGravacao' : 'gravado', this._somContagem);
+      if (resposta.tipo === 'falhou') {
+        falhou = true;
+      } else {
+        ultimo = resposta.item;
+        // Each one's offer in its turn: all but the last of the burst are held back (see `gravado`).
+        const somou = gravacao.pedido.leitura.somar || resposta.tipo === 'incluido';
+        const texto = textoGravado(resposta.item, gravacao.decisao.unidades, somou);
+        this.desfazer.gravado(texto, resposta.versao, atras(gravacao.indice));
+      }
+      this._limparCampos(gravacao.pedido);
+      resultados.push(resposta.tipo === 'falhou' ? 'falhou' : 'gravado');
+    }
+    mostrar();
+    return resultados;
   }
 
   /** A label whose GTIN's check digit is wrong, while quantities are typed: refused at once. */
@@ -568,7 +807,16 @@ export class InventarioViewState extends ViewState {
     }
     const codigo = pedido.leitura.codigoBarra;
     pedido.produto = () => this._buscar(codigo, false);
-    return this._naVez(async () => this._registrar(pedido, await pedido.produto()));
+    return this._gravarDoFormulario(pedido);
+  }
+
+  /**
+   * A request of "Gravar", which leaves the focus where it was: keys typed into the form while it
+   * is written are the next code's (see `TeclasDaProximaLeitura`).
+   */
+  private _gravarDoFormulario(pedido: PedidoGravacao): Promise<ResultadoGravacao> {
+    const fim = this.teclasDaProximaLeitura.gravando(pedido);
+    return this._naVez(async () => this._registrar(pedido, await pedido.produto())).finally(fim);
   }
 
   /**
@@ -577,6 +825,10 @@ export class InventarioViewState extends ViewState {
    * next code's keys, which a scanner sends right after, reach that field whole.
    */
   async acaoValidade(texto: string): Promise<void> {
+    if (this.teclasDaProximaLeitura.desviando(this.myFocusValidade)) {
+      this._acaoCodigoDesviado();
+      return;
+    }
     if (isValidDate(texto, true)) {
       void this.gravarItem('validade');
       this.focarLeitura();
@@ -592,6 +844,7 @@ export class InventarioViewState extends ViewState {
   /** Records the item of the form as it stands now, with the product the code's lookup found. */
   gravarItem(origem: OrigemPedido = 'gravar'): Promise<ResultadoGravacao> {
     const pedido = this._pedido(origem);
+    if (origem === 'gravar') return this._gravarDoFormulario(pedido);
     return this._naVez(async () => this._registrar(pedido, await pedido.produto()));
   }
 
@@ -603,6 +856,7 @@ export class InventarioViewState extends ViewState {
   private _pedido(origem: OrigemPedido, lido?: string): PedidoGravacao {
     const campoCodigo = this._campoCodigoBarra;
     const revisoes = new Map<TextEditingController, number>();
+    const textos = new Map<TextEditingController, string>();
     for (const controller of [
       campoCodigo,
       this.qtdeController,
@@ -611,6 +865,7 @@ export class InventarioViewState extends ViewState {
       this.nomeProController,
     ]) {
       revisoes.set(controller, controller.revision);
+      textos.set(controller, controller.text);
     }
     const leitura = pedidoDeLeitura(origem, lido ?? campoCodigo.text, {
       codigo: campoCodigo.text,
@@ -629,7 +884,7 @@ export class InventarioViewState extends ViewState {
       : codigo === ''
         ? () => Promise.resolve(atual)
         : () => this._buscar(codigo, false, false);
-    return { leitura, campoCodigo, revisoes, produto };
+    return { leitura, campoCodigo, revisoes, textos, produto };
   }
 
   /** Runs the work after every recording and scanned code asked for before it. */
@@ -652,26 +907,13 @@ export class InventarioViewState extends ViewState {
     // The product line as this request's lookup left it; a later code's lookup may change it.
     const revisaoProduto = this.produtoController.revision;
     const decisao = decidirGravacao(pedido.leitura, achado, sessao.parametroApp.liberaProduto);
-    if (decisao.tipo === 'recusa') {
-      this._devolverAoFormulario(pedido);
-      await this._recusar(decisao.mensagem, this._focoDe(decisao.campo));
-      return decisao.resultado;
-    }
-    if (decisao.tipo === 'semProduto') {
-      this.produtoController.text = textoInformeProduto;
-      this._limparAposGravar(pedido);
-      return 'semProduto';
-    }
+    if (decisao.tipo !== 'gravar') return this._recusarDecisao(pedido, decisao);
     const { item, qtde, unidades } = decisao;
     const { somar } = pedido.leitura;
     this._gravando = true;
     let resultado: ResultadoContagem;
     try {
-      resultado = await this.contagem.gravar(
-        item,
-        (existente) => somarQuantidades(existente && somar ? existente.qtde : 0, unidades),
-        achado.produto,
-      );
+      resultado = await this.contagem.gravar(item, quantidadeGravada(somar, unidades), achado.produto);
     } finally {
       this._gravando = false;
     }
@@ -692,9 +934,26 @@ export class InventarioViewState extends ViewState {
       const texto = textoGravado(resultado.item, unidades, somou);
       this.desfazer.gravado(texto, resultado.versao, this._fila.esperando);
     }
-    if (this.produtoController.revision === revisaoProduto) this.produtoController.clear();
+    // Unless the next code began meanwhile: the box is its own then.
+    const seguiu = this.teclasDaProximaLeitura.desviou(pedido);
+    if (this.produtoController.revision === revisaoProduto && !seguiu) this.produtoController.clear();
     this._limparAposGravar(pedido);
     return gravou ? 'gravado' : 'falhou';
+  }
+
+  /** A request its checks stopped: the message and the field to fix, or the product line asking for a code. */
+  private async _recusarDecisao(
+    pedido: PedidoGravacao,
+    decisao: Exclude<DecisaoGravacao, { tipo: 'gravar' }>,
+  ): Promise<ResultadoGravacao> {
+    if (decisao.tipo === 'recusa') {
+      this._devolverAoFormulario(pedido);
+      await this._recusar(decisao.mensagem, this._focoDe(decisao.campo));
+      return decisao.resultado;
+    }
+    this.produtoController.text = textoInformeProduto;
+    this._limparAposGravar(pedido);
+    return 'semProduto';
   }
 
   /**
@@ -724,12 +983,19 @@ export class InventarioViewState extends ViewState {
    * barcode field.
    */
   private _limparAposGravar(pedido: PedidoGravacao): void {
+    this._limparCampos(pedido);
+    // The expiry's action key gave the focus back when it was pressed, and "Gravar" sent the next
+    // code's keys to the barcode field: since then the focus may have moved on with the next code
+    // (to its quantity), and stays there.
+    const seguiu = pedido.leitura.origem === 'validade' || this.teclasDaProximaLeitura.desviou(pedido);
+    if (!seguiu || !FocusNode.primaryFocus) this.focarLeitura();
+  }
+
+  /** The fields the request took, unless they were edited since. */
+  private _limparCampos(pedido: PedidoGravacao): void {
     for (const [controller, revisao] of pedido.revisoes) {
       if (controller.revision === revisao) controller.clear();
     }
-    // The expiry's action key gave the focus back when it was pressed; since then it may have moved
-    // on with the next code (to its quantity), and stays there.
-    if (pedido.leitura.origem !== 'validade' || !FocusNode.primaryFocus) this.focarLeitura();
   }
 
   // ---- scan flow ----
@@ -910,6 +1176,7 @@ export class InventarioViewState extends ViewState {
     this.contagem.revisao.removeListener(this._aoMudarRevisao);
     this.tabViewController.removeListener(this._aoMudarAba);
     this.myFocusBarra.removeListener(this._aoMudarFocoBarra);
+    this.teclasDaProximaLeitura.dispose();
     for (const controller of [
       this.codigoBarraController,
       this.produtoController,
@@ -945,6 +1212,11 @@ export class InventarioViewState extends ViewState {
     this.form.dispose();
     super.dispose();
   }
+}
+
+/** The quantity a recording leaves: added to the entry's with "Somar" on, else in its place. */
+function quantidadeGravada(somar: boolean, unidades: number): QuantidadeGravada {
+  return (existente) => somarQuantidades(existente && somar ? existente.qtde : 0, unidades);
 }
 
 /** A number as short as it reads, to three places: 12 as 12, 2.5 as 2.5. */
