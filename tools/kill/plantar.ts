@@ -65,7 +65,7 @@ export const plantas: Planta[] = [
     de: '    pedido.revisoes.delete(campo);\n',
     para:
       '    pedido.revisoes.delete(campo);\n' +
-      '    if (this._gravando || this._naEspera > 0) return Promise.resolve(undefined);\n',
+      '    if (this._gravando || this.aguardando.value > 0) return Promise.resolve(undefined);\n',
     harness: ['contagem'],
     modo: '--kill',
     jest: [
@@ -92,8 +92,16 @@ export const plantas: Planta[] = [
     nome: 'desfazer-apaga-vizinho',
     descricao: 'the undo of a new row deleting its neighbour',
     arquivo: 'src/app/contagem/model/inventario_contagem.ts',
-    de: 'versao: this._guardarVolta(() => this._tirar(entrada)) };',
-    para: 'versao: this._guardarVolta(() => this._tirar(this._itens[this._itens.indexOf(entrada) - 1] ?? entrada)) };',
+    // Both ways a new row is written: one code, and the codes of a burst.
+    de: 'this._tirar(entrada).catch(() => false)),\n    };\n  }\n\n  private async _atualizar(',
+    para: 'this._tirar(this._itens[this._itens.indexOf(entrada) - 1] ?? entrada).catch(() => false)),\n    };\n  }\n\n  private async _atualizar(',
+    mais: [
+      {
+        arquivo: 'src/app/contagem/model/inventario_contagem.ts',
+        de: 'this._tirar(entrada).catch(() => false)),\n      };\n    }\n    const entrada = (alvo.existente',
+        para: 'this._tirar(this._itens[this._itens.indexOf(entrada) - 1] ?? entrada).catch(() => false)),\n      };\n    }\n    const entrada = (alvo.existente',
+      },
+    ],
     harness: ['contagem'],
     modo: '--kill',
     jest: [
