@@ -29,6 +29,17 @@ export interface RowsInsert {
   sync?: 'deferred';
 }
 
+/**
+ * Rows of one insert made ready before their turn on the connection (see `SqlitePort.prepareRows`):
+ * the insert, its values, and the statement text where the driver takes the rows as literals.
+ */
+export interface PreparedRows {
+  readonly insert: RowsInsert;
+  readonly values: readonly SqlValue[];
+  /** The rows as one INSERT statement, for `SqliteConnection.insertPreparedRows`; '' for no rows. */
+  readonly text?: string;
+}
+
 /** One open database connection. Statements take `?` placeholders bound in order. */
 export interface SqliteConnection {
   /** Runs one or more statements without arguments or results (DDL, transaction control, pragmas). */
@@ -48,6 +59,11 @@ export interface SqliteConnection {
    * rows in as few calls as it can: a bulk load pays the crossing into the driver per call, not per row.
    */
   insertRows(insert: RowsInsert, values: readonly SqlValue[]): Promise<void>;
+  /**
+   * `insertRows` of rows its port's `prepareRows` made ready, the same in every other way. A driver
+   * without it takes them through `insertRows`.
+   */
+  insertPreparedRows?(prepared: PreparedRows): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -58,4 +74,11 @@ export interface SqlitePort {
   open(path: string): Promise<SqliteConnection>;
   /** Deletes the database file (and its journal files); fails when it cannot be deleted. */
   deleteDatabase(path: string): Promise<void>;
+  /**
+   * Makes rows ready for `insertPreparedRows` without any connection: what the driver needs built
+   * from the values (the statement text) is built now, on the caller's thread, so a page can be
+   * made ready while the connection still stores the one before it. Absent where there is nothing
+   * to build ahead (a driver that binds each row as it runs).
+   */
+  prepareRows?(insert: RowsInsert, values: readonly SqlValue[]): PreparedRows;
 }

@@ -220,4 +220,23 @@ describe('insertRows on expo-sqlite', () => {
     expect(await db.query('PRAGMA synchronous')).toEqual([{ synchronous: 3 }]);
     await db.close();
   });
+
+  it('makes a page ready without the connection, so it is stored in one native call when its turn comes', async () => {
+    const port = createExpoSqlite({ directory: () => dir });
+    const db = await port.open(join(dir, 'preparadas.db'));
+    await db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)');
+    crossings.length = 0;
+    const insert = { table: 't', columns: ['k', 'v'], onConflict: 'ignore' } as const;
+    const prontas = port.prepareRows?.(insert, [1, "D'a", 2, 'b', 1, 'c']);
+    expect(crossings).toEqual([]);
+    if (!prontas || !db.insertPreparedRows) throw new Error('the adapter makes no rows ready');
+    await db.insertPreparedRows(prontas);
+    expect(crossings).toEqual(['execAsync']);
+    expect(await db.query('SELECT k, v FROM t ORDER BY k')).toEqual([
+      { k: 1, v: "D'a" },
+      { k: 2, v: 'b' },
+    ]);
+    expect(() => port.prepareRows?.(insert, [3])).toThrow(RangeError);
+    await db.close();
+  });
 });

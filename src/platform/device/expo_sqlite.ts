@@ -6,6 +6,7 @@ import {
 } from 'expo-sqlite';
 
 import type {
+  PreparedRows,
   RowsInsert,
   RunResult,
   SqliteConnection,
@@ -302,7 +303,13 @@ class ExpoConnection implements SqliteConnection {
    * roll the savepoint back.
    */
   async insertRows(insert: RowsInsert, values: readonly SqlValue[]): Promise<void> {
-    const insercao = textoInsercao(insert, values);
+    return this.insertPreparedRows(prepararLinhas(insert, values));
+  }
+
+  /** The rows' text was built by `prepareRows`, before this turn on the connection. */
+  async insertPreparedRows(prepared: PreparedRows): Promise<void> {
+    const { insert } = prepared;
+    const insercao = prepared.text ?? textoInsercao(insert, prepared.values);
     if (insercao === '') return;
     const corpo = `SAVEPOINT ${SAVEPOINT};\n${insercao};\nRELEASE ${SAVEPOINT};`;
     if (insert.sync === 'deferred') {
@@ -374,6 +381,11 @@ class ExpoConnection implements SqliteConnection {
   }
 }
 
+/** The rows' one INSERT text, built where the caller is, ahead of the connection's turn. */
+function prepararLinhas(insert: RowsInsert, values: readonly SqlValue[]): PreparedRows {
+  return { insert, values, text: textoInsercao(insert, values) };
+}
+
 /** Splits a database path into the directory and the file name, as expo-sqlite takes them. */
 export function splitDatabasePath(path: string): { directory: string; name: string } {
   const cut = path.lastIndexOf('/');
@@ -400,6 +412,7 @@ export function createExpoSqlite({ directory, files }: ExpoSqliteOptions): Sqlit
     async databasesDirectory() {
       return directory();
     },
+    prepareRows: prepararLinhas,
     async open(path: string) {
       const { directory: dir, name } = splitDatabasePath(path);
       return new ExpoConnection(await openDatabaseAsync(name, undefined, dir));

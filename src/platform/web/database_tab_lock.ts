@@ -121,6 +121,8 @@ export function withDatabaseTabLock(sqlite: SqlitePort, options: DatabaseTabLock
       await ensure(path);
       await sqlite.deleteDatabase(path);
     },
+    // Builds text only: no file is touched, so no lock is needed.
+    ...(sqlite.prepareRows && { prepareRows: sqlite.prepareRows }),
   };
 }
 

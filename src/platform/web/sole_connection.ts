@@ -37,5 +37,6 @@ export function withSoleConnection(sqlite: SqlitePort): SqlitePort {
       await sqlite.deleteDatabase(path);
       for (const sufixo of companheiros) await sqlite.deleteDatabase(path + sufixo);
     },
+    ...(sqlite.prepareRows && { prepareRows: sqlite.prepareRows }),
   };
 }

@@ -45,6 +45,9 @@ export function withTestHooks(sqlite: SqlitePort, buildSettings: Record<string, 
         queryValues: (sql, args) => opened.queryValues(sql, args),
         run: (sql, args) => opened.run(sql, args),
         insertRows: (insert, values) => opened.insertRows(insert, values),
+        ...(opened.insertPreparedRows && {
+          insertPreparedRows: opened.insertPreparedRows.bind(opened),
+        }),
         async close() {
           if (current === opened) current = undefined;
           await opened.close();
@@ -52,5 +55,6 @@ export function withTestHooks(sqlite: SqlitePort, buildSettings: Record<string, 
       };
     },
     deleteDatabase: (path) => sqlite.deleteDatabase(path),
+    ...(sqlite.prepareRows && { prepareRows: sqlite.prepareRows }),
   };
 }

@@ -1,5 +1,6 @@
 import { platform } from '../../../platform/platform';
 import type {
+  PreparedRows,
   RowsInsert,
   RunResult,
   SqliteConnection,
@@ -394,6 +395,25 @@ export class AcessoDB {
   inserirLinhas(insercao: RowsInsert, valores: readonly SqlValue[]): Promise<void> {
     const valida = insercaoValida(insercao);
     return this.banco.executar((db) => db.insertRows(valida, valores));
+  }
+
+  /**
+   * The rows of `inserirLinhas` made ready now, outside the queue (the driver's statement text, where
+   * it takes one), so a page can be made ready while the handle still stores the page before it.
+   */
+  prepararLinhas(insercao: RowsInsert, valores: readonly SqlValue[]): PreparedRows {
+    const valida = insercaoValida(insercao);
+    const preparar = platform().sqlite.prepareRows;
+    return preparar ? preparar(valida, valores) : { insert: valida, values: valores };
+  }
+
+  /** `inserirLinhas` of rows `prepararLinhas` made ready. */
+  inserirPreparadas(preparadas: PreparedRows): Promise<void> {
+    return this.banco.executar((db) =>
+      db.insertPreparedRows
+        ? db.insertPreparedRows(preparadas)
+        : db.insertRows(preparadas.insert, preparadas.values),
+    );
   }
 
   /**

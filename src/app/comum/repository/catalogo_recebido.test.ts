@@ -163,6 +163,39 @@ it('refuses a receive past its most products at the page that passes it, the cat
   expect(tabelasDoArquivo()).toEqual(ESQUEMA);
 });
 
+it.each([
+  ['a page before the last, met by the next page', 2, [0, 1]],
+  ['the last page, met before the swap', 4, [0, 1, 2, 3]],
+])(
+  'fails a receive whose page is not stored, %s, with the catalogue as it was',
+  async (_c, falha, entregues) => {
+    await substituirCatalogo((estagio) => estagio.acrescentar(produtos(2)));
+    // The staging's store fails at one page, as a full disk would, after its products were handed over.
+    const conexao = await new AcessoDB().database;
+    const original = conexao.insertRows.bind(conexao);
+    let inseridas = 0;
+    conexao.insertRows = (insert, values) =>
+      ++inseridas === falha ? Promise.reject(new Error('disk I/O error')) : original(insert, values);
+    const paginas: number[] = [];
+    const recebimento = substituirCatalogo(async (estagio) => {
+      for (let pagina = 0; pagina < 4; pagina++) {
+        await estagio.acrescentar(
+          produtos(3).map((p) => new ProdutoModel({ ...p.toJson(), codigo: pagina * 3 + p.codigo })),
+        );
+        paginas.push(pagina);
+      }
+    });
+    await expect(recebimento).rejects.toThrow('disk I/O error');
+    expect(paginas).toEqual(entregues);
+    expect(inseridas).toBe(falha);
+    expect(await new AcessoDB().consultarRegistrosSql('SELECT codigo FROM produto ORDER BY codigo')).toEqual([
+      { codigo: 1 },
+      { codigo: 2 },
+    ]);
+    expect(tabelasDoArquivo()).toEqual(ESQUEMA);
+  },
+);
+
 describe('lone surrogates written as escapes', () => {
   const produto = (codigo: number, nome: string) => `{"codigo":${codigo},"nome":"${nome}"}`;
 

@@ -55,7 +55,11 @@ export class RecebimentoEmAndamento extends Error {
 
 /** Where the pages of a receive wait until the last one has arrived. */
 export interface EstagioCatalogo {
-  /** Stores the products as one step; a code received twice keeps its first product. */
+  /**
+   * Stores the products as one step; a code received twice keeps its first product. It answers once
+   * the products are checked and handed to the database, while the step before it may still be
+   * stored: a failure to store them is met at the next call, or fails the receive before the swap.
+   */
   acrescentar(produtos: readonly ProdutoModel[]): Promise<void>;
   /**
    * Reads every element of a received list as `ProdutoModel.fromJson` does, with the same checks,
@@ -345,6 +349,13 @@ export async function substituirCatalogo<T>(
     });
     let quantidade = 0;
     let bytesEstagiados = 0;
+    /** The page still being stored, when there is one. */
+    let emGravacao: Promise<void> | undefined;
+    const paginaAnterior = async () => {
+      const gravando = emGravacao;
+      emGravacao = undefined;
+      await gravando;
+    };
     const livreParaPagina = medidorDeEspaco();
     const estagiar = async (valores: (string | number)[], produtos: number) => {
       verificarCancelamento();
@@ -359,10 +370,18 @@ export async function substituirCatalogo<T>(
       const precisa = RESERVA_ESPACO_BYTES + bytes + 2 * (bytesEstagiados + bytes);
       const livre = await livreParaPagina(bytesEstagiados, precisa);
       if (livre !== undefined && livre < precisa) throw semEspaco(livre);
+      // The page's insert text is made now, while the page before it may still be stored.
+      const preparadas = db.prepararLinhas(insercaoEstagio, valores);
+      await paginaAnterior();
+      verificarCancelamento();
       // Committed without a sync where the journal allows it: the swap's own synced commit makes
       // every page before it durable, and a receive cut short loses only staging that the next
-      // open drops anyway.
-      await db.inserirLinhas(insercaoEstagio, valores);
+      // open drops anyway. The page is handed over without being waited for: the caller reads,
+      // checks and makes ready the next page meanwhile, and the next step (or the swap) meets its
+      // failure. One page at a time is in the handle's hands.
+      const gravando = db.inserirPreparadas(preparadas);
+      gravando.catch(() => undefined);
+      emGravacao = gravando;
       quantidade += produtos;
       bytesEstagiados += bytes;
     };
@@ -370,6 +389,7 @@ export async function substituirCatalogo<T>(
       acrescentar: (produtos) => estagiar(valoresDe(produtos), produtos.length),
       acrescentarJson: async (lista) => estagiar(valoresJson(lista), lista.length),
       recomecar: async () => {
+        await paginaAnterior();
         verificarCancelamento();
         if (quantidade > 0) await db.transacao((tx) => tx.exec(`DELETE FROM ${ESTAGIO}`));
         quantidade = 0;
@@ -379,7 +399,10 @@ export async function substituirCatalogo<T>(
         return quantidade;
       },
     };
+    // A receive that fails leaves its last page to the handle's queue: what cleans up after it
+    // runs behind that page.
     const resultado = await receber(estagio);
+    await paginaAnterior();
     verificarCancelamento();
     await db.transacao(async (tx) => {
       for (const comando of trocarCatalogo) await tx.exec(comando);
