@@ -67,6 +67,12 @@ export interface TextFormFieldProps {
   height?: number;
   mode?: 'flat' | 'outlined';
   style?: StyleProp<ViewStyle>;
+  /**
+   * In the browser, the page's input element holds the text and takes the controller's changes as
+   * they come, without a redraw: a key commits nothing (see `EntradaDoCampoWeb`). For a field a
+   * scanner types into, where every key's redraw is paid dozens of times a burst.
+   */
+  browserInputHoldsText?: boolean;
 }
 
 /**
@@ -188,7 +194,7 @@ export function TextFormField(props: TextFormFieldProps) {
         placeholder={props.hint}
         value={valorPaper}
         render={(inputProps: RenderProps) =>
-          Platform.OS === 'web' ? (
+          Platform.OS === 'web' && props.browserInputHoldsText ? (
             <EntradaDoCampoWeb {...inputProps} controller={controller} shownRef={shown} noRef={elemento} />
           ) : (
             <EntradaDoCampo {...inputProps} controller={controller} shownRef={shown} />

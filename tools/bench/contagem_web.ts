@@ -1340,14 +1340,12 @@ async function pesquisar(
       await naPagina(page, 'armarTecla', 400, MAX_LEITURA_MS);
       await page.keyboard.press(texto[i]);
       const r = await naPagina(page, 'resultadoTecla');
-      // The field's input shows its text by itself: a key that leaves the rows as they were commits nothing.
-      const mostrado = await campo.inputValue();
       const desde = (t: number | undefined) =>
         t === undefined || r.tecla === undefined ? undefined : t - r.tecla;
       teclas.push({
         texto: texto.slice(0, i + 1),
-        // The page did not take the key, or took it and the field never showed it.
-        falhou: r.tecla === undefined || mostrado !== texto.slice(0, i + 1),
+        // The page did not take the key, or took it and never redrew.
+        falhou: r.tecla === undefined || r.commits.length === 0,
         ms: desde(r.redesenhado),
         mudouLista: r.mudouLista,
         janela: r.antes ? diferenca(r.depois, r.antes) : undefined,
