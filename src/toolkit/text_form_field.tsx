@@ -67,6 +67,12 @@ export interface TextFormFieldProps {
   height?: number;
   mode?: 'flat' | 'outlined';
   style?: StyleProp<ViewStyle>;
+  /**
+   * In the browser, the page's input element holds the text and takes the controller's changes as
+   * they come, without a redraw: a key commits nothing (see `EntradaDoCampoWeb`). For a field a
+   * scanner types into, where every key's redraw is paid dozens of times a burst.
+   */
+  browserInputHoldsText?: boolean;
 }
 
 /**
@@ -127,6 +133,8 @@ export function TextFormField(props: TextFormFieldProps) {
 
   const input = useRef<InputHandle>(null);
   const caixa = useRef<View>(null);
+  // In the browser: the page's own input element, which shows the controller's text (EntradaDoCampoWeb).
+  const elemento = useRef<HTMLInputElement | null>(null);
   // The text the input itself last showed; a controller text different from it was set by code
   // or by a formatter, and the input's cursor must follow the controller's.
   const shown = useRef(controller.text);
@@ -157,6 +165,8 @@ export function TextFormField(props: TextFormFieldProps) {
       maxLength === undefined ? inputFormatters : [...inputFormatters, lengthLimit(maxLength)];
     const next = applyFormatters(formatters, old, typed);
     escrever(controller, next);
+    // A key the formatters turned away leaves the controller as it was: the input shows it again.
+    if (elemento.current) mostrarNoElemento(elemento.current, controller.value, shown);
     field?.didChange(next.text);
     props.onChanged?.(next.text);
   };
@@ -183,9 +193,13 @@ export function TextFormField(props: TextFormFieldProps) {
         label={props.label}
         placeholder={props.hint}
         value={valorPaper}
-        render={(inputProps: RenderProps) => (
-          <EntradaDoCampo {...inputProps} controller={controller} shownRef={shown} />
-        )}
+        render={(inputProps: RenderProps) =>
+          Platform.OS === 'web' && props.browserInputHoldsText ? (
+            <EntradaDoCampoWeb {...inputProps} controller={controller} shownRef={shown} noRef={elemento} />
+          ) : (
+            <EntradaDoCampo {...inputProps} controller={controller} shownRef={shown} />
+          )
+        }
         onChangeText={onChangeText}
         onSelectionChange={onSelectionChange}
         onFocus={() => {
@@ -272,6 +286,65 @@ function EntradaDoCampo({ ref, controller, shownRef, ...inputProps }: EntradaDoC
       selection={Platform.OS === 'web' ? value.selection : undefined}
     />
   );
+}
+
+type EntradaDoCampoWebProps = EntradaDoCampoProps & {
+  /** Where the input element is kept, for the field's edit handler. */
+  noRef: RefObject<HTMLInputElement | null>;
+};
+
+/**
+ * The input in the browser: the page's input element holds the text itself, and the controller's
+ * changes are written into it as they come, without React. A key then costs no redraw at all (a
+ * controlled input redraws at every key, which a scanner typing a burst of codes pays dozens of
+ * times under a slow processor), and the Enter that clears a scanned code clears the element at
+ * once.
+ */
+function EntradaDoCampoWeb({
+  ref,
+  controller,
+  shownRef,
+  noRef,
+  value: _valor,
+  ...inputProps
+}: EntradaDoCampoWebProps) {
+  void _valor;
+  // The text the element starts with; what follows comes from the controller's listener.
+  const [inicial] = useState(controller.text);
+  const guardar = useCallback(
+    (instancia: NativeTextInput | null) => {
+      noRef.current = instancia as unknown as HTMLInputElement | null;
+      if (noRef.current) mostrarNoElemento(noRef.current, controller.value, shownRef);
+      ref(instancia);
+    },
+    [ref, noRef, controller, shownRef],
+  );
+  useLayoutEffect(() => {
+    const mostrar = () => {
+      if (noRef.current) mostrarNoElemento(noRef.current, controller.value, shownRef);
+    };
+    mostrar();
+    controller.addListener(mostrar);
+    return () => controller.removeListener(mostrar);
+  }, [controller, noRef, shownRef]);
+  return <NativeTextInput {...inputProps} ref={guardar} defaultValue={inicial} />;
+}
+
+/** Writes the controller's text and selection into the input element where they differ. */
+function mostrarNoElemento(
+  elemento: HTMLInputElement,
+  value: TextEditingValue,
+  shownRef: RefObject<string>,
+): void {
+  if (elemento.value !== value.text) elemento.value = value.text;
+  shownRef.current = value.text;
+  const { start, end } = value.selection;
+  if (elemento.selectionStart === start && elemento.selectionEnd === end) return;
+  try {
+    elemento.setSelectionRange(start, end);
+  } catch {
+    // An input type without a selection (a number input) keeps its own.
+  }
 }
 
 /** "typed/max" under the field, drawn again on its own as the text changes. */

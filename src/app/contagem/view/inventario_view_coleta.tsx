@@ -148,6 +148,7 @@ export function AbaColeta({ state }: { state: InventarioViewState }) {
             onSubmitted={() => void state.acaoCodigoBarra()}
             fontSize={18}
             autofocus
+            browserInputHoldsText
             right={botaoLeitor}
           />
           <CaixaProduto state={state} largura={largura} />
