@@ -92,16 +92,9 @@ export const plantas: Planta[] = [
     nome: 'desfazer-apaga-vizinho',
     descricao: 'the undo of a new row deleting its neighbour',
     arquivo: 'src/app/contagem/model/inventario_contagem.ts',
-    // Both ways a new row is written: one code, and the codes of a burst.
-    de: 'this._tirar(entrada).catch(() => false)),\n    };\n  }\n\n  private async _atualizar(',
-    para: 'this._tirar(this._itens[this._itens.indexOf(entrada) - 1] ?? entrada).catch(() => false)),\n    };\n  }\n\n  private async _atualizar(',
-    mais: [
-      {
-        arquivo: 'src/app/contagem/model/inventario_contagem.ts',
-        de: 'this._tirar(entrada).catch(() => false)),\n      };\n    }\n    const entrada = (alvo.existente',
-        para: 'this._tirar(this._itens[this._itens.indexOf(entrada) - 1] ?? entrada).catch(() => false)),\n      };\n    }\n    const entrada = (alvo.existente',
-      },
-    ],
+    // Both ways a new row is written (one code, and the codes of a burst) end here.
+    de: 'versao: this._guardarVolta(() => this._tirar(entrada).catch(() => false)),',
+    para: 'versao: this._guardarVolta(() => this._tirar(this._itens[this._itens.indexOf(entrada) - 1] ?? entrada).catch(() => false)),',
     harness: ['contagem'],
     modo: '--kill',
     jest: [

@@ -563,16 +563,7 @@ export class InventarioContagem extends ChangeNotifier {
     if (!alvo.existente && !alvo.entrada) {
       const entrada = novaEntrada({ ...registro, id: alvo.registro.id }, pedido.produto);
       alvo.entrada = entrada;
-      this._itens.push(entrada);
-      if (this._indexado) this._indexar(entrada);
-      this._somarMudanca(undefined, entrada);
-      this._mudou();
-      this._avisarLista({ tipo: 'incluido', item: entrada });
-      return {
-        tipo: 'incluido',
-        item: entrada,
-        versao: this._guardarVolta(() => this._tirar(entrada).catch(() => false)),
-      };
+      return this._juntar(entrada);
     }
     const entrada = (alvo.existente ?? alvo.entrada) as InventarioProdutoModel;
     const aplicado = { ...registro, id: entrada.id };
@@ -600,7 +591,11 @@ export class InventarioContagem extends ChangeNotifier {
     );
     if (id <= 0) return { tipo: 'falhou' };
     registro.id = id;
-    const entrada = novaEntrada(registro, produto);
+    return this._juntar(novaEntrada(registro, produto));
+  }
+
+  /** A row just written joins the count in memory, its undo taking it out again. */
+  private _juntar(entrada: InventarioProdutoModel): ResultadoContagem {
     this._itens.push(entrada);
     if (this._indexado) this._indexar(entrada);
     this._somarMudanca(undefined, entrada);
