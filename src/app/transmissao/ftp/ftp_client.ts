@@ -277,12 +277,21 @@ export const BLOCO_DESTINO = 256 * 1024;
 
 /**
  * Bytes received and not yet taken by the destination above which the data connection is paused;
- * it reads again once the destination has taken every one of them. Without them memory would follow
- * the gap between the link and the destination: a fast network into slow flash, or into a staging
- * slower than the network, holds most of the file. Reading goes on only after the block being filled
- * was handed over too, so a pause must hand over what it holds or it never ends.
+ * it reads again once the destination has taken all but PENDENTES_RETOMADA of them. Without them
+ * memory would follow the gap between the link and the destination: a fast network into slow
+ * flash, or into a staging slower than the network, holds most of the file. Reading goes on only
+ * after the block being filled was handed over too, so a pause must hand over what it holds or it
+ * never ends.
  */
 export const PENDENTES_MAXIMO = 1024 * 1024;
+
+/**
+ * Received bytes still waiting for the destination at or below which a paused data connection reads
+ * again: half the most, so the blocks still queued keep the destination busy while the sender,
+ * whose side stopped, fills the link again. Resuming only once every byte was taken left the
+ * receive idle for a few milliseconds at each of its pauses (one every megabyte).
+ */
+export const PENDENTES_RETOMADA = PENDENTES_MAXIMO / 2;
 
 /**
  * The bytes of one data connection: kept in memory for an upload's (empty) answer or a download
@@ -417,13 +426,16 @@ class ColetorDados {
 
   /**
    * A write is done: its block is free again, a destination that moves counts as activity, and
-   * reading goes on once nothing received waits for it.
+   * reading goes on once no more than PENDENTES_RETOMADA received bytes wait for it, every one of
+   * them in a write: a byte held back in the block under way would never reach the destination
+   * while the connection is paused.
    */
   private gravado(bloco: Uint8Array, bytes: number): void {
     if (this.falha === undefined) this.livres.push(bloco);
     this.pendentes -= bytes;
     this.marcarAtividade();
-    if (this.pausado && this.pendentes === 0 && !this.encerrado && this.falha === undefined) {
+    const retomar = this.pausado && this.noBloco === 0 && this.pendentes <= PENDENTES_RETOMADA;
+    if (retomar && !this.encerrado && this.falha === undefined) {
       this.pausado = false;
       this.socket.resume();
     }
