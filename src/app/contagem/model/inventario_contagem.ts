@@ -570,12 +570,7 @@ export class InventarioContagem extends ChangeNotifier {
     const anterior = camposInventario(entrada);
     const produtoAnterior = entrada.produtoModel;
     this._aplicar(entrada, aplicado, aplicado.produto > 0 ? pedido.produto : produtoAnterior);
-    const versao = this._guardarVolta(async () => {
-      if (!(await gravou(this.repositorio.salvarRegistro(anterior)))) return false;
-      this._aplicar(entrada, anterior, produtoAnterior);
-      return true;
-    });
-    return { tipo: 'alterado', item: entrada, versao };
+    return this._alterado(entrada, anterior, produtoAnterior);
   }
 
   private async _incluir(
@@ -619,6 +614,15 @@ export class InventarioContagem extends ChangeNotifier {
     const produtoAnterior = entrada.produtoModel;
     if (!(await gravou(this.repositorio.salvarRegistro(registro)))) return { tipo: 'falhou' };
     this._aplicar(entrada, registro, registro.produto > 0 ? produto : produtoAnterior);
+    return this._alterado(entrada, anterior, produtoAnterior);
+  }
+
+  /** A row just rewritten, its undo writing back what it held before. */
+  private _alterado(
+    entrada: InventarioProdutoModel,
+    anterior: CamposInventario,
+    produtoAnterior: ProdutoModel,
+  ): ResultadoContagem {
     const versao = this._guardarVolta(async () => {
       if (!(await gravou(this.repositorio.salvarRegistro(anterior)))) return false;
       this._aplicar(entrada, anterior, produtoAnterior);
